@@ -1,0 +1,14 @@
+// Answer of one short-lived command run. Never an exception: a program that
+// cannot start comes back as code 1 with the failure's message in stderr.
+export interface CommandResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+// Answer of one version probe of a tool or agent command line.
+export interface HealthCheckResult {
+  ok: boolean;
+  version?: string;
+  message: string;
+}
