@@ -1,0 +1,462 @@
+import { randomUUID } from "node:crypto";
+import type { Statement } from "better-sqlite3";
+import type {
+  AppendMessageInput,
+  CreateProjectInput,
+  CreateThreadInput,
+  CreateWorkspaceInput,
+  ListMessagesForForkInput,
+  ListMessagesInput,
+  ListThreadsInput,
+  MessageEvent,
+  Project,
+  SessionRecord,
+  StartSessionInput,
+  Thread,
+  ThreadEventsPage,
+  UpdateProjectInput,
+  UpdateThreadInput,
+  UpdateWorkspaceInput,
+  Workspace,
+} from "../shared/records.ts";
+import { AppendQueue } from "./appendQueue.ts";
+import { DEFAULT_WORKSPACE, type SqliteDatabase } from "./database.ts";
+import { getThreadDataPath, type AppPaths, type ThreadDataPaths } from "./paths.ts";
+import {
+  buildMessageEvent,
+  mapMessage,
+  mapProject,
+  mapSession,
+  mapThread,
+  mapWorkspace,
+  messageEventLine,
+  parseMessageAttachments,
+  type MessageRow,
+  type ProjectRow,
+  type SessionRow,
+  type ThreadRow,
+  type WorkspaceRow,
+} from "./repositoryRecords.ts";
+import { historyPageBounds, forkCutoff } from "./historyPaging.ts";
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function newId(): string {
+  return randomUUID();
+}
+
+function nonBlankText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function givenText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+// The thread itself and every thread below it, over parent links.
+const THREAD_TREE = `
+WITH RECURSIVE tree(id) AS (
+  SELECT id FROM threads WHERE id = ?
+  UNION
+  SELECT threads.id FROM threads JOIN tree ON threads.parent_thread_id = tree.id
+)`;
+
+// Latest user or assistant message time, else the row time. Each side is
+// coalesced because SQLite's max() is NULL as soon as one argument is.
+const ACTIVITY_EXPRESSION =
+  "COALESCE(MAX(COALESCE(last_user, last_assistant), COALESCE(last_assistant, last_user)), updated_at)";
+
+function threadListingSql(where: string): string {
+  return `SELECT *, ${ACTIVITY_EXPRESSION} AS activity_at FROM (
+    SELECT t.rowid AS row_order, t.*,
+      (SELECT ts FROM message_events m WHERE m.thread_id = t.id AND m.role = 'user' ORDER BY m.ts DESC LIMIT 1) AS last_user,
+      (SELECT ts FROM message_events m WHERE m.thread_id = t.id AND m.role = 'assistant' ORDER BY m.ts DESC LIMIT 1) AS last_assistant
+    FROM threads t ${where}
+  ) ORDER BY activity_at DESC, created_at DESC, row_order DESC`;
+}
+
+// Stands in for "no upper bound" in range queries.
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
+
+type ListedThreadRow = ThreadRow & { activity_at: string };
+
+export class Repository {
+  /** Highest stream sequence number handed out or found per thread in this process. */
+  readonly streamSequenceCache = new Map<string, number>();
+  readonly fileWriteQueue = new AppendQueue();
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    readonly db: SqliteDatabase,
+    readonly paths: AppPaths,
+  ) {}
+
+  /** Prepared once per SQL text and reused; stores built on this repository may use it too. */
+  statement(sql: string): Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  // ---- Workspaces ----
+
+  listWorkspaces(): Workspace[] {
+    const rows = this.statement("SELECT * FROM workspaces ORDER BY created_at ASC, rowid ASC").all() as WorkspaceRow[];
+    return rows.map(mapWorkspace);
+  }
+
+  getWorkspace(id: string): Workspace | null {
+    const row = this.statement("SELECT * FROM workspaces WHERE id = ?").get(id) as WorkspaceRow | undefined;
+    return row ? mapWorkspace(row) : null;
+  }
+
+  createWorkspace(input: CreateWorkspaceInput): Workspace {
+    const name = nonBlankText(input?.name);
+    const icon = nonBlankText(input?.icon);
+    const color = nonBlankText(input?.color);
+    if (!name) throw new Error("Workspace name is required");
+    if (!icon) throw new Error("Workspace icon is required");
+    if (!color) throw new Error("Workspace color is required");
+    const id = newId();
+    const now = nowIso();
+    const moveIds = Array.isArray(input.moveProjectIds)
+      ? input.moveProjectIds.map(nonBlankText).filter((projectId) => projectId.length > 0)
+      : [];
+    this.db.transaction(() => {
+      this.statement(
+        "INSERT INTO workspaces (id, name, icon, color, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(id, name, icon, color, now, now);
+      const move = this.statement("UPDATE projects SET workspace_id = ?, updated_at = ? WHERE id = ?");
+      for (const projectId of moveIds) move.run(id, now, projectId);
+    })();
+    return { id, name, icon, color, createdAt: now, updatedAt: now };
+  }
+
+  updateWorkspace(input: UpdateWorkspaceInput): Workspace {
+    const current = this.getWorkspace(input?.id);
+    if (!current) throw new Error("Workspace not found");
+    const name = nonBlankText(input.name) || current.name;
+    const icon = nonBlankText(input.icon) || current.icon;
+    const color = nonBlankText(input.color) || current.color;
+    const now = nowIso();
+    this.statement("UPDATE workspaces SET name = ?, icon = ?, color = ?, updated_at = ? WHERE id = ?").run(
+      name,
+      icon,
+      color,
+      now,
+      current.id,
+    );
+    return { ...current, name, icon, color, updatedAt: now };
+  }
+
+  deleteWorkspace(id: string): void {
+    const workspace = this.getWorkspace(id);
+    if (!workspace) throw new Error("Workspace not found");
+    this.db.transaction(() => {
+      const projectIds = this.statement("SELECT id FROM projects WHERE workspace_id = ?")
+        .pluck()
+        .all(workspace.id) as string[];
+      for (const projectId of projectIds) this.deleteProject(projectId);
+      this.statement("DELETE FROM workspaces WHERE id = ?").run(workspace.id);
+      const left = this.statement("SELECT COUNT(*) FROM workspaces").pluck().get() as number;
+      if (left === 0) this.insertDefaultWorkspace();
+    })();
+  }
+
+  private insertDefaultWorkspace(): Workspace {
+    return this.createWorkspace({ ...DEFAULT_WORKSPACE });
+  }
+
+  // ---- Projects ----
+
+  listProjects(): Project[] {
+    const rows = this.statement("SELECT * FROM projects ORDER BY updated_at DESC, rowid DESC").all() as ProjectRow[];
+    return rows.map(mapProject);
+  }
+
+  getProject(id: string): Project | null {
+    const row = this.statement("SELECT * FROM projects WHERE id = ?").get(id) as ProjectRow | undefined;
+    return row ? mapProject(row) : null;
+  }
+
+  createProject(input: CreateProjectInput): Project {
+    const workspace = this.listWorkspaces()[0] ?? this.insertDefaultWorkspace();
+    const id = newId();
+    const now = nowIso();
+    this.statement(
+      "INSERT INTO projects (id, workspace_id, name, path, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(id, workspace.id, input.name, input.path, now, now);
+    return { id, workspaceId: workspace.id, name: input.name, path: input.path, createdAt: now, updatedAt: now };
+  }
+
+  updateProject(input: UpdateProjectInput): Project {
+    const current = this.getProject(input?.id);
+    if (!current) throw new Error("Project not found");
+    if (givenText(input.workspaceId) && !this.getWorkspace(input.workspaceId)) {
+      throw new Error("Workspace not found");
+    }
+    const workspaceId = givenText(input.workspaceId) ? input.workspaceId : current.workspaceId;
+    const name = typeof input.name === "string" ? input.name : current.name;
+    const projectPath = typeof input.path === "string" ? input.path : current.path;
+    const now = nowIso();
+    this.statement("UPDATE projects SET workspace_id = ?, name = ?, path = ?, updated_at = ? WHERE id = ?").run(
+      workspaceId,
+      name,
+      projectPath,
+      now,
+      current.id,
+    );
+    return { ...current, workspaceId, name, path: projectPath, updatedAt: now };
+  }
+
+  /** The cascades take the project's threads, their history and its settings along. */
+  deleteProject(id: string): void {
+    this.statement("DELETE FROM projects WHERE id = ?").run(id);
+  }
+
+  // ---- Threads ----
+
+  listThreads(input?: ListThreadsInput): Thread[] {
+    const conditions: string[] = [];
+    const params: unknown[] = [];
+    if (givenText(input?.projectId)) {
+      conditions.push("t.project_id = ?");
+      params.push(input.projectId);
+    }
+    if (input?.includeArchived !== true) conditions.push("t.archived_at IS NULL");
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
+    const rows = this.statement(threadListingSql(where)).all(...params) as ListedThreadRow[];
+    return rows.map((row) => mapThread(row, row.activity_at));
+  }
+
+  getThread(id: string): Thread | null {
+    const row = this.getThreadRow(id);
+    return row ? mapThread(row) : null;
+  }
+
+  private getThreadRow(id: string): ThreadRow | undefined {
+    return this.statement("SELECT * FROM threads WHERE id = ?").get(id) as ThreadRow | undefined;
+  }
+
+  createThread(input: CreateThreadInput): Thread {
+    const harnessId = givenText(input.harnessId) ? input.harnessId : givenText(input.provider) ? input.provider : "codex";
+    const id = newId();
+    const now = nowIso();
+    const parentThreadId = typeof input.parentThreadId === "string" ? input.parentThreadId : null;
+    this.statement(
+      `INSERT INTO threads (id, project_id, parent_thread_id, title, provider, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'created', ?, ?)`,
+    ).run(id, input.projectId, parentThreadId, input.title, harnessId, now, now);
+    const thread: Thread = {
+      id,
+      projectId: input.projectId,
+      title: input.title,
+      harnessId,
+      provider: harnessId,
+      status: "created",
+      createdAt: now,
+      updatedAt: now,
+    };
+    if (parentThreadId !== null) thread.parentThreadId = parentThreadId;
+    return thread;
+  }
+
+  updateThread(input: UpdateThreadInput): Thread {
+    const row = this.getThreadRow(input?.id);
+    if (!row) throw new Error("Thread not found");
+    const now = nowIso();
+    const color = typeof input.color === "string" ? input.color.trim() || null : row.color;
+    const pinnedAt = input.pinned === true ? row.pinned_at || now : input.pinned === false ? null : row.pinned_at;
+    const provider = givenText(input.harnessId) ? input.harnessId : givenText(input.provider) ? input.provider : row.provider;
+    const title = typeof input.title === "string" ? input.title : row.title;
+    const status = typeof input.status === "string" ? input.status : row.status;
+    this.statement(
+      "UPDATE threads SET title = ?, color = ?, provider = ?, status = ?, pinned_at = ?, updated_at = ? WHERE id = ?",
+    ).run(title, color, provider, status, pinnedAt, now, row.id);
+    return mapThread({ ...row, title, color, provider, status, pinned_at: pinnedAt, updated_at: now });
+  }
+
+  archiveThread(id: string, archived: boolean): Thread {
+    const row = this.getThreadRow(id);
+    if (!row) throw new Error("Thread not found");
+    if (archived && row.pinned_at) throw new Error("Pinned threads must be unpinned before archiving");
+    const now = nowIso();
+    this.statement(
+      `${THREAD_TREE} UPDATE threads SET archived_at = ?, updated_at = ? WHERE id IN (SELECT id FROM tree)`,
+    ).run(row.id, archived ? now : null, now);
+    return this.getThread(row.id) as Thread;
+  }
+
+  deleteThread(id: string): void {
+    const row = this.getThreadRow(id);
+    if (!row) throw new Error("Thread not found");
+    const ids = this.statement(`${THREAD_TREE} SELECT id FROM tree`).pluck().all(row.id) as string[];
+    this.db.transaction(() => {
+      const remove = this.statement("DELETE FROM threads WHERE id = ?");
+      for (const threadId of ids) remove.run(threadId);
+    })();
+    for (const threadId of ids) this.streamSequenceCache.delete(threadId);
+  }
+
+  // ---- Sessions ----
+
+  startSession(input: StartSessionInput): SessionRecord {
+    this.db.transaction(() => {
+      this.statement(
+        `INSERT INTO sessions (thread_id, pty_pid, cwd, env_hash, started_at, stopped_at) VALUES (?, ?, ?, ?, ?, NULL)
+         ON CONFLICT(thread_id) DO UPDATE SET pty_pid = excluded.pty_pid, cwd = excluded.cwd,
+           env_hash = excluded.env_hash, started_at = excluded.started_at, stopped_at = NULL`,
+      ).run(input.threadId, input.ptyPid, input.cwd, input.envHash, nowIso());
+      this.updateThread({ id: input.threadId, status: "running" });
+    })();
+    return this.getSession(input.threadId) as SessionRecord;
+  }
+
+  stopSession(threadId: string): void {
+    this.db.transaction(() => {
+      this.statement("UPDATE sessions SET stopped_at = ? WHERE thread_id = ?").run(nowIso(), threadId);
+      this.updateThread({ id: threadId, status: "stopped" });
+    })();
+  }
+
+  setThreadExited(threadId: string): void {
+    this.updateThread({ id: threadId, status: "exited" });
+  }
+
+  setThreadErrored(threadId: string): void {
+    this.updateThread({ id: threadId, status: "error" });
+  }
+
+  getSession(threadId: string): SessionRecord | null {
+    const row = this.statement("SELECT * FROM sessions WHERE thread_id = ?").get(threadId) as SessionRow | undefined;
+    return row ? mapSession(row) : null;
+  }
+
+  // ---- Message history ----
+
+  nextStreamSequence(threadId: string): number {
+    const cached = this.streamSequenceCache.get(threadId);
+    if (cached !== undefined) return cached + 1;
+    const highest =
+      (this.statement("SELECT MAX(stream_seq) FROM message_events WHERE thread_id = ?").pluck().get(threadId) as
+        | number
+        | null) ?? 0;
+    this.streamSequenceCache.set(threadId, highest);
+    return highest + 1;
+  }
+
+  appendMessage(input: AppendMessageInput): MessageEvent {
+    const ts = givenText(input.ts) ? input.ts : nowIso();
+    const streamSeq = Number.isSafeInteger(input.streamSeq)
+      ? (input.streamSeq as number)
+      : this.nextStreamSequence(input.threadId);
+    // Raised before the insert: a failed insert leaves a gap, never a reused number.
+    if (streamSeq > (this.streamSequenceCache.get(input.threadId) ?? 0)) {
+      this.streamSequenceCache.set(input.threadId, streamSeq);
+    }
+    const attachments = parseMessageAttachments(input.attachments ?? []);
+    const event = buildMessageEvent({
+      id: newId(),
+      threadId: input.threadId,
+      role: input.role,
+      content: input.content,
+      attachments,
+      ts,
+      streamSeq,
+    });
+    this.statement(
+      `INSERT INTO message_events (id, thread_id, role, content, attachments_json, ts, stream_seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      event.id,
+      event.threadId,
+      event.role,
+      event.content,
+      attachments ? JSON.stringify(attachments) : null,
+      ts,
+      streamSeq,
+    );
+    const { eventsPath } = this.getThreadStoragePaths(event.threadId);
+    this.enqueueFileAppend(eventsPath, messageEventLine(event));
+    return event;
+  }
+
+  listMessages(input: ListMessagesInput): ThreadEventsPage {
+    const threadId = input?.threadId;
+    const bounds = historyPageBounds(input?.beforeStreamSeq, input?.userPromptCount);
+    const empty: ThreadEventsPage = { events: [], hasMore: false };
+    if (bounds.upperBound <= 0) return empty;
+    const upperBound = Number.isFinite(bounds.upperBound) ? bounds.upperBound : NO_BOUND;
+    const promptCount = bounds.promptCount;
+    const anchor = this.statement(
+      `SELECT stream_seq FROM message_events WHERE thread_id = ? AND role = 'user' AND stream_seq <= ?
+       ORDER BY stream_seq DESC LIMIT 1 OFFSET ?`,
+    )
+      .pluck()
+      .get(threadId, upperBound, promptCount - 1) as number | undefined;
+    let lowerBound = anchor;
+    if (lowerBound === undefined) {
+      const first = this.statement("SELECT MIN(stream_seq) FROM message_events WHERE thread_id = ? AND stream_seq <= ?")
+        .pluck()
+        .get(threadId, upperBound) as number | null;
+      if (first === null) return empty;
+      lowerBound = first;
+    }
+    const rows = this.statement(
+      `SELECT * FROM message_events WHERE thread_id = ? AND stream_seq BETWEEN ? AND ?
+       ORDER BY stream_seq ASC, rowid ASC`,
+    ).all(threadId, lowerBound, upperBound) as MessageRow[];
+    if (rows.length === 0) return empty;
+    const firstSeq = rows[0].stream_seq;
+    const hasMore =
+      this.statement("SELECT 1 FROM message_events WHERE thread_id = ? AND stream_seq < ? LIMIT 1").get(
+        threadId,
+        firstSeq,
+      ) !== undefined;
+    const page: ThreadEventsPage = { events: rows.map(mapMessage), hasMore };
+    if (hasMore) page.nextBeforeStreamSeq = firstSeq;
+    return page;
+  }
+
+  listMessagesForFork(input: ListMessagesForForkInput): MessageEvent[] {
+    const threadId = typeof input?.threadId === "string" ? input.threadId.trim() : "";
+    if (!threadId) return [];
+    const cutoff = forkCutoff(input.upToStreamSeq);
+    const rows = (
+      cutoff === undefined
+        ? this.statement("SELECT * FROM message_events WHERE thread_id = ? ORDER BY stream_seq ASC, rowid ASC").all(
+            threadId,
+          )
+        : this.statement(
+            "SELECT * FROM message_events WHERE thread_id = ? AND stream_seq <= ? ORDER BY stream_seq ASC, rowid ASC",
+          ).all(threadId, cutoff)
+    ) as MessageRow[];
+    return rows.map(mapMessage);
+  }
+
+  // ---- Per-thread files ----
+
+  getThreadStoragePaths(threadId: string): ThreadDataPaths {
+    return getThreadDataPath(this.paths.threadsDir, threadId);
+  }
+
+  enqueueFileAppend(filePath: string, text: string): void {
+    this.fileWriteQueue.enqueue(filePath, text);
+  }
+
+  appendPtyLog(threadId: string, text: string): void {
+    this.enqueueFileAppend(this.getThreadStoragePaths(threadId).ptyLogPath, text);
+  }
+
+  /** Waits for every append queued before the call; never fails. */
+  flushPendingFileWrites(): Promise<void> {
+    return this.fileWriteQueue.flush();
+  }
+
+  // ---- Stores that other modules keep, reached through delegating methods below ----
+}
