@@ -1,0 +1,68 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import sea from "node:sea";
+
+// Facts about the running build. Only a single-executable build is
+// packaged; a development or test run is never packaged and takes its
+// version from the project's package.json.
+
+export interface AppInfo {
+  isPackaged: boolean;
+  version: string;
+  resourcesPath: string;
+}
+
+// A packaged build keeps its code in one read-only archive; executables are
+// copied to the same relative place in the archive's unpacked twin.
+export const APP_ARCHIVE_NAME = "app.pack";
+export const UNPACKED_SUFFIX = ".unpacked";
+
+const UNKNOWN_VERSION = "0.0.0";
+
+export function getAppInfo(): AppInfo {
+  if (isSingleExecutable()) {
+    const resourcesPath = path.join(path.dirname(process.execPath), "resources");
+    return { isPackaged: true, version: readVersion(path.join(resourcesPath, "package.json")), resourcesPath };
+  }
+  const root = findAppRoot();
+  return {
+    isPackaged: false,
+    version: root ? readVersion(path.join(root, "package.json")) : UNKNOWN_VERSION,
+    resourcesPath: path.join(root ?? process.cwd(), "resources"),
+  };
+}
+
+// The folder that holds the application's own package.json.
+export function findAppRoot(): string | undefined {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = path.join(dir, "package.json");
+    if (existsSync(manifest) && readManifest(manifest)?.name === "pellwick") return dir;
+    const parent = path.dirname(dir);
+    if (parent === dir) return undefined;
+    dir = parent;
+  }
+}
+
+function isSingleExecutable(): boolean {
+  try {
+    return typeof sea?.isSea === "function" && sea.isSea();
+  } catch {
+    return false;
+  }
+}
+
+function readVersion(manifestPath: string): string {
+  const version = readManifest(manifestPath)?.version;
+  return typeof version === "string" && version.trim() ? version.trim() : UNKNOWN_VERSION;
+}
+
+function readManifest(manifestPath: string): { name?: unknown; version?: unknown } | undefined {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(manifestPath, "utf8"));
+    return parsed && typeof parsed === "object" ? (parsed as { name?: unknown; version?: unknown }) : undefined;
+  } catch {
+    return undefined;
+  }
+}

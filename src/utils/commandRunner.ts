@@ -1,0 +1,190 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { statSync } from "node:fs";
+import path from "node:path";
+import { StringDecoder } from "node:string_decoder";
+import type { CommandResult } from "../shared/commandResult.ts";
+import { readSearchPath, withRuntimePath, type Env } from "./runtimeEnv.ts";
+
+// Runs short-lived programs (version probes, git plumbing, package-manager
+// steps) and always resolves with a CommandResult: a program that cannot
+// start is code 1 with the failure's message as stderr.
+
+export interface StreamOptions {
+  cwd?: string;
+  onData: (text: string) => void;
+}
+
+export interface CommandRunner {
+  run(command: string, args?: string[], cwd?: string): Promise<CommandResult>;
+  stream(command: string, args: string[] | undefined, options: StreamOptions): Promise<CommandResult>;
+}
+
+export interface SpawnInput {
+  file: string;
+  args: string[];
+  // Only for the command interpreter, whose line is already escaped.
+  windowsVerbatimArguments: boolean;
+}
+
+export interface SpawnContext {
+  platform?: string;
+  env?: Env;
+  cwd?: string;
+  fileExists?: (filePath: string) => boolean;
+}
+
+export function createCommandRunner(): CommandRunner {
+  return {
+    run: (command, args = [], cwd) => execute(command, args, cwd),
+    stream: (command, args = [], options) => execute(command, args, options.cwd, options.onData),
+  };
+}
+
+function execute(
+  command: string,
+  args: string[],
+  cwd: string | undefined,
+  onData?: (text: string) => void,
+): Promise<CommandResult> {
+  return new Promise<CommandResult>((resolve) => {
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    let settled = false;
+
+    const deliver = (text: string): void => {
+      if (!onData || text.length === 0) return;
+      try {
+        onData(text);
+      } catch (error) {
+        console.error("Command output handler failed", error);
+      }
+    };
+    const startFailed = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      const message = error instanceof Error ? error.message : String(error);
+      deliver(message);
+      resolve({ code: 1, stdout: Buffer.concat(stdout).toString("utf8"), stderr: message });
+    };
+
+    let child: ChildProcess;
+    try {
+      const env = withRuntimePath(process.env);
+      const input = buildSpawnInput(command, args, { env, cwd });
+      child = spawn(input.file, input.args, {
+        cwd,
+        env,
+        // Nothing is ever written to the child, so a program that waits for input sees end of file.
+        stdio: ["ignore", "pipe", "pipe"],
+        windowsHide: true,
+        windowsVerbatimArguments: input.windowsVerbatimArguments,
+      });
+    } catch (error) {
+      startFailed(error);
+      return;
+    }
+
+    const collect = (target: Buffer[], decoder: StringDecoder) => (chunk: Buffer) => {
+      target.push(chunk);
+      deliver(decoder.write(chunk));
+    };
+    const outDecoder = new StringDecoder("utf8");
+    const errDecoder = new StringDecoder("utf8");
+    child.stdout?.on("data", collect(stdout, outDecoder));
+    child.stderr?.on("data", collect(stderr, errDecoder));
+
+    child.on("error", (error) => {
+      // Errors after a successful start (a failed kill, say) are followed by "close".
+      if (child.pid === undefined) startFailed(error);
+    });
+    child.on("close", (code) => {
+      if (settled) return;
+      settled = true;
+      deliver(outDecoder.end());
+      deliver(errDecoder.end());
+      resolve({
+        code: typeof code === "number" ? code : 1,
+        stdout: Buffer.concat(stdout).toString("utf8").trim(),
+        stderr: Buffer.concat(stderr).toString("utf8").trim(),
+      });
+    });
+  });
+}
+
+// Windows cannot start .cmd/.bat scripts without the command interpreter,
+// which re-reads the line; programs are therefore started directly with an
+// argument list, and only scripts go through cmd.exe, fully escaped.
+export function buildSpawnInput(command: string, args: string[], context: SpawnContext = {}): SpawnInput {
+  const platform = context.platform ?? process.platform;
+  if (platform !== "win32") return { file: command, args, windowsVerbatimArguments: false };
+
+  const env = context.env ?? process.env;
+  const program = resolveWindowsProgram(command, env, context.cwd, context.fileExists ?? fileExists);
+  if (!isWindowsScript(program)) return { file: program, args, windowsVerbatimArguments: false };
+
+  if ([program, ...args].some((token) => /[\r\n]/.test(token))) {
+    throw new Error("Arguments with line breaks cannot be passed to a Windows command script");
+  }
+  if (program.includes('"')) throw new Error("Invalid command script path");
+  const line = [`"${program}"`, ...args.map(quoteForWindowsShell)].join(" ");
+  return {
+    file: env.ComSpec ?? env.COMSPEC ?? "cmd.exe",
+    args: ["/d", "/s", "/c", `"${line}"`],
+    windowsVerbatimArguments: true,
+  };
+}
+
+// cmd.exe metacharacters, each escaped with a caret.
+const WINDOWS_SHELL_META = /[()%!^"<>&|]/g;
+
+// One argument of a script's line: first quoted the way the C runtime reads
+// argv, then caret-escaped twice, once for the line cmd.exe runs and once
+// more because the script re-reads its arguments (%*, %1) as it forwards them.
+export function quoteForWindowsShell(token: string): string {
+  let quoted = token.replace(/(\\*)"/g, (_match, slashes: string) => `${slashes}${slashes}\\"`);
+  quoted = quoted.replace(/(\\*)$/, (_match, slashes: string) => `${slashes}${slashes}`);
+  quoted = `"${quoted}"`;
+  const once = quoted.replace(WINDOWS_SHELL_META, "^$&");
+  return once.replace(WINDOWS_SHELL_META, "^$&");
+}
+
+function isWindowsScript(program: string): boolean {
+  return /\.(cmd|bat)$/i.test(program);
+}
+
+const RUNNABLE_EXTENSIONS = [".com", ".exe", ".bat", ".cmd"];
+
+// Finds what cmd.exe would run for a bare name, so the decision between a
+// direct start and the interpreter rests on the real file's extension.
+function resolveWindowsProgram(
+  command: string,
+  env: Env,
+  cwd: string | undefined,
+  exists: (filePath: string) => boolean,
+): string {
+  const win = path.win32;
+  if (win.extname(command) !== "") return command;
+  const extensions = (env.PATHEXT ?? RUNNABLE_EXTENSIONS.join(";"))
+    .split(";")
+    .map((ext) => ext.trim().toLowerCase())
+    .filter((ext) => RUNNABLE_EXTENSIONS.includes(ext));
+  const hasFolder = /[\\/]/.test(command);
+  const folders = hasFolder
+    ? [""]
+    : [cwd ?? "", ...readSearchPath(env).split(";")].map((dir) => dir.trim().replace(/^"+|"+$/g, "")).filter(Boolean);
+  for (const folder of folders) {
+    for (const ext of extensions) {
+      const candidate = folder ? win.join(folder, command + ext) : command + ext;
+      if (exists(candidate)) return candidate;
+    }
+  }
+  return command;
+}
+
+function fileExists(filePath: string): boolean {
+  try {
+    return statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
