@@ -1,6 +1,6 @@
 // The page's fixed vocabulary: the settings it works with until the stored ones
 // arrive, the option lists of every picker, shared limits and harness lookups.
-import { createDefaultSettings, type AppSettings } from "../../shared/appSettings.ts";
+import { createDefaultSettings, type AppSettings, type HarnessSettingsEntry } from "../../shared/appSettings.ts";
 import { deepFreeze } from "../../shared/deepFreeze.ts";
 import {
   DEFAULT_HARNESS_OPTIONS,
@@ -125,7 +125,10 @@ export function harnessSupportsCapability(harnessId: string | null | undefined, 
  * harness's stored defaults, then (for Codex) the stored Codex defaults.
  */
 export function resolveHarnessOptions(
-  settings: Pick<AppSettings, "harnessSettings" | "codexDefaults"> | null | undefined,
+  settings:
+    | { harnessSettings?: Readonly<Record<string, HarnessSettingsEntry | undefined>>; codexDefaults?: Partial<HarnessOptions> }
+    | null
+    | undefined,
   harnessId: string,
 ): Partial<HarnessOptions> {
   const layers: (Partial<HarnessOptions> | undefined)[] = [
