@@ -44,6 +44,12 @@ describe("run with real child processes", () => {
     expect(chunks).toEqual([streamed.stderr]);
   });
 
+  test("a working folder that does not exist is a start failure", async () => {
+    const result = await runner.run(node, ["-e", "1"], path.join(dir, "gone"));
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/ENOENT/);
+  });
+
   test("an argument the process facility rejects is a start failure, not a throw", async () => {
     const result = await runner.run(node, ["-e", "1", "nul\u0000byte"]);
     expect(result.code).toBe(1);
