@@ -38,6 +38,19 @@ import {
   type WorkspaceRow,
 } from "./repositoryRecords.ts";
 import { historyPageBounds, forkCutoff } from "./historyPaging.ts";
+import type { AppSettings, AppSettingsUpdate } from "../shared/appSettings.ts";
+import type { ProjectSettings, ProjectSettingsUpdate } from "../shared/projectSettings.ts";
+import type { PermissionDecisionInput } from "../shared/permissionDecisions.ts";
+import type {
+  CreateOrchestrationChildInput,
+  CreateOrchestrationRunInput,
+  OrchestrationChild,
+  OrchestrationRun,
+  OrchestrationStatus,
+  UpdateOrchestrationChildInput,
+} from "../shared/orchestration.ts";
+import { createSettingsStores, type SettingsStores } from "./settingsStores.ts";
+import type { InstallCheckFlags } from "./runRecordsStore.ts";
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -459,4 +472,100 @@ export class Repository {
   }
 
   // ---- Stores that other modules keep, reached through delegating methods below ----
+
+  // Built on first use: parameter properties are not yet set when field initialisers run.
+  private settingsStores?: SettingsStores;
+
+  private get stores(): SettingsStores {
+    this.settingsStores ??= createSettingsStores(this.db);
+    return this.settingsStores;
+  }
+
+  // ---- Application settings ----
+
+  getSettings(): AppSettings {
+    return this.stores.appSettings.getSettings();
+  }
+
+  setSettings(input: AppSettingsUpdate): AppSettings {
+    return this.stores.appSettings.setSettings(input);
+  }
+
+  // ---- Project settings ----
+
+  getProjectSettings(projectId: string): ProjectSettings {
+    return this.stores.projectSettings.getProjectSettings(projectId);
+  }
+
+  setProjectSettings(input: ProjectSettingsUpdate): ProjectSettings {
+    return this.stores.projectSettings.setProjectSettings(input);
+  }
+
+  setLastDetectedPreviewUrl(projectId: string, url: string): ProjectSettings {
+    return this.stores.projectSettings.setLastDetectedPreviewUrl(projectId, url);
+  }
+
+  listProjectSettings(): ProjectSettings[] {
+    return this.stores.projectSettings.listProjectSettings();
+  }
+
+  // ---- Install checks, permission decisions, provider thread ids ----
+
+  saveInstallCheck(status: InstallCheckFlags): void {
+    this.stores.runRecords.saveInstallCheck(status);
+  }
+
+  savePermissionDecision(input: PermissionDecisionInput): void {
+    this.stores.runRecords.savePermissionDecision(input);
+  }
+
+  setProviderThreadId(threadId: string, provider: string, providerThreadId: string): void {
+    this.stores.runRecords.setProviderThreadId(threadId, provider, providerThreadId);
+  }
+
+  getProviderThreadId(threadId: string, provider: string): string | null {
+    return this.stores.runRecords.getProviderThreadId(threadId, provider);
+  }
+
+  clearProviderThreadId(threadId: string, provider: string): void {
+    this.stores.runRecords.clearProviderThreadId(threadId, provider);
+  }
+
+  // ---- Orchestration runs and children ----
+
+  createOrchestrationRun(input: CreateOrchestrationRunInput): OrchestrationRun {
+    return this.stores.orchestration.createOrchestrationRun(input);
+  }
+
+  updateOrchestrationRunStatus(runId: string, status: OrchestrationStatus): OrchestrationRun {
+    return this.stores.orchestration.updateOrchestrationRunStatus(runId, status);
+  }
+
+  listOrchestrationRuns(parentThreadId: string): OrchestrationRun[] {
+    return this.stores.orchestration.listOrchestrationRuns(parentThreadId);
+  }
+
+  getOrchestrationRun(runId: string): OrchestrationRun | null {
+    return this.stores.orchestration.getOrchestrationRun(runId);
+  }
+
+  createOrchestrationChild(input: CreateOrchestrationChildInput): OrchestrationChild {
+    return this.stores.orchestration.createOrchestrationChild(input);
+  }
+
+  updateOrchestrationChild(input: UpdateOrchestrationChildInput): OrchestrationChild {
+    return this.stores.orchestration.updateOrchestrationChild(input);
+  }
+
+  listOrchestrationChildren(runId: string): OrchestrationChild[] {
+    return this.stores.orchestration.listOrchestrationChildren(runId);
+  }
+
+  getOrchestrationChildById(id: string): OrchestrationChild | null {
+    return this.stores.orchestration.getOrchestrationChildById(id);
+  }
+
+  getOrchestrationChildByThreadId(childThreadId: string): OrchestrationChild | null {
+    return this.stores.orchestration.getOrchestrationChildByThreadId(childThreadId);
+  }
 }

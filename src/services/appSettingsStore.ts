@@ -1,0 +1,46 @@
+import type { SqliteDatabase } from "./database.ts";
+import { statementCache } from "./statementCache.ts";
+import {
+  APP_SETTINGS_KEY,
+  createDefaultSettings,
+  type AppSettings,
+  type AppSettingsUpdate,
+} from "../shared/appSettings.ts";
+import { combineAppSettings, normalizeAppSettings } from "./appSettingsMerge.ts";
+
+/** The one application settings document, kept as JSON under "app_settings". */
+export class AppSettingsStore {
+  private readonly sql: ReturnType<typeof statementCache>;
+
+  constructor(
+    db: SqliteDatabase,
+    private readonly now: () => string = () => new Date().toISOString(),
+  ) {
+    this.sql = statementCache(db);
+  }
+
+  getSettings(): AppSettings {
+    const row = this.sql("SELECT value FROM settings WHERE key = ?").get(APP_SETTINGS_KEY) as
+      | { value: string }
+      | undefined;
+    if (!row) return createDefaultSettings();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(row.value);
+    } catch {
+      return createDefaultSettings();
+    }
+    // Valid JSON that is not a document is as unreadable as broken text.
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return createDefaultSettings();
+    return normalizeAppSettings(parsed as Record<string, unknown>);
+  }
+
+  setSettings(update: AppSettingsUpdate): AppSettings {
+    const next = normalizeAppSettings(combineAppSettings(this.getSettings(), update ?? {}));
+    this.sql(
+      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    ).run(APP_SETTINGS_KEY, JSON.stringify(next), this.now());
+    return next;
+  }
+}
