@@ -1,2 +1,12 @@
-// Entry point of the back end. Start-up grows here as the shell is built.
-console.log("Pellwick: the interface is not built yet.");
+// Entry point of the back end.
+import { bootstrap } from "./bootstrap.ts";
+
+bootstrap({ argv: process.argv.slice(2) }).then(
+  (app) => {
+    if (!app) process.exit(0);
+  },
+  (error: unknown) => {
+    console.error("App bootstrap failed", error);
+    process.exit(1);
+  },
+);

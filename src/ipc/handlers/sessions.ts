@@ -1,0 +1,73 @@
+// Agent sessions, sub-thread runs and speech-to-text.
+
+import type { IpcDeps } from "../deps.ts";
+import type { FamilyHandlers } from "../registry.ts";
+import { available, need } from "./support.ts";
+
+const AGENT_SESSIONS = "Agent sessions";
+
+export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
+  const sessions = () => available(deps.sessionManager, AGENT_SESSIONS);
+  const ok = async (value: boolean | Promise<boolean>) => ({ ok: (await value) === true });
+  return {
+    "sessions:start": async (input) => {
+      const { threadId, options } = need(input);
+      const thread = deps.repository.getThread(threadId);
+      if (!thread) throw new Error("Thread not found");
+      const project = deps.repository.getProject(thread.projectId);
+      if (!project) throw new Error("Project not found");
+      return sessions().start(thread, project.path, options);
+    },
+    "sessions:stop": (input) => ok(sessions().stop(need(input).threadId)),
+    "sessions:sendInput": (input) => {
+      const { threadId, input: text, options, attachments, skills } = need(input);
+      return ok(sessions().sendInput(threadId, text, options, attachments, skills));
+    },
+    "sessions:steer": (input) => {
+      const { threadId, input: text, attachments, skills } = need(input);
+      return ok(sessions().steerInput(threadId, text, attachments, skills));
+    },
+    "sessions:submitUserInput": (input) => {
+      const { threadId, requestId, answersByQuestionId } = need(input);
+      return ok(sessions().submitUserInputAnswers(threadId, requestId, answersByQuestionId));
+    },
+    "sessions:compact": (input) => ok(sessions().compactThread(need(input).threadId)),
+    "sessions:reviewThread": (input) => {
+      const { threadId, instructions } = need(input);
+      return ok(sessions().reviewThread(threadId, instructions));
+    },
+    "sessions:reviewCommit": (input) => {
+      const { threadId, sha, title } = need(input);
+      return ok(sessions().reviewCommit(threadId, sha, title));
+    },
+    "sessions:generateThreadMetadata": async (input) => {
+      const { threadId, input: text, options } = need(input);
+      return (await sessions().generateThreadMetadata(threadId, text, options)) ?? null;
+    },
+    "sessions:resize": (input) => {
+      const { threadId, cols, rows } = need(input);
+      return ok(sessions().resize(threadId, cols, rows));
+    },
+  };
+}
+
+export function orchestrationHandlers(deps: IpcDeps): FamilyHandlers<"orchestration"> {
+  const sessions = () => available(deps.sessionManager, AGENT_SESSIONS);
+  const ok = async (value: boolean | Promise<boolean>) => ({ ok: (await value) === true });
+  return {
+    "orchestration:listRuns": (input) => sessions().listOrchestrationRuns(need(input).parentThreadId),
+    "orchestration:getRun": async (input) => (await sessions().getOrchestrationRun(need(input).runId)) ?? null,
+    "orchestration:approveProposal": (input) => {
+      const { runId, selectedTaskKeys } = need(input);
+      return ok(sessions().approveOrchestrationProposal(runId, selectedTaskKeys));
+    },
+    "orchestration:stopChild": (input) => ok(sessions().stopOrchestrationChild(need(input).childThreadId)),
+    "orchestration:retryChild": (input) => ok(sessions().retryOrchestrationChild(need(input).childRowId)),
+  };
+}
+
+export function audioHandlers(deps: IpcDeps): FamilyHandlers<"audio"> {
+  return {
+    "audio:transcribe": (input) => available(deps.transcription, "Voice transcription").transcribe(need(input)),
+  };
+}

@@ -1,0 +1,65 @@
+// Setup, permissions, settings and updates.
+
+import type { IpcDeps } from "../deps.ts";
+import type { FamilyHandlers } from "../registry.ts";
+import { isWebAddress } from "./projects.ts";
+import { available, need, OK } from "./support.ts";
+
+export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
+  const installer = () => available(deps.installerManager, "Installer");
+  return {
+    "installer:doctor": () => installer().doctor(),
+    "installer:installCli": (input) => {
+      const { harnessId, provider } = need(input);
+      return installer().installCli(harnessId || provider || "codex");
+    },
+    "installer:installDependencies": (input) =>
+      installer().installDependencies(input?.targets, (line) => deps.broadcast("installer:onInstallLog", line)),
+    "installer:getCodexAuthStatus": () => installer().getCodexAuthStatus(),
+    "installer:loginCodex": () =>
+      installer().loginCodex(async (url) => {
+        // The address comes from the agent's output: only web addresses go to the browser.
+        if (!isWebAddress(url)) throw new Error("Sign-in address must use http/https.");
+        await available(deps.desktop, "Opening links").openExternal(url);
+      }),
+    "installer:verify": () => installer().verify(),
+  };
+}
+
+export function permissionHandlers(deps: IpcDeps): FamilyHandlers<"permissions"> {
+  const engine = () => available(deps.permissionEngine, "Permission engine");
+  return {
+    "permissions:evaluate": (input) => engine().evaluate(need(input)),
+    "permissions:setMode": (input) => {
+      const { mode } = need(input);
+      const settingsStore = available(deps.settings, "Settings");
+      engine().setMode(mode);
+      const stored = settingsStore.setSettings({ permissionMode: mode as never });
+      deps.broadcast("settings:onChanged", stored);
+      return OK;
+    },
+    "permissions:getMode": () => engine().getMode(),
+  };
+}
+
+export function settingsHandlers(deps: IpcDeps): FamilyHandlers<"settings"> {
+  const store = () => available(deps.settings, "Settings");
+  return {
+    "settings:get": () => store().getSettings(),
+    "settings:set": (input) => {
+      const stored = store().setSettings(need(input));
+      deps.permissionEngine?.setMode(stored.permissionMode);
+      deps.broadcast("settings:onChanged", stored);
+      return stored;
+    },
+    "settings:openWindow": () => available(deps.windows, "Windows").settingsWindow.open() as { ok: true },
+  };
+}
+
+export function updateHandlers(deps: IpcDeps): FamilyHandlers<"updates"> {
+  const updater = () => available(deps.updaterService, "Updater");
+  return {
+    "updates:check": () => updater().checkForUpdates(),
+    "updates:apply": () => updater().applyUpdate(),
+  };
+}

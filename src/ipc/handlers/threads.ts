@@ -1,0 +1,32 @@
+// Stored threads and their history.
+
+import type { IpcDeps } from "../deps.ts";
+import type { FamilyHandlers } from "../registry.ts";
+import { stopThreadWork } from "./stopWork.ts";
+import { available, need, OK } from "./support.ts";
+
+export function threadHandlers(deps: IpcDeps): FamilyHandlers<"threads"> {
+  const { repository } = deps;
+  return {
+    "threads:list": (input) => repository.listThreads(input),
+    "threads:create": (input) => repository.createThread(need(input)),
+    "threads:update": (input) => repository.updateThread(need(input)),
+    "threads:archive": (input) => {
+      const { id, archived } = need(input);
+      return repository.archiveThread(id, archived === true);
+    },
+    "threads:delete": async (input) => {
+      const { id } = need(input);
+      await stopThreadWork(deps, id);
+      repository.deleteThread(id);
+      return OK;
+    },
+    "threads:fork": async (input) => {
+      const { id, upToStreamSeq } = need(input);
+      const forked = await available(deps.sessionManager, "Agent sessions").forkThread(id, upToStreamSeq);
+      if (!forked) throw new Error("Thread not found.");
+      return forked;
+    },
+    "threads:events": (input) => repository.listMessages(need(input)),
+  };
+}

@@ -1,0 +1,29 @@
+// Lookups that many handlers share.
+
+import path from "node:path";
+import type { Project } from "../shared/records.ts";
+import type { RepositoryPort } from "./ports.ts";
+
+/** The folder of the project with that id. */
+export function getProjectPath(repository: Pick<RepositoryPort, "getProject">, projectId: unknown): string {
+  const project = typeof projectId === "string" ? repository.getProject(projectId) : null;
+  if (!project) throw new Error("Project not found");
+  return project.path;
+}
+
+function normalizedAbsolute(value: string): string {
+  const resolved = path.resolve(value);
+  // resolve() keeps a trailing separator only on a root; drop any other.
+  return resolved.length > 1 && /[\\/]$/.test(resolved) && resolved !== path.parse(resolved).root
+    ? resolved.slice(0, -1)
+    : resolved;
+}
+
+/** The registered project whose folder is the same place as `folder`, or null. */
+export function findProjectByPath(repository: Pick<RepositoryPort, "listProjects">, folder: string): Project | null {
+  const wanted = normalizedAbsolute(folder);
+  for (const project of repository.listProjects()) {
+    if (normalizedAbsolute(project.path) === wanted) return project;
+  }
+  return null;
+}

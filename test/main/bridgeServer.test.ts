@@ -1,0 +1,225 @@
+import http from "node:http";
+import { afterEach, describe, expect, test } from "vitest";
+import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
+import { HandlerRegistry, type RequestSender } from "../../src/ipc/registry.ts";
+import type { IpcDeps } from "../../src/ipc/deps.ts";
+import { CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
+import { boundClient, rawClient, startHarness, type Harness } from "../support/bridgeHarness.ts";
+
+/** A dispatcher that records every call that reaches it. */
+function recordingDispatcher() {
+  const calls: { channel: string; sender: RequestSender }[] = [];
+  return {
+    calls,
+    async dispatch(channel: string, _args: readonly unknown[], sender: RequestSender) {
+      calls.push({ channel, sender });
+      return "served";
+    },
+  };
+}
+
+let harness: Harness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+describe("bridge security on a real server", () => {
+  const refusedCases: { name: string; run: (h: Harness) => Promise<{ code?: number; status?: number }>; expected: object }[] = [
+    {
+      name: "a request without any hello",
+      run: async (h) => {
+        const c = rawClient(h.port);
+        await c.opened;
+        c.send({ t: "req", id: 1, ch: "workspaces:list", args: [] });
+        return c.closed;
+      },
+      expected: { code: CLOSE_UNAUTHORIZED },
+    },
+    {
+      name: "a hello without a key",
+      run: async (h) => {
+        const c = rawClient(h.port);
+        await c.opened;
+        c.send({ t: "hello" });
+        c.send({ t: "req", id: 1, ch: "workspaces:list", args: [] });
+        return c.closed;
+      },
+      expected: { code: CLOSE_UNAUTHORIZED },
+    },
+    {
+      name: "a wrong key",
+      run: async (h) => {
+        const c = rawClient(h.port);
+        await c.opened;
+        const good = h.server.keys.keyFor("main-1");
+        c.send({ t: "hello", key: `${good.slice(0, -2)}xx` });
+        c.send({ t: "req", id: 1, ch: "workspaces:list", args: [] });
+        return c.closed;
+      },
+      expected: { code: CLOSE_UNAUTHORIZED },
+    },
+    {
+      name: "a key of another launch",
+      run: async (h) => {
+        const { WindowKeys } = await import("../../src/main/server/windowKeys.ts");
+        const c = rawClient(h.port);
+        await c.opened;
+        c.send({ t: "hello", key: new WindowKeys().keyFor("main-1") });
+        return c.closed;
+      },
+      expected: { code: CLOSE_UNAUTHORIZED },
+    },
+    {
+      name: "a hello that comes too late",
+      run: async (h) => {
+        const c = rawClient(h.port);
+        await c.opened;
+        const closed = await c.closed;
+        // The socket is closed before the late hello could be read.
+        expect(c.ws.readyState).toBe(c.ws.CLOSED);
+        return closed;
+      },
+      expected: { code: CLOSE_UNAUTHORIZED },
+    },
+    {
+      name: "a foreign Origin",
+      run: (h) => rawClient(h.port, { origin: "http://evil.example" }).closed,
+      expected: { status: 403 },
+    },
+    {
+      name: "no Origin at all",
+      run: (h) => rawClient(h.port, { origin: null }).closed,
+      expected: { status: 403 },
+    },
+    {
+      name: "a foreign Host (DNS rebinding)",
+      run: (h) => rawClient(h.port, { host: `rebound.example:${h.port}`, origin: `http://rebound.example:${h.port}` }).closed,
+      expected: { status: 403 },
+    },
+  ];
+
+  test.each(refusedCases)("$name is refused and reaches no handler", async ({ run, expected }) => {
+    const dispatcher = recordingDispatcher();
+    harness = await startHarness(dispatcher, 300);
+    expect(await run(harness)).toEqual(expected);
+    expect(dispatcher.calls).toEqual([]);
+  });
+
+  test("a window's key binds its connection to that window, and a closed window's key binds no more", async () => {
+    const dispatcher = recordingDispatcher();
+    harness = await startHarness(dispatcher);
+    const a = await boundClient(harness, "main-1");
+    const b = await boundClient(harness, "settings-2");
+    a.send({ t: "req", id: 1, ch: "windowControls:minimize", args: [] });
+    b.send({ t: "req", id: 1, ch: "windowControls:minimize", args: [] });
+    await a.next((f) => f.t === "res");
+    await b.next((f) => f.t === "res");
+    expect(dispatcher.calls.map((c) => c.sender.windowId).sort()).toEqual(["main-1", "settings-2"]);
+
+    harness.server.forgetWindow("settings-2");
+    expect((await b.closed).code).toBe(1000);
+    const again = rawClient(harness.port);
+    await again.opened;
+    again.send({ t: "hello", key: harness.server.keys.keyFor("settings-2") });
+    expect(await again.closed).toEqual({ code: CLOSE_UNAUTHORIZED });
+  });
+
+  test("window controls act only on the sending window", async () => {
+    const acted: string[] = [];
+    const deps = {
+      repository: {} as IpcDeps["repository"],
+      broadcast: () => {},
+      windowControls: {
+        minimize: (id: string) => (acted.push(`minimize ${id}`), { ok: true }),
+        toggleMaximize: (id: string) => (acted.push(`toggle ${id}`), { ok: true, maximized: true }),
+        close: (id: string) => (acted.push(`close ${id}`), { ok: id !== "gone" }),
+        isMaximized: () => ({ ok: false, maximized: false }),
+      },
+    } satisfies IpcDeps;
+    const registry = new HandlerRegistry();
+    registry.registerAll(buildHandlerTable(deps));
+    harness = await startHarness(registry);
+    const main = await boundClient(harness, "main-1");
+    const popout = await boundClient(harness, "git-7");
+    popout.send({ t: "req", id: 5, ch: "windowControls:toggleMaximize", args: [] });
+    expect(await popout.next((f) => f.id === 5)).toEqual({ t: "res", id: 5, ok: true, value: { ok: true, maximized: true } });
+    main.send({ t: "req", id: 6, ch: "windowControls:close", args: [] });
+    expect((await main.next((f) => f.id === 6)).value).toEqual({ ok: true });
+    main.send({ t: "req", id: 7, ch: "windowControls:isMaximized", args: [] });
+    expect((await main.next((f) => f.id === 7)).value).toEqual({ ok: false, maximized: false });
+    expect(acted).toEqual(["toggle git-7", "close main-1"]);
+  });
+});
+
+describe("requests and pushed events", () => {
+  test("a pushed event reaches every bound window and no unbound connection", async () => {
+    harness = await startHarness(recordingDispatcher());
+    const windows = await Promise.all(["main-1", "settings-2", "code-3"].map((id) => boundClient(harness!, id)));
+    const stranger = rawClient(harness.port);
+    await stranger.opened;
+    harness.server.broadcast("installer:onInstallLog", "line one");
+    for (const w of windows) {
+      expect(await w.next((f) => f.t === "evt")).toEqual({ t: "evt", ch: "installer:onInstallLog", payload: "line one" });
+    }
+    expect(stranger.frames).toEqual([]);
+  });
+
+  test("unknown channels, failing handlers and replies in order", async () => {
+    const registry = new HandlerRegistry();
+    registry.register("workspaces:list", () => []);
+    registry.register("settings:get", () => {
+      throw new Error("Settings store is locked");
+    });
+    registry.register("threads:list", async () => {
+      harnessRef.server.broadcast("installer:onInstallLog", "caused before reply");
+      return [];
+    });
+    harness = await startHarness(registry);
+    const harnessRef = harness;
+    const c = await boundClient(harness, "main-1");
+    c.send({ t: "req", id: 1, ch: "nope:nothing", args: [] });
+    expect(await c.next((f) => f.id === 1)).toEqual({ t: "res", id: 1, ok: false, error: "No handler registered for 'nope:nothing'" });
+    c.send({ t: "req", id: 2, ch: "settings:get", args: [] });
+    expect(await c.next((f) => f.id === 2)).toEqual({ t: "res", id: 2, ok: false, error: "Settings store is locked" });
+    c.send({ t: "req", id: 3, ch: "workspaces:list", args: ["not a record"] });
+    expect((await c.next((f) => f.id === 3)).error).toBe("Invalid request input");
+    c.send({ t: "req", id: 4, ch: "threads:list", args: [] });
+    await c.next((f) => f.id === 4);
+    // The event the handler caused arrived before its reply.
+    expect(c.log.slice(-2)).toEqual([
+      { t: "evt", ch: "installer:onInstallLog", payload: "caused before reply" },
+      { t: "res", id: 4, ok: true, value: [] },
+    ]);
+  });
+});
+
+describe("the page over HTTP", () => {
+  function get(port: number, pathname: string, init: { method?: string; host?: string } = {}) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      const req = http.request(
+        { host: "127.0.0.1", port, path: pathname, method: init.method ?? "GET", headers: init.host ? { host: init.host } : {} },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk) => (body += chunk));
+          res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  test("serves GET from the page folder with a CSP, and nothing else", async () => {
+    harness = await startHarness(recordingDispatcher());
+    const page = await get(harness.port, "/?bootSplash=1");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("<title>t</title>");
+    expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect((await get(harness.port, "/", { method: "POST" })).status).toBe(405);
+    expect((await get(harness.port, "/%2e%2e/%2e%2e/etc/passwd")).status).toBe(404);
+    expect((await get(harness.port, "/missing.js")).status).toBe(404);
+    expect((await get(harness.port, "/", { host: "rebound.example" })).status).toBe(403);
+  });
+});
