@@ -90,8 +90,12 @@ export function normalizeAppSettings(document: Document): AppSettings {
     const path = nonBlankText(value);
     if (path) binaryOverrides[harnessId] = path;
   }
-  for (const harnessId of ["codex", "opencode"] as const) {
-    const override = harnessSettings[harnessId].binaryOverride;
+  // The mirror follows every entry that carries the field, so that clearing
+  // an override of any harness is not undone by a stale mirror value.
+  for (const [harnessId, entry] of Object.entries(harnessSettings)) {
+    const decides = harnessId === "codex" || harnessId === "opencode" || (isRecord(entry) && "binaryOverride" in entry);
+    if (!decides) continue;
+    const override = isRecord(entry) ? nonBlankText(entry.binaryOverride) : undefined;
     if (override) binaryOverrides[harnessId] = override;
     else delete binaryOverrides[harnessId];
   }

@@ -193,6 +193,16 @@ describe("executable overrides", () => {
     expect(saved.binaryOverrides).toEqual({});
   });
 
+  test("a cleared override of another harness also clears its mirror value", () => {
+    store.setSettings({ binaryOverrides: { gemini: "/old/gemini" } });
+    const saved = store.setSettings({ harnessSettings: { gemini: { binaryOverride: null } } });
+    expect(saved.binaryOverrides).toEqual({});
+    expect(saved.harnessSettings.gemini).toEqual({ binaryOverride: null });
+    expect(store.setSettings({ harnessSettings: { gemini: { binaryOverride: " /new/gemini " } } }).binaryOverrides).toEqual({
+      gemini: "/new/gemini",
+    });
+  });
+
   test("a mirror value for another harness stays; a blank one is dropped", () => {
     const saved = store.setSettings({ binaryOverrides: { gemini: "/bin/gemini", opencode: "  " } });
     expect(saved.binaryOverrides).toEqual({ gemini: "/bin/gemini" });
