@@ -56,6 +56,11 @@ export class BridgeConnection {
     this.open();
   }
 
+  /** True while a connection is open and bound to the window. */
+  get connected(): boolean {
+    return this.ready && this.socket?.readyState === OPEN;
+  }
+
   request(channel: string, args: unknown[]): Promise<unknown> {
     if (this.refused) return Promise.reject(new Error("Bridge key was refused"));
     if (this.closed) return Promise.reject(new Error("Bridge is closed"));

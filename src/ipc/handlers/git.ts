@@ -1,6 +1,7 @@
 // Git requests: the project id becomes its folder, the git service answers.
 
 import type { IpcDeps } from "../deps.ts";
+import type { GitServicePort } from "../ports.ts";
 import { getProjectPath } from "../lookups.ts";
 import type { FamilyHandlers } from "../registry.ts";
 import { available, need } from "./support.ts";
@@ -8,49 +9,54 @@ import { available, need } from "./support.ts";
 export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
   const git = () => available(deps.gitService, "Git service");
   const cwd = (projectId: string) => getProjectPath(deps.repository, projectId);
+  // The project is looked up before anything else, so a missing one says so.
+  const inProject = <T>(projectId: string, run: (service: GitServicePort, dir: string) => T): T => {
+    const dir = cwd(projectId);
+    return run(git(), dir);
+  };
   const windows = () => available(deps.windows, "Windows");
   return {
-    "git:getState": (input) => git().getState(cwd(need(input).projectId)),
-    "git:getSnapshot": (input) => git().getSnapshot(cwd(need(input).projectId)),
+    "git:getState": (input) => inProject(need(input).projectId, (g, dir) => g.getState(dir)),
+    "git:getSnapshot": (input) => inProject(need(input).projectId, (g, dir) => g.getSnapshot(dir)),
     "git:getDiff": (input) => {
       const { projectId, path } = need(input);
-      return git().getDiff(cwd(projectId), path);
+      return inProject(projectId, (g, dir) => g.getDiff(dir, path));
     },
-    "git:getOutgoingCommits": (input) => git().getOutgoingCommits(cwd(need(input).projectId)),
-    "git:getIncomingCommits": (input) => git().getIncomingCommits(cwd(need(input).projectId)),
+    "git:getOutgoingCommits": (input) => inProject(need(input).projectId, (g, dir) => g.getOutgoingCommits(dir)),
+    "git:getIncomingCommits": (input) => inProject(need(input).projectId, (g, dir) => g.getIncomingCommits(dir)),
     "git:getSharedHistory": (input) => {
       const { projectId, limit } = need(input);
-      return git().getSharedHistory(cwd(projectId), limit ?? 120);
+      return inProject(projectId, (g, dir) => g.getSharedHistory(dir, limit ?? 120));
     },
-    "git:fetch": (input) => git().fetch(cwd(need(input).projectId)),
-    "git:pull": (input) => git().pull(cwd(need(input).projectId)),
-    "git:push": (input) => git().push(cwd(need(input).projectId)),
-    "git:sync": (input) => git().sync(cwd(need(input).projectId)),
+    "git:fetch": (input) => inProject(need(input).projectId, (g, dir) => g.fetch(dir)),
+    "git:pull": (input) => inProject(need(input).projectId, (g, dir) => g.pull(dir)),
+    "git:push": (input) => inProject(need(input).projectId, (g, dir) => g.push(dir)),
+    "git:sync": (input) => inProject(need(input).projectId, (g, dir) => g.sync(dir)),
     "git:stage": (input) => {
       const { projectId, path } = need(input);
-      return git().stage(cwd(projectId), path);
+      return inProject(projectId, (g, dir) => g.stage(dir, path));
     },
     "git:unstage": (input) => {
       const { projectId, path } = need(input);
-      return git().unstage(cwd(projectId), path);
+      return inProject(projectId, (g, dir) => g.unstage(dir, path));
     },
     "git:discard": (input) => {
       const { projectId, path } = need(input);
-      return git().discard(cwd(projectId), path);
+      return inProject(projectId, (g, dir) => g.discard(dir, path));
     },
     "git:commit": (input) => {
       const { projectId, message } = need(input);
-      return git().commit(cwd(projectId), message);
+      return inProject(projectId, (g, dir) => g.commit(dir, message));
     },
-    "git:resolveConflictsAi": (input) => git().resolveConflictsAi(cwd(need(input).projectId)),
-    "git:init": (input) => git().init(cwd(need(input).projectId)),
+    "git:resolveConflictsAi": (input) => inProject(need(input).projectId, (g, dir) => g.resolveConflictsAi(dir)),
+    "git:init": (input) => inProject(need(input).projectId, (g, dir) => g.init(dir)),
     "git:checkoutBranch": (input) => {
       const { projectId, branch } = need(input);
-      return git().checkoutBranch(cwd(projectId), branch);
+      return inProject(projectId, (g, dir) => g.checkoutBranch(dir, branch));
     },
     "git:createBranch": (input) => {
       const { projectId, branch, checkout } = need(input);
-      return git().createBranch(cwd(projectId), branch, checkout !== false);
+      return inProject(projectId, (g, dir) => g.createBranch(dir, branch, checkout !== false));
     },
     "git:openPopout": async (input) => {
       const { projectId, projectName } = need(input);

@@ -101,31 +101,37 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
     },
     "projects:listFiles": (input) => {
       const { projectId, limit } = need(input);
-      return files().listProjectFiles(getProjectPath(repository, projectId), limit);
+      const cwd = getProjectPath(repository, projectId);
+      return files().listProjectFiles(cwd, limit);
     },
     "projects:listDirectory": (input) => {
       const { projectId, relativePath } = need(input);
-      return files().listProjectDirectory(getProjectPath(repository, projectId), relativePath);
+      const cwd = getProjectPath(repository, projectId);
+      return files().listProjectDirectory(cwd, relativePath);
     },
     "projects:createFolder": async (input) => {
       const { projectId, relativePath } = need(input);
-      await files().createProjectFolder(getProjectPath(repository, projectId), relativePath);
+      const cwd = getProjectPath(repository, projectId);
+      await files().createProjectFolder(cwd, relativePath);
       return OK;
     },
     "projects:renamePath": async (input) => {
       const { projectId, fromRelativePath, toRelativePath } = need(input);
-      await files().renameProjectPath(getProjectPath(repository, projectId), fromRelativePath, toRelativePath);
+      const cwd = getProjectPath(repository, projectId);
+      await files().renameProjectPath(cwd, fromRelativePath, toRelativePath);
       return OK;
     },
     "projects:deletePath": async (input) => {
       const { projectId, relativePath } = need(input);
-      await files().deleteProjectPath(getProjectPath(repository, projectId), relativePath);
+      const cwd = getProjectPath(repository, projectId);
+      await files().deleteProjectPath(cwd, relativePath);
       return OK;
     },
     "projects:readFile": (input) => {
       const request = need(input);
       const file = fileArgument(request);
-      return files().readProjectFile(getProjectPath(repository, request.projectId), file);
+      const cwd = getProjectPath(repository, request.projectId);
+      return files().readProjectFile(cwd, file);
     },
     "projects:writeFile": async (input) => {
       const request = need(input);
