@@ -63,7 +63,7 @@ afterEach(() => {
 describe("start-up sequence", () => {
   test("runs its loads in order, each after the one before", async () => {
     const order: string[] = [];
-    const track = (channel: string, value: unknown) => async () => {
+    const track = <T,>(channel: string, value: T) => async (): Promise<T> => {
       order.push(`start ${channel}`);
       await new Promise((resolve) => setTimeout(resolve, 2));
       order.push(`end ${channel}`);
