@@ -123,20 +123,30 @@ export function functionCall(name: string, args: unknown, callId = nextId("call"
   };
 }
 
-/** The agent runs a shell command (the "shell" tool takes an argument vector). */
-export function shellCommand(command: string[], options: { workdir?: string; escalate?: boolean; justification?: string } = {}): ScriptedResponse {
-  const args: Record<string, unknown> = { command };
+/** The agent runs a shell command line through its exec_command tool. */
+export function shellCommand(cmd: string, options: { workdir?: string; escalate?: boolean; justification?: string } = {}): ScriptedResponse {
+  const args: Record<string, unknown> = { cmd };
   if (options.workdir) args.workdir = options.workdir;
   if (options.escalate) {
     args.sandbox_permissions = "require_escalated";
-    args.justification = options.justification ?? "Needs to run outside the sandbox.";
+    args.justification = options.justification ?? "Do you want to run this outside the sandbox?";
   }
-  return functionCall("shell", args);
+  return functionCall("exec_command", args);
 }
 
-/** The agent changes files through the apply_patch tool. */
+/** The agent changes files with a patch (the agent turns an apply_patch command into a file change). */
 export function applyPatch(patch: string): ScriptedResponse {
-  return functionCall("apply_patch", { input: patch });
+  return shellCommand(`apply_patch <<'PATCH'\n${patch.endsWith("\n") ? patch : `${patch}\n`}PATCH\n`);
+}
+
+/** A patch text that adds one file with the given lines. */
+export function addFilePatch(relativePath: string, lines: string[]): string {
+  return ["*** Begin Patch", `*** Add File: ${relativePath}`, ...lines.map((text) => `+${text}`), "*** End Patch", ""].join("\n");
+}
+
+/** The agent updates its plan (update_plan tool). */
+export function updatePlan(plan: Array<{ step: string; status: "pending" | "in_progress" | "completed" }>): ScriptedResponse {
+  return functionCall("update_plan", { plan });
 }
 
 /** The agent asks the user questions (plan mode's request_user_input tool). */
