@@ -36,9 +36,24 @@ export interface RiskRating {
   reason: string;
 }
 
+// "rm -rf" in any spelling of its flags ("-fr", "-r -f", "--recursive --force")
+// is the same destructive command.
+const RM_WITH_OPTIONS = /(?:^|[\s;&|(])rm((?:\s+-[^\s]+)+)/g;
+
+function isRecursiveForcedRemove(normalized: string): boolean {
+  for (const match of normalized.matchAll(RM_WITH_OPTIONS)) {
+    const options = match[1].trim().split(/\s+/);
+    const short = options.filter((option) => !option.startsWith("--")).join("");
+    const recursive = short.includes("r") || options.includes("--recursive");
+    const force = short.includes("f") || options.includes("--force");
+    if (recursive && force) return true;
+  }
+  return false;
+}
+
 export function classifyRisk(command: string): RiskRating {
   const normalized = command.trim().toLowerCase();
-  if (HIGH_RISK_PATTERNS.some((pattern) => pattern.test(normalized))) {
+  if (HIGH_RISK_PATTERNS.some((pattern) => pattern.test(normalized)) || isRecursiveForcedRemove(normalized)) {
     return { riskLevel: "high", reason: HIGH_RISK_REASON };
   }
   if (MEDIUM_RISK_PATTERNS.some((pattern) => pattern.test(normalized))) {
