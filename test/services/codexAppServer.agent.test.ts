@@ -6,9 +6,10 @@ import { SUBTHREAD_PROPOSAL_INSTRUCTIONS } from "../../src/services/codexInstruc
 import type { CodexRequestOptions } from "../../src/services/codexProtocol.ts";
 import type { TurnEvent, TurnItem } from "../../src/services/codexTurnEvents.ts";
 import { PermissionEngine } from "../../src/services/permissionEngine.ts";
+import { startCodexAgentHarness, type CodexAgentHarness } from "../support/codexAgentHarness.ts";
 import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
 import {
-  ModelStandIn,
+  type ModelStandIn,
   addFilePatch,
   applyPatch,
   contextOverflow,
@@ -22,19 +23,19 @@ import {
   updatePlan,
   userPromptText,
 } from "../support/modelStandIn.ts";
-import { waitForNoChildProcesses } from "../support/processes.ts";
 
 // Contract tests: the pinned Codex agent, driven by the client, against the
 // loopback stand-in of the model API. One stand-in and one CODEX_HOME serve the file.
 
+let harness: CodexAgentHarness;
 let standIn: ModelStandIn;
 let home: CodexTestHome;
 let options: CodexRequestOptions;
 const clients: CodexAppServerClient[] = [];
 
 beforeAll(async () => {
-  standIn = await new ModelStandIn().start();
-  home = createCodexTestHome(standIn.baseUrl);
+  harness = await startCodexAgentHarness();
+  ({ standIn, home } = harness);
   options = {
     workingDirectory: home.projectDir,
     model: STAND_IN_MODEL,
@@ -54,10 +55,8 @@ afterEach(() => {
 
 afterAll(async () => {
   for (const client of clients.splice(0)) client.close();
-  await standIn?.stop();
-  const left = await waitForNoChildProcesses(CODEX_BINARY);
-  home?.remove();
-  expect(left).toEqual([]);
+  // No agent process may outlive its client.
+  expect(await harness.stop()).toEqual([]);
 });
 
 async function connected(permissionEngine?: PermissionEngine): Promise<CodexAppServerClient> {
@@ -208,6 +207,23 @@ describe("the pinned Codex agent against the model stand-in", () => {
     const last = record.events.at(-1);
     expect(last).toEqual({ type: "turn.failed", error: { message: expect.stringMatching(message) } });
     expect(client.hasActiveTurn).toBe(false);
+  });
+
+  test("a retried model stream reports an error event and the turn goes on", async () => {
+    const retrying = createCodexTestHome(standIn.baseUrl, { streamMaxRetries: 1 });
+    try {
+      const client = new CodexAppServerClient({ executablePath: CODEX_BINARY, env: retrying.env, threadId: "app-thread" });
+      clients.push(client);
+      await client.connect();
+      const threadId = await client.startOrResumeThread(null, { ...options, workingDirectory: retrying.projectDir });
+      standIn.enqueue(failedResponse("server_error", "Try again."), reply("Recovered"));
+      const record = await turn(client, threadId, "Flaky", { ...options, workingDirectory: retrying.projectDir });
+      expect(record.events.filter((event) => event.type === "error")).toEqual([{ type: "error", message: expect.any(String) }]);
+      expect(record.items("agent_message")).toEqual([expect.objectContaining({ text: "Recovered" })]);
+      expect(record.events.at(-1)).toMatchObject({ type: "turn.completed" });
+    } finally {
+      retrying.remove();
+    }
   });
 
   test("compaction summarises the thread for the next turn", async () => {

@@ -25,6 +25,8 @@ export interface CodexTestHome {
 export interface CodexTestHomeOptions {
   /** Extra lines appended to config.toml. */
   extraConfig?: string;
+  /** How often the agent retries a broken model stream (none by default, so failures surface at once). */
+  streamMaxRetries?: number;
 }
 
 /** Makes a temporary folder under the tests' cache folder. */
@@ -55,7 +57,7 @@ export function createCodexTestHome(baseUrl: string, options: CodexTestHomeOptio
     `wire_api = "responses"`,
     `supports_websockets = false`,
     `request_max_retries = 0`,
-    `stream_max_retries = 0`,
+    `stream_max_retries = ${options.streamMaxRetries ?? 0}`,
     "",
     "[analytics]",
     "enabled = false",
