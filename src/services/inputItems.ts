@@ -2,16 +2,13 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { MessageAttachment } from "../shared/records.ts";
 import type { SkillReference } from "../shared/promptInput.ts";
+import type { CodexInputItem } from "./codexProtocol.ts";
 
 // Prompt attachments arrive as data URLs. They are written into the project
 // so the agent can open them by path, and the prompt gets one text item that
 // lists them plus one item per file.
 
-export type CodexInputItem =
-  | { type: "text"; text: string }
-  | { type: "local_image"; path: string }
-  | { type: "skill"; name: string; path: string }
-  | { type: "mention"; name: string; path: string };
+export type { CodexInputItem };
 
 export interface SavedPromptAttachment {
   kind: "image" | "text";

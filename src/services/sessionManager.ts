@@ -1,0 +1,683 @@
+import path from "node:path";
+import { spawn as spawnPty, type IPty } from "node-pty";
+import type { AppSettings } from "../shared/appSettings.ts";
+import type { HarnessCapability, HarnessOptions } from "../shared/harnessCatalog.ts";
+import type { SkillReference } from "../shared/promptInput.ts";
+import type { MessageAttachment, SessionRecord, Thread } from "../shared/records.ts";
+import {
+  serializeActivityEvent,
+  type FileChange,
+  type SessionEvent,
+  type SessionEventData,
+  type SessionEventType,
+} from "../shared/sessionEvents.ts";
+import { runInBackground } from "../utils/background.ts";
+import { resolveCodexBinaryPath } from "../utils/codexBinary.ts";
+import type { Env } from "../utils/runtimeEnv.ts";
+import { sanitizePtyOutput } from "../utils/stripAnsi.ts";
+import { isCodexClientClosedError, type ApprovalEvaluator, type CodexAppServerClientOptions } from "./codexAppServer.ts";
+import { translateCodexTurnEvent, type AgentDrafts } from "./codexEventTranslation.ts";
+import { compactAndWait, DEFAULT_COMPACTION_WAIT_MS, ObservedCodexClient } from "./codexNotificationTap.ts";
+import { mapThreadItem, type TurnEvent, type UserInputAnswers } from "./codexTurnEvents.ts";
+import {
+  codexThreadOptionsKey,
+  normalizeCodexThreadOptions,
+  overlayHarnessOptions,
+  type CodexThreadOptions,
+} from "./codexThreadOptions.ts";
+import {
+  getHarnessDefinition,
+  getPtyHarnessAdapter,
+  harnessHasCapability,
+  resolveHarnessId,
+  type HarnessDefinition,
+} from "./harnessDefinitions.ts";
+import {
+  buildCodexInput,
+  normalizePromptAttachmentsForMessage,
+  PLAYWRIGHT_INTERACTIVE_SKILL,
+  usesPlaywrightInteractiveSkill,
+  writePromptAttachments,
+  type CodexInputItem,
+  type SavedPromptAttachment,
+} from "./inputItems.ts";
+import { isPlainPathSegment } from "./paths.ts";
+import type { Repository } from "./repository.ts";
+import {
+  describeRuntimeError,
+  isCodexUnauthenticatedRuntimeError,
+  isContextOverflowError,
+  isRecoverableCodexResumeError,
+} from "./runtimeErrors.ts";
+import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
+import { composeThreadEnv, hashEnv } from "./threadEnv.ts";
+
+// Holds the live agent session of every thread: a Codex app-server client or
+// a pseudo-terminal process. Every report about a thread leaves through
+// `emitSessionEvent`, which pushes it and keeps it in the thread's history.
+
+export interface SessionPermissionEngine extends ApprovalEvaluator {
+  clearThreadApprovals(threadId: string): void;
+}
+
+/** Sub-thread orchestration, when it is wired in: it sees every event first and reads final replies. */
+export interface SessionOrchestrationHooks {
+  handleOrchestrationChildSessionEvent?(threadId: string, type: SessionEventType, payload: string, data?: SessionEventData): void;
+  maybeCreateSubthreadOrchestration?(threadId: string, text: string): Promise<void>;
+}
+
+export interface SessionManagerOptions {
+  repository: Repository;
+  permissionEngine: SessionPermissionEngine;
+  emit: (event: SessionEvent) => void;
+  orchestration?: SessionOrchestrationHooks;
+  /** Adds diffs to the entries of a completed file change. */
+  enrichFileChangesWithDiffs?: (threadId: string, files: FileChange[]) => Promise<FileChange[]>;
+  /** The Codex executable; found beside the application when absent. */
+  codexExecutablePath?: () => string | undefined;
+  /** The back end's own environment, the first layer of every agent's environment. */
+  baseEnv?: () => Env;
+  spawnPty?: typeof spawnPty;
+  compactionWaitMs?: number;
+}
+
+export interface CodexRuntime {
+  kind: "codex_app_server";
+  threadId: string;
+  appServer: ObservedCodexClient;
+  providerThreadId: string;
+  /** Tail of the chain of runs; each run waits for the one before to settle. */
+  runQueue: Promise<void>;
+  cwd: string;
+  threadOptions: CodexThreadOptions;
+  optionsKey: string;
+}
+
+export interface PtyRuntime {
+  kind: "pty";
+  threadId: string;
+  ptyProcess: IPty;
+  cwd: string;
+  /** Set when a start replaced it, so that its late exit leaves the thread alone. */
+  replaced?: boolean;
+}
+
+export type ThreadRuntime = CodexRuntime | PtyRuntime;
+
+type CodexRunInput = string | CodexInputItem[];
+
+// How long after a turn's end a late item completion is still shown.
+const LATE_ITEM_WINDOW_MS = 10_000;
+
+function trackOpenItem(openItems: Set<string>, event: TurnEvent): void {
+  if (event.type === "item.started") openItems.add(event.item.id);
+  else if (event.type === "item.completed") openItems.delete(event.item.id);
+}
+
+const PTY_TERMINAL_NAME = "xterm-256color";
+const PTY_COLUMNS = 120;
+const PTY_ROWS = 40;
+
+export class SessionManager {
+  readonly sessions = new Map<string, ThreadRuntime>();
+  private readonly startChains = new Map<string, Promise<unknown>>();
+
+  private readonly repository: Repository;
+  private readonly permissionEngine: SessionPermissionEngine;
+  private readonly emit: (event: SessionEvent) => void;
+  private readonly orchestration: SessionOrchestrationHooks | undefined;
+  private readonly enrichFileChanges: SessionManagerOptions["enrichFileChangesWithDiffs"];
+  private readonly codexExecutablePath: () => string | undefined;
+  private readonly baseEnv: () => Env;
+  private readonly spawnPty: typeof spawnPty;
+  private readonly compactionWaitMs: number;
+
+  constructor(options: SessionManagerOptions) {
+    this.repository = options.repository;
+    this.permissionEngine = options.permissionEngine;
+    this.emit = options.emit;
+    this.orchestration = options.orchestration;
+    this.enrichFileChanges = options.enrichFileChangesWithDiffs;
+    this.codexExecutablePath = options.codexExecutablePath ?? (() => resolveCodexBinaryPath());
+    this.baseEnv = options.baseEnv ?? (() => process.env);
+    this.spawnPty = options.spawnPty ?? spawnPty;
+    this.compactionWaitMs = options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS;
+  }
+
+  // ---- small public operations ----
+
+  hasActiveAgentSessionInProject(projectId: string): boolean {
+    for (const threadId of this.sessions.keys()) {
+      if (this.repository.getThread(threadId)?.projectId === projectId) return true;
+    }
+    return false;
+  }
+
+  resize(threadId: string, cols: number, rows: number): boolean {
+    const runtime = this.sessions.get(threadId);
+    if (!runtime) return false;
+    if (runtime.kind === "pty") {
+      try {
+        runtime.ptyProcess.resize(cols, rows);
+      } catch (error) {
+        console.error("Failed to resize terminal", error);
+      }
+    }
+    return true;
+  }
+
+  // ---- shared internals ----
+
+  getThreadHarnessId(thread: Pick<Thread, "harnessId" | "provider">): string {
+    return resolveHarnessId(thread);
+  }
+
+  threadSupports(thread: Pick<Thread, "harnessId" | "provider">, capability: HarnessCapability): boolean {
+    return getHarnessDefinition(thread) ? harnessHasCapability(thread, capability) : false;
+  }
+
+  buildThreadEnv(threadId: string, projectId: string, harnessId: string): { settings: AppSettings; env: Record<string, string> } {
+    const settings = this.repository.getSettings();
+    const projectSettings = this.repository.getProjectSettings(projectId);
+    const env = composeThreadEnv({
+      baseEnv: this.baseEnv(),
+      projectEnv: projectSettings.envVars,
+      threadId,
+      projectId,
+      harnessId,
+      previewUrl: projectSettings.lastDetectedPreviewUrl,
+    });
+    return { settings, env };
+  }
+
+  async startOrResumeRuntime(thread: Thread, cwd: string, options?: Partial<HarnessOptions>): Promise<ThreadRuntime | undefined> {
+    await this.start(thread, cwd, options);
+    return this.sessions.get(thread.id);
+  }
+
+  // ---- start and stop ----
+
+  /**
+   * Makes sure the thread has a running session in `folder`. Starts of one
+   * thread run one after another, so an overlapping second start reuses the
+   * runtime the first one built instead of leaving a second agent behind.
+   */
+  start(thread: Thread, folder: string, options?: Partial<HarnessOptions>): Promise<SessionRecord> {
+    const previous = this.startChains.get(thread.id) ?? Promise.resolve();
+    const current = previous.then(() => this.startNow(thread, folder, options));
+    const settled = current.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.startChains.set(thread.id, settled);
+    void settled.then(() => {
+      if (this.startChains.get(thread.id) === settled) this.startChains.delete(thread.id);
+    });
+    return current;
+  }
+
+  private async startNow(thread: Thread, folder: string, options?: Partial<HarnessOptions>): Promise<SessionRecord> {
+    const definition = this.requireDefinition(thread);
+    const harnessId = this.getThreadHarnessId(thread);
+    const session = this.repository.getSession(thread.id);
+    const held = this.sessions.get(thread.id);
+    const settings = this.repository.getSettings();
+
+    if (held) {
+      if (held.kind !== definition.runtimeKind) {
+        // The thread changed harness: the old agent must not outlive its runtime.
+        this.retireRuntime(held);
+      } else if (held.kind === "pty") {
+        if (session) return session;
+        this.retireRuntime(held);
+      } else {
+        // Compared against what a new runtime would be built from, so a
+        // partial options record does not cut a running turn.
+        const wanted = normalizeCodexThreadOptions(folder, overlayHarnessOptions(settings.codexDefaults, options));
+        if (session && held.optionsKey === codexThreadOptionsKey(wanted)) return session;
+        this.retireRuntime(held);
+      }
+    }
+
+    if (definition.runtimeKind === "codex_app_server") {
+      return this.startCodexSession(thread, folder, overlayHarnessOptions(settings.codexDefaults, options));
+    }
+    const stored = settings.harnessSettings[harnessId]?.defaults;
+    return this.startPtySession(thread, folder, overlayHarnessOptions(stored, options));
+  }
+
+  private requireDefinition(thread: Thread): HarnessDefinition {
+    const definition = getHarnessDefinition(thread);
+    if (!definition) throw new Error(`Unknown harness: ${this.getThreadHarnessId(thread)}`);
+    return definition;
+  }
+
+  /** Ends a runtime that a new one replaces; no event is emitted. */
+  private retireRuntime(runtime: ThreadRuntime): void {
+    if (runtime.kind === "codex_app_server") {
+      runtime.appServer.close();
+    } else {
+      runtime.replaced = true;
+      try {
+        runtime.ptyProcess.kill();
+      } catch (error) {
+        console.error("Failed to end replaced terminal", error);
+      }
+    }
+    if (this.sessions.get(runtime.threadId) === runtime) this.sessions.delete(runtime.threadId);
+    this.markSessionStopped(runtime.threadId);
+    this.permissionEngine.clearThreadApprovals(runtime.threadId);
+  }
+
+  private async startCodexSession(thread: Thread, folder: string, options: Partial<HarnessOptions>): Promise<SessionRecord> {
+    const harnessId = this.getThreadHarnessId(thread);
+    const { env } = this.buildThreadEnv(thread.id, thread.projectId, harnessId);
+    const clientOptions: CodexAppServerClientOptions = {
+      executablePath: this.codexExecutablePath(),
+      env,
+      threadId: thread.id,
+      permissionEngine: this.permissionEngine,
+    };
+    const client = new ObservedCodexClient(clientOptions);
+    try {
+      await client.connect();
+      const storedId = this.repository.getProviderThreadId(thread.id, harnessId);
+      const threadOptions = normalizeCodexThreadOptions(folder, options);
+      let providerThreadId: string;
+      try {
+        providerThreadId = await client.startOrResumeThread(storedId, threadOptions);
+      } catch (error) {
+        if (!storedId || !isRecoverableCodexResumeError(error)) throw error;
+        this.repository.clearProviderThreadId(thread.id, harnessId);
+        providerThreadId = await client.startOrResumeThread(null, threadOptions);
+      }
+      this.repository.setProviderThreadId(thread.id, harnessId, providerThreadId);
+      const record = this.repository.startSession({ threadId: thread.id, ptyPid: -1, cwd: folder, envHash: hashEnv(env) });
+      this.sessions.set(thread.id, {
+        kind: "codex_app_server",
+        threadId: thread.id,
+        appServer: client,
+        providerThreadId,
+        runQueue: Promise.resolve(),
+        cwd: folder,
+        threadOptions,
+        optionsKey: codexThreadOptionsKey(threadOptions),
+      });
+      return record;
+    } catch (error) {
+      // A start that did not complete must not leave its agent running.
+      client.close();
+      throw error;
+    }
+  }
+
+  private startPtySession(thread: Thread, folder: string, options: Partial<HarnessOptions>): SessionRecord {
+    const harnessId = this.getThreadHarnessId(thread);
+    const { settings, env } = this.buildThreadEnv(thread.id, thread.projectId, harnessId);
+    const adapter = getPtyHarnessAdapter(harnessId);
+    if (!adapter) throw new Error(`No PTY adapter registered for harness ${harnessId}`);
+    const entryOverride = settings.harnessSettings[harnessId]?.binaryOverride;
+    const binaryOverride =
+      (typeof entryOverride === "string" && entryOverride.trim() ? entryOverride : undefined) ??
+      (settings.binaryOverrides[harnessId] || undefined);
+    const { command, args } = adapter.getRunCommand({ cwd: folder, binaryOverride, options });
+
+    const ptyProcess = this.spawnPty(command, args, {
+      name: PTY_TERMINAL_NAME,
+      cols: PTY_COLUMNS,
+      rows: PTY_ROWS,
+      cwd: folder,
+      env,
+      useConpty: process.platform === "win32" ? true : undefined,
+    });
+    let record: SessionRecord;
+    try {
+      record = this.repository.startSession({ threadId: thread.id, ptyPid: ptyProcess.pid, cwd: folder, envHash: hashEnv(env) });
+    } catch (error) {
+      ptyProcess.kill();
+      throw error;
+    }
+    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, ptyProcess, cwd: folder };
+    this.sessions.set(thread.id, runtime);
+    this.emitSessionEvent(thread.id, "status", `Session started (${command}) on ${process.platform}`);
+
+    ptyProcess.onData((chunk) => {
+      runInBackground(() => {
+        const cleaned = sanitizePtyOutput(adapter.parseOutputChunk(chunk));
+        if (cleaned) this.persistAssistantChunk(thread.id, cleaned);
+      }, "Terminal output handling failed");
+    });
+    ptyProcess.onExit(({ exitCode, signal }) => {
+      runInBackground(() => this.handlePtyExit(runtime, exitCode, signal), "Terminal exit handling failed");
+    });
+    return record;
+  }
+
+  private handlePtyExit(runtime: PtyRuntime, exitCode: number, signal?: number): void {
+    const current = this.sessions.get(runtime.threadId);
+    if (!runtime.replaced && (current === undefined || current === runtime)) {
+      if (current === runtime) this.sessions.delete(runtime.threadId);
+      if (this.threadExists(runtime.threadId)) {
+        this.repository.stopSession(runtime.threadId);
+        this.repository.setThreadExited(runtime.threadId);
+      }
+      this.permissionEngine.clearThreadApprovals(runtime.threadId);
+    }
+    const signalPart = signal ? ` signal ${signal}` : "";
+    this.emitSessionEvent(runtime.threadId, "exit", `Process exited with code ${exitCode}${signalPart}`);
+  }
+
+  stop(threadId: string): boolean {
+    const runtime = this.sessions.get(threadId);
+    if (!runtime) return false;
+    if (runtime.kind === "codex_app_server") {
+      runtime.appServer.close();
+      this.sessions.delete(threadId);
+      this.markSessionStopped(threadId);
+      this.permissionEngine.clearThreadApprovals(threadId);
+      this.emitSessionEvent(threadId, "status", "Codex app server session stopped", { provider: "codex", phase: "stopped" });
+      return true;
+    }
+    try {
+      runtime.ptyProcess.kill();
+    } catch {
+      if (this.threadExists(threadId)) this.repository.setThreadErrored(threadId);
+      this.emitSessionEvent(threadId, "stderr", "Failed to stop session", { phase: "failed" });
+      return false;
+    }
+    this.sessions.delete(threadId);
+    this.markSessionStopped(threadId);
+    this.permissionEngine.clearThreadApprovals(threadId);
+    this.emitSessionEvent(threadId, "status", "Session stopped", { phase: "stopped" });
+    return true;
+  }
+
+  private threadExists(threadId: string): boolean {
+    return this.repository.getThread(threadId) !== null;
+  }
+
+  // A thread deleted while its agent ran has no row left to stamp.
+  private markSessionStopped(threadId: string): void {
+    if (this.threadExists(threadId)) this.repository.stopSession(threadId);
+  }
+
+  // ---- sending input ----
+
+  async sendInput(
+    threadId: string,
+    input: string,
+    options?: Partial<HarnessOptions>,
+    attachments?: MessageAttachment[],
+    skills?: SkillReference[],
+  ): Promise<boolean> {
+    const thread = this.repository.getThread(threadId);
+    if (!thread) return false;
+    const text = typeof input === "string" ? input : "";
+    const session = this.repository.getSession(threadId);
+    const project = this.repository.getProject(thread.projectId);
+    const folder = this.sessions.get(threadId)?.cwd ?? session?.cwd ?? project?.path;
+    if (!folder) return false;
+
+    const skillList = skills ?? [];
+    const runOptions = this.applySkillRuntimeOverrides(threadId, options, skillList);
+    const definition = this.requireDefinition(thread);
+    let runtime: ThreadRuntime | undefined;
+    if (definition.runtimeKind === "codex_app_server") {
+      await this.start(thread, folder, runOptions);
+      runtime = this.sessions.get(threadId);
+    } else {
+      const held = this.sessions.get(threadId);
+      runtime = held?.kind === "pty" ? held : await this.startOrResumeRuntime(thread, folder, runOptions);
+    }
+    if (!runtime) return false;
+
+    const saved = this.persistPromptAttachments(threadId, attachments ?? []);
+    this.repository.appendMessage({
+      threadId,
+      role: "user",
+      content: text.trim(),
+      attachments: normalizePromptAttachmentsForMessage(attachments),
+      ts: nowIso(),
+    });
+
+    if (runtime.kind === "pty") {
+      runtime.ptyProcess.write(text.endsWith("\n") ? text : `${text}\n`);
+      return true;
+    }
+
+    const codexInput = this.buildCodexInput(thread.projectId, text, saved, skillList);
+    const codexRuntime = runtime;
+    this.enqueueRun(
+      codexRuntime,
+      () => this.runCodexPromptWithRecovery(codexRuntime, codexInput),
+      (error) => this.reportRunFailure(threadId, error),
+    );
+    return true;
+  }
+
+  /**
+   * Appends a step to the runtime's queue. A step of a runtime that has been
+   * stopped or replaced ends silently, as does one cut off by that close.
+   */
+  private enqueueRun(runtime: CodexRuntime, step: () => Promise<void>, onFailure: (error: unknown) => void): void {
+    const isCurrent = () => this.sessions.get(runtime.threadId) === runtime && !runtime.appServer.isClosed;
+    runtime.runQueue = runtime.runQueue.then(async () => {
+      if (!isCurrent()) return;
+      try {
+        await step();
+      } catch (error) {
+        if (isCodexClientClosedError(error) || runtime.appServer.isClosed) return;
+        runInBackground(() => onFailure(error), "Failed to report a failed run");
+      }
+    });
+  }
+
+  private reportRunFailure(threadId: string, error: unknown): void {
+    if (this.threadExists(threadId)) this.repository.setThreadErrored(threadId);
+    const auth = isCodexUnauthenticatedRuntimeError(error);
+    this.emitSessionEvent(threadId, "stderr", `Codex run failed: ${describeRuntimeError(error)}`, {
+      provider: "codex",
+      phase: "failed",
+      category: auth ? "auth" : "runtime_error",
+      authRequired: auth,
+    });
+  }
+
+  applySkillRuntimeOverrides(
+    threadId: string,
+    options: Partial<HarnessOptions> | undefined,
+    skills: readonly Partial<SkillReference>[],
+  ): Partial<HarnessOptions> | undefined {
+    if (!usesPlaywrightInteractiveSkill(skills)) return options;
+    if (options?.sandboxMode === "danger-full-access" && options.networkAccessEnabled === true) return options;
+    this.emitSessionEvent(
+      threadId,
+      "progress",
+      "Playwright interactive skill detected. Enabling danger-full-access sandbox and network access.",
+      { provider: "codex", category: "skill_runtime_override", skill: PLAYWRIGHT_INTERACTIVE_SKILL },
+    );
+    return { ...(options ?? {}), sandboxMode: "danger-full-access", networkAccessEnabled: true };
+  }
+
+  async runCodexPromptWithRecovery(runtime: CodexRuntime, input: CodexRunInput): Promise<void> {
+    try {
+      await this.runCodexPrompt(runtime, input);
+      return;
+    } catch (error) {
+      if (!isContextOverflowError(error)) throw error;
+    }
+    // The compaction runs as a turn of its own; the retry waits for its end.
+    await compactAndWait(runtime.appServer, runtime.providerThreadId, this.compactionWaitMs);
+    this.emitSessionEvent(runtime.threadId, "progress", "Context compacted, retrying your prompt...", {
+      provider: "codex",
+      phase: "running",
+      category: "context_compaction",
+    });
+    await this.runCodexPrompt(runtime, input);
+  }
+
+  async runCodexPrompt(runtime: CodexRuntime, input: CodexRunInput): Promise<void> {
+    const threadId = runtime.threadId;
+    this.emitSessionEvent(threadId, "progress", "Thinking...", { provider: "codex", phase: "running", category: "turn" });
+    const items: CodexInputItem[] = typeof input === "string" ? [{ type: "text", text: input }] : input;
+    const drafts: AgentDrafts = new Map();
+    const openItems = new Set<string>();
+    await runtime.appServer.runTurn(runtime.providerThreadId, items, runtime.threadOptions, (event: TurnEvent) => {
+      trackOpenItem(openItems, event);
+      runInBackground(() => this.handleCodexStreamEvent(threadId, event, drafts), "Codex event handling failed");
+    });
+    if (openItems.size > 0) this.followLateItems(runtime, openItems, drafts);
+  }
+
+  /**
+   * The agent can report an item's completion after the end of its turn (a
+   * command's exit on a busy machine), when the client no longer passes it on.
+   * Those completions are still shown, until the next turn starts.
+   */
+  private followLateItems(runtime: CodexRuntime, openItems: Set<string>, drafts: AgentDrafts): void {
+    const client = runtime.appServer;
+    let stopListening: () => void = () => undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      stopListening();
+      stopEndWatch();
+    };
+    stopListening = client.onNotification((method, params) => {
+      const threadId = typeof params.threadId === "string" ? params.threadId : undefined;
+      if (threadId !== undefined && threadId !== runtime.providerThreadId) return;
+      if (method === "turn/started") return finish();
+      if (method !== "item/completed") return;
+      const item = mapThreadItem(params.item);
+      if (!item || !openItems.has(item.id)) return;
+      openItems.delete(item.id);
+      runInBackground(
+        () => this.handleCodexStreamEvent(runtime.threadId, { type: "item.completed", item }, drafts),
+        "Codex event handling failed",
+      );
+      if (openItems.size === 0) finish();
+    });
+    const stopEndWatch = client.onEnd(finish);
+    const timer = setTimeout(finish, LATE_ITEM_WINDOW_MS);
+    timer.unref?.();
+  }
+
+  async steerInput(threadId: string, input: string, attachments?: MessageAttachment[], skills?: SkillReference[]): Promise<boolean> {
+    const thread = this.repository.getThread(threadId);
+    if (!thread || !this.threadSupports(thread, "steer")) return false;
+    const runtime = this.sessions.get(threadId);
+    if (runtime?.kind !== "codex_app_server") return false;
+    const text = typeof input === "string" ? input : "";
+    const saved = this.persistPromptAttachments(threadId, attachments ?? []);
+    const codexInput = this.buildCodexInput(thread.projectId, text, saved, skills ?? []);
+    const items: CodexInputItem[] = typeof codexInput === "string" ? [{ type: "text", text: codexInput }] : codexInput;
+    await runtime.appServer.steerTurn(items);
+    this.repository.appendMessage({
+      threadId,
+      role: "user",
+      content: text.trim(),
+      attachments: normalizePromptAttachmentsForMessage(attachments),
+      ts: nowIso(),
+    });
+    this.emitSessionEvent(threadId, "progress", "Steering active turn...", { provider: "codex", phase: "running", category: "turn" });
+    return true;
+  }
+
+  submitUserInputAnswers(threadId: string, requestId: string, answersByQuestionId: Record<string, string>): boolean {
+    const runtime = this.sessions.get(threadId);
+    if (runtime?.kind !== "codex_app_server") return false;
+    const answers: UserInputAnswers = {};
+    for (const [questionId, answer] of Object.entries(answersByQuestionId ?? {})) {
+      answers[questionId] = { answers: [answer] };
+    }
+    runtime.appServer.submitUserInputAnswers(requestId, answers);
+    return true;
+  }
+
+  // ---- prompt input ----
+
+  /** Attachments live in the project, beside the work the agent reads them for. */
+  private attachmentFolder(threadId: string): string {
+    const thread = this.repository.getThread(threadId);
+    const project = thread ? this.repository.getProject(thread.projectId) : null;
+    if (project && isPlainPathSegment(threadId)) return path.join(project.path, ".tarnel", "attachments", threadId);
+    return path.join(this.repository.getThreadStoragePaths(threadId).threadDir, "attachments");
+  }
+
+  persistPromptAttachments(threadId: string, attachments: readonly MessageAttachment[]): SavedPromptAttachment[] {
+    return writePromptAttachments(() => this.attachmentFolder(threadId), attachments);
+  }
+
+  buildCodexInput(
+    projectId: string,
+    input: string,
+    attachments: readonly SavedPromptAttachment[],
+    skills: readonly Partial<SkillReference>[],
+  ): CodexRunInput {
+    return buildCodexInput(input, attachments, skills, () => this.repository.getProjectSettings(projectId).lastDetectedPreviewUrl);
+  }
+
+  // ---- session events ----
+
+  emitSessionEvent(threadId: string, type: SessionEventType, payload: string, data?: SessionEventData): void {
+    const tracker = this.orchestration?.handleOrchestrationChildSessionEvent;
+    if (tracker) {
+      try {
+        tracker.call(this.orchestration, threadId, type, payload, data);
+      } catch (error) {
+        console.error("Orchestration tracking failed", error);
+      }
+    }
+    const ts = nowIso();
+    const event: SessionEvent = data === undefined ? { threadId, type, payload, ts } : { threadId, type, payload, ts, data };
+    this.emit(event);
+    if (!shouldPersistActivityEvent(type, data)) return;
+    try {
+      this.repository.appendMessage({
+        threadId,
+        role: "system",
+        content: serializeActivityEvent({ type, payload, ts, data }),
+        ts,
+      });
+    } catch (error) {
+      // The thread may have been deleted while its agent still reported.
+      if (this.threadExists(threadId)) console.error("Failed to store session activity", error);
+    }
+  }
+
+  persistAssistantChunk(threadId: string, chunk: string, data?: SessionEventData): void {
+    if (this.threadExists(threadId)) {
+      try {
+        this.repository.appendPtyLog(threadId, chunk);
+        this.repository.appendMessage({ threadId, role: "assistant", content: chunk, ts: nowIso() });
+      } catch (error) {
+        if (this.threadExists(threadId)) console.error("Failed to store assistant message", error);
+      }
+    }
+    this.emitSessionEvent(threadId, "stdout", chunk, data);
+  }
+
+  async handleCodexStreamEvent(threadId: string, rawEvent: unknown, agentDrafts: AgentDrafts): Promise<void> {
+    const translation = translateCodexTurnEvent(rawEvent, agentDrafts);
+    switch (translation.kind) {
+      case "none":
+        return;
+      case "event":
+        this.emitSessionEvent(threadId, translation.type, translation.payload, translation.data);
+        return;
+      case "assistant_message": {
+        this.persistAssistantChunk(threadId, translation.text, translation.data);
+        const check = this.orchestration?.maybeCreateSubthreadOrchestration;
+        const thread = this.repository.getThread(threadId);
+        if (check && thread && this.threadSupports(thread, "subthreads")) {
+          await check.call(this.orchestration, threadId, translation.text);
+        }
+        return;
+      }
+      case "file_change_completed": {
+        const files = this.enrichFileChanges ? await this.enrichFileChanges(threadId, translation.files) : translation.files;
+        this.emitSessionEvent(threadId, "progress", translation.payload, { ...translation.data, files });
+        return;
+      }
+    }
+  }
+}
