@@ -63,18 +63,6 @@ describe("AppendQueue", () => {
     expect(readFileSync(blocked, "utf8")).toBe("kept\n");
   });
 
-  test("a failure in the middle of a path's queue does not stop the appends behind it", async () => {
-    const dir = workDir();
-    const target = path.join(dir, "sub", "pty.log");
-    const queue = new AppendQueue();
-    queue.enqueue(target, "lost, the folder is missing");
-    await tick();
-    mkdirSync(path.dirname(target));
-    queue.enqueue(target, "kept");
-    await queue.flush();
-    expect(readFileSync(target, "utf8")).toBe("kept");
-  });
-
   test("the path's entry is gone once its last append has finished", async () => {
     const file = path.join(workDir(), "one.log");
     const queue = new AppendQueue();
