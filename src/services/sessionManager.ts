@@ -84,6 +84,7 @@ export interface SessionManagerOptions {
 export interface CodexRuntime {
   kind: "codex_app_server";
   threadId: string;
+  harnessId: string;
   appServer: ObservedCodexClient;
   providerThreadId: string;
   /** Tail of the chain of runs; each run waits for the one before to settle. */
@@ -96,6 +97,7 @@ export interface CodexRuntime {
 export interface PtyRuntime {
   kind: "pty";
   threadId: string;
+  harnessId: string;
   ptyProcess: IPty;
   cwd: string;
   /** Set when a start replaced it, so that its late exit leaves the thread alone. */
@@ -224,7 +226,7 @@ export class SessionManager {
     const settings = this.repository.getSettings();
 
     if (held) {
-      if (held.kind !== definition.runtimeKind) {
+      if (held.harnessId !== harnessId || held.kind !== definition.runtimeKind) {
         // The thread changed harness: the old agent must not outlive its runtime.
         this.retireRuntime(held);
       } else if (held.kind === "pty") {
@@ -296,6 +298,7 @@ export class SessionManager {
       this.sessions.set(thread.id, {
         kind: "codex_app_server",
         threadId: thread.id,
+        harnessId,
         appServer: client,
         providerThreadId,
         runQueue: Promise.resolve(),
@@ -337,7 +340,7 @@ export class SessionManager {
       ptyProcess.kill();
       throw error;
     }
-    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, ptyProcess, cwd: folder };
+    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, harnessId, ptyProcess, cwd: folder };
     this.sessions.set(thread.id, runtime);
     this.emitSessionEvent(thread.id, "status", `Session started (${command}) on ${process.platform}`);
 
@@ -427,7 +430,8 @@ export class SessionManager {
       runtime = this.sessions.get(threadId);
     } else {
       const held = this.sessions.get(threadId);
-      runtime = held?.kind === "pty" ? held : await this.startOrResumeRuntime(thread, folder, runOptions);
+      const usable = held?.kind === "pty" && held.harnessId === this.getThreadHarnessId(thread);
+      runtime = usable ? held : await this.startOrResumeRuntime(thread, folder, runOptions);
     }
     if (!runtime) return false;
 
@@ -522,30 +526,39 @@ export class SessionManager {
     const items: CodexInputItem[] = typeof input === "string" ? [{ type: "text", text: input }] : input;
     const drafts: AgentDrafts = new Map();
     const openItems = new Set<string>();
-    await runtime.appServer.runTurn(runtime.providerThreadId, items, runtime.threadOptions, (event: TurnEvent) => {
-      trackOpenItem(openItems, event);
-      runInBackground(() => this.handleCodexStreamEvent(threadId, event, drafts), "Codex event handling failed");
-    });
-    if (openItems.size > 0) this.followLateItems(runtime, openItems, drafts);
+    const stopFollowing = this.followLateItems(runtime, openItems, drafts);
+    try {
+      await runtime.appServer.runTurn(runtime.providerThreadId, items, runtime.threadOptions, (event: TurnEvent) => {
+        trackOpenItem(openItems, event);
+        runInBackground(() => this.handleCodexStreamEvent(threadId, event, drafts), "Codex event handling failed");
+      });
+    } finally {
+      if (openItems.size === 0) stopFollowing();
+      else setTimeout(stopFollowing, LATE_ITEM_WINDOW_MS).unref?.();
+    }
   }
 
   /**
    * The agent can report an item's completion after the end of its turn (a
    * command's exit on a busy machine), when the client no longer passes it on.
-   * Those completions are still shown, until the next turn starts.
+   * Those completions are still shown, until the next turn starts; answers
+   * the function that stops following.
    */
-  private followLateItems(runtime: CodexRuntime, openItems: Set<string>, drafts: AgentDrafts): void {
+  private followLateItems(runtime: CodexRuntime, openItems: Set<string>, drafts: AgentDrafts): () => void {
     const client = runtime.appServer;
-    let stopListening: () => void = () => undefined;
-    const finish = () => {
-      clearTimeout(timer);
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
       stopListening();
       stopEndWatch();
     };
-    stopListening = client.onNotification((method, params) => {
+    const stopListening = client.onNotification((method, params) => {
+      // While a turn is held the client hands its items over itself.
+      if (client.hasActiveTurn) return;
       const threadId = typeof params.threadId === "string" ? params.threadId : undefined;
       if (threadId !== undefined && threadId !== runtime.providerThreadId) return;
-      if (method === "turn/started") return finish();
+      if (method === "turn/started") return stop();
       if (method !== "item/completed") return;
       const item = mapThreadItem(params.item);
       if (!item || !openItems.has(item.id)) return;
@@ -554,11 +567,9 @@ export class SessionManager {
         () => this.handleCodexStreamEvent(runtime.threadId, { type: "item.completed", item }, drafts),
         "Codex event handling failed",
       );
-      if (openItems.size === 0) finish();
     });
-    const stopEndWatch = client.onEnd(finish);
-    const timer = setTimeout(finish, LATE_ITEM_WINDOW_MS);
-    timer.unref?.();
+    const stopEndWatch = client.onEnd(stop);
+    return stop;
   }
 
   async steerInput(threadId: string, input: string, attachments?: MessageAttachment[], skills?: SkillReference[]): Promise<boolean> {

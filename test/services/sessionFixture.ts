@@ -82,6 +82,10 @@ export function openSessionFixture(extra: Partial<SessionManagerOptions> = {}): 
   return fixture;
 }
 
+export function tempFolder(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
 /** Resolves once the process is gone. */
 export async function waitForProcessGone(pid: number, timeoutMs = 10_000): Promise<boolean> {
   const started = Date.now();
