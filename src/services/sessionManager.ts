@@ -212,9 +212,11 @@ export class SessionManager {
       () => undefined,
     );
     this.startChains.set(thread.id, settled);
-    void settled.then(() => {
-      if (this.startChains.get(thread.id) === settled) this.startChains.delete(thread.id);
-    });
+    runInBackground(
+      settled.then(() => {
+        if (this.startChains.get(thread.id) === settled) this.startChains.delete(thread.id);
+      }),
+    );
     return current;
   }
 

@@ -138,4 +138,18 @@ describe("a scripted Codex turn", () => {
     expect(user?.content).toBe("look at these");
     expect(user?.attachments?.map((a) => a.name)).toEqual(["notes", "shot.PNG"]);
   });
+
+  test("a Codex runtime is closed when the thread moves to a pseudo-terminal harness", async () => {
+    useServer(scriptedTurn());
+    await fx.manager.start(thread, projectDir);
+    const codex = fx.manager.sessions.get(thread.id);
+    if (codex?.kind !== "codex_app_server") throw new Error("no Codex runtime");
+    fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: "/bin/cat" } } });
+    const moved = fx.repo.updateThread({ id: thread.id, harnessId: "opencode" });
+    const record = await fx.manager.start(moved, projectDir);
+    expect(codex.appServer.isClosed).toBe(true);
+    expect(fx.manager.sessions.get(thread.id)?.kind).toBe("pty");
+    expect(record.ptyPid).toBeGreaterThan(0);
+    fx.manager.stop(thread.id);
+  });
 });
