@@ -24,6 +24,7 @@ import { formatEnvText } from "./envText.ts";
 import type { RecordMap } from "./recordMaps.ts";
 import type { UserInputQuestion } from "./userInputQuestions.ts";
 import type { WindowRole } from "./windowRole.ts";
+import { createNavigationState, type NavigationState } from "./navigationState.ts";
 
 export type RunStatus = "idle" | "running" | "completed" | "failed";
 
@@ -59,7 +60,7 @@ export interface SettingsDraft {
   settingsTab: SettingsTab;
 }
 
-export interface AppState {
+export interface AppState extends NavigationState {
   role: WindowRole;
 
   // Lists and selection.
@@ -231,5 +232,6 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
 
     isBranchDropdownOpen: false,
     gitBranchSearch: "",
+    ...createNavigationState(),
   };
 }

@@ -1,0 +1,72 @@
+// The entries of the thread context menu. The menu remembers only a thread id;
+// each entry looks the thread up in the latest list, so it acts on the thread
+// as it is now, and only closes the menu when the thread is gone.
+import type { Thread } from "../../shared/records.ts";
+import type { AppState } from "./appState.ts";
+import { errorText } from "./errorText.ts";
+import type { Store } from "./store.ts";
+import type { ThreadActions } from "./threadActions.ts";
+
+/** The one menu element of the sidebar, as the entries see it. */
+export interface ThreadMenuHandle {
+  threadId(): string | null;
+  hide(animated?: boolean): void;
+  update(thread: Thread): void;
+}
+
+export interface ThreadMenuContext {
+  store: Store<AppState>;
+  actions: Pick<ThreadActions, "setThreadPinned" | "startThreadRename" | "setThreadArchived" | "deleteThreadTree" | "setThreadColor">;
+  appendLog(line: string): void;
+}
+
+export function createThreadMenuHandlers(ctx: ThreadMenuContext, menu: ThreadMenuHandle) {
+  const { store, actions, appendLog } = ctx;
+
+  const menuThread = (): Thread | null => {
+    const id = menu.threadId();
+    if (!id) return null;
+    return store.get().threadList.find((thread) => thread.id === id) ?? null;
+  };
+
+  /** Closes the menu, then runs the entry; a failure becomes one log line. */
+  const entry = (failure: string, run: (thread: Thread) => unknown) => async (): Promise<void> => {
+    const thread = menuThread();
+    menu.hide();
+    if (!thread) return;
+    try {
+      await run(thread);
+    } catch (error) {
+      appendLog(`${failure}: ${errorText(error)}`);
+    }
+  };
+
+  return {
+    togglePinFromThreadMenu: entry("Pin thread failed", (thread) => actions.setThreadPinned(thread, !thread.pinnedAt)),
+    renameThreadFromMenu: entry("Thread rename failed", (thread) => actions.startThreadRename(thread)),
+    archiveThreadFromMenu: (archived: boolean) =>
+      entry(archived ? "Archive thread failed" : "Restore thread failed", (thread) => actions.setThreadArchived(thread, archived))(),
+    deleteThreadFromMenu: entry("Delete thread failed", (thread) => actions.deleteThreadTree(thread)),
+    async setThreadColorFromMenu(color: string): Promise<void> {
+      const thread = menuThread();
+      if (!thread) {
+        menu.hide();
+        return;
+      }
+      // The menu stays open and shows the choice before the back end answers.
+      menu.update(color ? { ...thread, color } : omitColor(thread));
+      try {
+        await actions.setThreadColor(thread, color);
+      } catch (error) {
+        appendLog(`Set thread color failed: ${errorText(error)}`);
+      }
+    },
+  };
+}
+
+function omitColor(thread: Thread): Thread {
+  const { color: _color, ...rest } = thread;
+  return rest;
+}
+
+export type ThreadMenuHandlers = ReturnType<typeof createThreadMenuHandlers>;
