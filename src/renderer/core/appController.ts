@@ -4,6 +4,7 @@ import type { DesktopApi } from "../../shared/channels.ts";
 import { createInitialState, type AppState } from "./appState.ts";
 import { createNoticeActions } from "./codexSignIn.ts";
 import { followComposerOptions } from "./composerOptions.ts";
+import { createConversationCore, type ConversationCore } from "./conversationCore.ts";
 import { createComposerMirror, followDrafts, setComposerText, type ComposerMirror } from "./composerDraft.ts";
 import { createLoaders, type Loaders } from "./loaders.ts";
 import { loadActiveProjectId, loadActiveWorkspaceId, loadThreadSummaries } from "./pageStorage.ts";
@@ -15,7 +16,7 @@ import { runStartupSequence } from "./startupSequence.ts";
 import { createStore, type Store } from "./store.ts";
 import { followThreadOnScreen, type SessionMemory } from "./threadStartup.ts";
 import { moveThreadToTop } from "./threadText.ts";
-import type { WindowRole } from "./windowRole.ts";
+import { readPlatformFlags, type WindowRole } from "./windowRole.ts";
 
 export interface AppControllerOptions {
   api: DesktopApi;
@@ -29,6 +30,8 @@ export interface AppController {
   loaders: Loaders;
   composer: ComposerMirror;
   session: SessionMemory;
+  /** Sending, queueing, session events, history paging, plans and composer mentions. */
+  readonly conversation: ConversationCore;
   /** Settles when the start-up sequence has finished (true) or ended on a failure (false). */
   startup: Promise<boolean> | null;
   start(): Promise<boolean>;
@@ -88,6 +91,9 @@ export function createAppController(options: AppControllerOptions): AppControlle
     loaders,
     composer,
     session,
+    get conversation() {
+      return conversation;
+    },
     startup: null,
     start() {
       if (controller.startup) return controller.startup;
@@ -99,6 +105,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
         followActiveProject({ api, store, loaders, appendLog }),
         followThreadOnScreen({ api, store, loaders, session, appendLog, clearAttachments, scrollToEnd }),
         followSettingsAndSetup(api, store, loaders, appendLog),
+        conversation.start(),
       );
       controller.startup = runStartupSequence(loaders, appendLog);
       return controller.startup;
@@ -142,6 +149,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
                   attachments,
                   ts: now,
                   streamSeq: state.messages.length + 1,
+                  provisional: true,
                 },
               ]
             : state.messages,
@@ -164,5 +172,18 @@ export function createAppController(options: AppControllerOptions): AppControlle
     installUpdate: notices.installUpdate,
     dismissUpdate: notices.dismissUpdate,
   };
+  const conversation = createConversationCore({
+    api,
+    store,
+    composer,
+    session,
+    loaders,
+    appendLog,
+    appendUserMessage: controller.appendUserMessage,
+    markThreadFinished: controller.markThreadFinished,
+    clearFinishedMark: controller.clearFinishedMark,
+    setComposerText: controller.setComposerText,
+    isMac: readPlatformFlags().isMacOS,
+  });
   return controller;
 }

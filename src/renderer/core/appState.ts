@@ -36,6 +36,8 @@ export interface TimelineMessage {
   attachments: MessageAttachment[];
   ts: string;
   streamSeq: number;
+  /** Shown after a send before its stored stream sequence is known; offers no fork meanwhile. */
+  provisional?: boolean;
 }
 
 export interface ComposerAttachment extends MessageAttachment {

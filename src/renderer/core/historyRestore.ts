@@ -84,6 +84,15 @@ export function restoreThreadHistory(events: readonly MessageEvent[]): RestoredH
   return { restoredActivity, restoredMessages };
 }
 
+/** Appends entries by the reasoning rule, copying the list once; the same list when nothing changed. */
+export function foldActivityEntries(existing: readonly ActivityEntry[], entries: readonly ActivityEntry[]): ActivityEntry[] {
+  if (entries.length === 0) return existing as ActivityEntry[];
+  const list = [...existing];
+  for (const entry of entries) foldActivity(list, entry);
+  const unchanged = list.length === existing.length && list.every((entry, index) => entry === existing[index]);
+  return unchanged ? (existing as ActivityEntry[]) : list;
+}
+
 /** Puts an older page in front; ids already shown are not added twice. */
 export function prependById<T extends { id: string }>(current: readonly T[], older: readonly T[]): readonly T[] {
   if (older.length === 0) return current;

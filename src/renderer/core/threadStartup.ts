@@ -5,7 +5,7 @@ import type { AppState } from "./appState.ts";
 import { HISTORY_PAGE_USER_PROMPTS, harnessSupportsCapability } from "./catalogs.ts";
 import { currentHarnessIdOf } from "./derivedState.ts";
 import { errorText } from "./errorText.ts";
-import { applyThreadEventsPage } from "./historyPage.ts";
+import { applyThreadEventsPage } from "./historyPaging.ts";
 import type { Loaders } from "./loaders.ts";
 import { withoutKey } from "./recordMaps.ts";
 import { sessionOptionsFingerprint } from "./sessionOptions.ts";
@@ -53,7 +53,7 @@ export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
       try {
         const page = await api.threads.events({ threadId, userPromptCount: HISTORY_PAGE_USER_PROMPTS });
         if (!stillOnScreen()) return;
-        applyThreadEventsPage(store, threadId, page);
+        applyThreadEventsPage(store, threadId, page, "replace");
         const state = store.get();
         // Only the main window runs agents, and a running thread already has its session.
         if (state.role === "main" && state.runStatusByThread[threadId] !== "running") {

@@ -1,0 +1,462 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { MessageEvent, Project, Thread, ThreadEventsPage } from "../../../src/shared/records.ts";
+import type { SessionEvent, SessionEventData } from "../../../src/shared/sessionEvents.ts";
+import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
+import { FLUSH_DELAY_MS } from "../../../src/renderer/core/sessionEventFolding.ts";
+import { createFakeDesktopApi, type FakeDesktopApi, type HandlerTable } from "../../support/fakeDesktopApi.ts";
+
+const T0 = "2026-01-01T00:00:00.000Z";
+const project: Project = { id: "p1", workspaceId: "ws-default", name: "p1", path: "/work/p1", createdAt: T0, updatedAt: T0 };
+const thread = (id: string, extra: Partial<Thread> = {}): Thread => ({
+  id,
+  projectId: "p1",
+  title: `Thread ${id}`,
+  harnessId: "codex",
+  provider: "codex",
+  status: "created",
+  createdAt: T0,
+  updatedAt: T0,
+  ...extra,
+});
+
+let fake: FakeDesktopApi;
+let app: AppController;
+
+async function settle() {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+async function boot(handlers: HandlerTable = {}, threads: Thread[] = [thread("t1"), thread("t2")]) {
+  fake = createFakeDesktopApi({
+    "projects:list": [project],
+    "threads:list": threads,
+    "sessions:sendInput": { ok: true },
+    "sessions:steer": { ok: true },
+    "sessions:stop": { ok: true },
+    "sessions:submitUserInput": { ok: true },
+    "sessions:generateThreadMetadata": null,
+    ...handlers,
+  });
+  app = createAppController({ api: fake.api, role: "main" });
+  await app.start();
+  await settle();
+  expect(app.store.get().currentThreadId).toBe("t1");
+}
+
+const emit = (threadId: string, type: SessionEvent["type"], payload: string, data?: SessionEventData) =>
+  fake.emit("sessions:onEvent", { threadId, type, payload, ts: new Date().toISOString(), ...(data ? { data } : {}) });
+const type = (text: string) => app.conversation.handleComposerChange(text, text.length);
+const sentInputs = () => fake.callsOf("sessions:sendInput").map(([input]) => input.input);
+const state = () => app.store.get();
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  app?.dispose();
+  vi.useRealTimers();
+});
+
+describe("session events", () => {
+  test("three stdout events in one 60 ms window reach the timeline in one batch", async () => {
+    await boot();
+    const updates: number[] = [];
+    const unsubscribe = app.store.subscribe(() => updates.push(state().messages.length));
+    const before = state().messages.length;
+    emit("t1", "stdout", "first");
+    emit("t1", "stdout", "\u001b[32msecond\u001b[0m");
+    emit("t1", "stdout", "third");
+    emit("t1", "stdout", "\u001b[2K\r\n");
+    expect(state().messages).toHaveLength(before);
+    await new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
+    unsubscribe();
+    const added = state().messages.slice(before);
+    expect(added.map((message) => [message.role, message.content, message.streamSeq])).toEqual([
+      ["assistant", "first", before + 1],
+      ["assistant", "second", before + 2],
+      ["assistant", "third", before + 3],
+    ]);
+    expect(new Set(updates.filter((length) => length !== before))).toEqual(new Set([before + 3]));
+  });
+
+  test("items buffered for a thread that left the screen are dropped", async () => {
+    await boot();
+    emit("t1", "stdout", "for t1");
+    emit("t1", "progress", "Ran something", { category: "status" });
+    app.store.set({ currentThreadId: "t2", messages: [], activityEntries: [] });
+    await new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
+    expect(state().messages.some((message) => message.content === "for t1")).toBe(false);
+    expect(state().activityEntries).toEqual([]);
+  });
+
+  test("completion, failure and exit end a run; a repeat changes nothing", async () => {
+    await boot();
+    app.store.set({ runStatusByThread: { t2: "running", t1: "running" } });
+    emit("t2", "status", "Turn completed", { phase: "completed" });
+    expect(state().runStatusByThread.t2).toBe("completed");
+    expect(state().finishedByThread.t2).toBe(true);
+    expect(state().completeFlashByThread.t2).toBe(true);
+    emit("t2", "status", "Turn completed", { phase: "completed" });
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    // On screen: only the flash remains.
+    expect(state().finishedByThread.t1).toBeUndefined();
+    expect(state().completeFlashByThread.t1).toBe(true);
+    app.store.set({ runStatusByThread: { ...state().runStatusByThread, t2: "running" } });
+    emit("t2", "exit", "Process exited");
+    expect(state().runStatusByThread.t2).toBe("idle");
+  });
+
+  test("a question for a thread not on screen marks it awaiting once and merges questions", async () => {
+    await boot();
+    const question = { id: "q1", header: "Pick", question: "Which?", options: [{ label: "A" }] };
+    emit("t2", "progress", "Waiting", { category: "user_input_request", status: "in_progress" });
+    emit("t2", "progress", "Waiting", { category: "user_input_request", status: "in_progress", requestId: "r1", questions: [question] });
+    const questions = state().questionsByThread.t2;
+    emit("t2", "progress", "Waiting", { category: "user_input_request", questions: [question] });
+    expect(state().logs.filter((line) => line === "Thread awaiting input: t2")).toHaveLength(1);
+    expect(state().awaitingInputByThread.t2).toBe(true);
+    expect(state().requestIdByThread.t2).toBe("r1");
+    expect(state().questionsByThread.t2).toBe(questions);
+    emit("t2", "status", "Session stopped", { phase: "stopped", category: "session" });
+    expect(state().awaitingInputByThread.t2).toBeUndefined();
+    expect(state().questionsByThread.t2).toBeUndefined();
+  });
+
+  test("a 401 with missing bearer marks Codex as not signed in and asks again", async () => {
+    await boot();
+    const before = fake.callsOf("installer:getCodexAuthStatus").length;
+    emit("t2", "stderr", "HTTP 401 Unauthorized");
+    expect(fake.callsOf("installer:getCodexAuthStatus")).toHaveLength(before);
+    emit("t2", "stderr", "error: 401 UNAUTHORIZED (Missing Bearer)");
+    expect(state().codexAuthStatus).toMatchObject({ authenticated: false, message: "Codex authentication is required." });
+    expect(fake.callsOf("installer:getCodexAuthStatus")).toHaveLength(before + 1);
+  });
+});
+
+describe("sending and the queue", () => {
+  test("a prompt sent while a run is active is queued and the queue drains in order as runs end", async () => {
+    await boot();
+    type("first");
+    await app.conversation.sendPrompt();
+    expect(sentInputs()).toEqual(["first"]);
+    expect(state().runStatusByThread.t1).toBe("running");
+    type("second");
+    await app.conversation.sendPrompt();
+    type("third");
+    await app.conversation.sendPrompt();
+    expect(app.composer.text).toBe("");
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["second", "third"]);
+    expect(sentInputs()).toEqual(["first"]);
+
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    expect(sentInputs()).toEqual(["first", "second"]);
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["third"]);
+
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    expect(sentInputs()).toEqual(["first", "second", "third"]);
+    expect(state().queuedPromptsByThread.t1).toBeUndefined();
+    expect(state().messages.filter((message) => message.role === "user").map((message) => message.content)).toEqual([
+      "first",
+      "second",
+      "third",
+    ]);
+  });
+
+  test("stop with two queued prompts sends the first right after the stop is confirmed", async () => {
+    // The back end pushes the stop's status event before it answers the request.
+    await boot({
+      "sessions:stop": ({ threadId }) => {
+        emit(threadId, "status", "Session stopped", { phase: "stopped" });
+        return { ok: true };
+      },
+    });
+    type("run");
+    await app.conversation.sendPrompt();
+    type("one");
+    await app.conversation.sendPrompt();
+    type("two");
+    await app.conversation.sendPrompt();
+    await app.conversation.stopActiveSession();
+    await settle();
+    expect(fake.callsOf("sessions:stop")).toEqual([[{ threadId: "t1" }]]);
+    expect(sentInputs()).toEqual(["run", "one"]);
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["two"]);
+  });
+
+  test("a stop answered before any pushed event drains the queue at once", async () => {
+    await boot();
+    type("run");
+    await app.conversation.sendPrompt();
+    type("one");
+    await app.conversation.sendPrompt();
+    await app.conversation.stopActiveSession();
+    expect(sentInputs()).toEqual(["run", "one"]);
+    expect(state().queuedPromptsByThread.t1).toBeUndefined();
+  });
+
+  test("a refused stop leaves the run and the queue alone", async () => {
+    await boot({ "sessions:stop": { ok: false } });
+    type("run");
+    await app.conversation.sendPrompt();
+    type("next");
+    await app.conversation.sendPrompt();
+    await app.conversation.stopActiveSession();
+    expect(state().logs).toContain("Stop failed. Session may already be stopped.");
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(sentInputs()).toEqual(["run"]);
+  });
+
+  test("a refused send keeps the composer and marks nothing", async () => {
+    await boot({ "sessions:sendInput": { ok: false } });
+    type("keep me");
+    await app.conversation.handleSendClick();
+    expect(state().logs.some((line) => line.startsWith("Send failed: "))).toBe(true);
+    expect(app.composer.text).toBe("keep me");
+    expect(state().runStatusByThread.t1).toBeUndefined();
+    expect(state().messages).toEqual([]);
+    expect(state().sendingByThread.t1).toBeUndefined();
+  });
+
+  test("a queued prompt that fails to send stays first and the thread goes idle", async () => {
+    await boot();
+    type("run");
+    await app.conversation.sendPrompt();
+    type("later");
+    await app.conversation.sendPrompt();
+    fake.fail("sessions:sendInput", "agent gone");
+    emit("t1", "status", "Turn failed", { phase: "failed" });
+    await settle();
+    expect(state().logs).toContain("Queued send failed: agent gone");
+    expect(state().runStatusByThread.t1).toBe("idle");
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["later"]);
+  });
+
+  test("skills come out of the text, mentioned files become a block, options restart the session once", async () => {
+    await boot({
+      "skills:list": ({ projectId } = {}) =>
+        projectId
+          ? [
+              { name: "lint", path: "/s/lint", description: "", enabled: true, scope: "repo" },
+              { name: "review", path: "/s/review", description: "", enabled: true, scope: "repo" },
+            ]
+          : [],
+    });
+    await settle();
+    const starts = fake.callsOf("sessions:start").length;
+    type("fix $lint in /review $nope");
+    app.store.set({ mentionedFiles: ["src/a.ts"] });
+    await app.conversation.sendPrompt();
+    const [request] = fake.callsOf("sessions:sendInput")[0];
+    expect(request.input).toBe("fix in $nope\n\nReferenced files:\n- src/a.ts");
+    expect(request.skills).toEqual([
+      { name: "lint", path: "/s/lint" },
+      { name: "review", path: "/s/review" },
+    ]);
+    expect(fake.callsOf("sessions:start")).toHaveLength(starts);
+
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    app.store.set({ composerOptions: { ...state().composerOptions, model: "other-model" } });
+    type("again");
+    await app.conversation.sendPrompt();
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    type("and again");
+    await app.conversation.sendPrompt();
+    expect(fake.callsOf("sessions:start")).toHaveLength(starts + 1);
+  });
+
+  test("the first prompt renames a placeholder title and stores a summary", async () => {
+    await boot(
+      {
+        "sessions:generateThreadMetadata": { title: " Fix Login ", description: "Login bug" },
+        "threads:update": ({ id, title }) => ({ ...thread(id), title: title ?? "" }),
+      },
+      [thread("t1", { title: "New Thread" })],
+    );
+    type("please fix the login");
+    await app.conversation.sendPrompt();
+    await settle();
+    expect(fake.callsOf("threads:update")).toEqual([[{ id: "t1", title: "Fix Login" }]]);
+    expect(state().threadList[0].title).toBe("Fix Login");
+    expect(state().threadSummaries.t1).toBe("Login bug");
+  });
+
+  test("steering injects the composer text into the running turn", async () => {
+    await boot();
+    type("run");
+    await app.conversation.sendPrompt();
+    type("also check the docs");
+    await app.conversation.steerActiveRun();
+    expect(fake.callsOf("sessions:steer")).toEqual([[{ threadId: "t1", input: "also check the docs", attachments: [], skills: [] }]]);
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(app.composer.text).toBe("");
+    expect(state().messages.map((message) => message.content)).toEqual(["run", "also check the docs"]);
+
+    // A queued prompt steered now leaves the queue; an idle thread refuses.
+    type("queued");
+    await app.conversation.sendPrompt();
+    const [queued] = state().queuedPromptsByThread.t1;
+    await app.conversation.steerQueuedPrompt("t1", queued);
+    expect(state().queuedPromptsByThread.t1).toBeUndefined();
+    await app.conversation.steerQueuedPrompt("t2", queued);
+    expect(state().logs).toContain("Steer is only available while a run is active.");
+  });
+
+  test("a message shown after a send offers no fork until its stored sequence is known", async () => {
+    const stored: MessageEvent[] = [];
+    await boot({
+      "threads:events": (): ThreadEventsPage => ({ events: stored, hasMore: false }),
+      "threads:fork": ({ id }) => thread(`${id}-fork`),
+    });
+    type("hello");
+    await app.conversation.sendPrompt();
+    const [shown] = state().messages;
+    expect(shown.provisional).toBe(true);
+    await app.conversation.forkFromUserMessage(shown);
+    expect(fake.callsOf("threads:fork")).toEqual([]);
+
+    stored.push({ id: "stored-1", threadId: "t1", role: "user", content: "hello", ts: T0, streamSeq: 7 });
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    const [adopted] = state().messages;
+    expect(adopted).toMatchObject({ id: "stored-1", streamSeq: 7 });
+    expect(adopted.provisional).toBeUndefined();
+    await app.conversation.forkFromUserMessage(adopted);
+    expect(fake.callsOf("threads:fork")).toEqual([[{ id: "t1", upToStreamSeq: 7 }]]);
+    expect(state().currentThreadId).toBe("t1-fork");
+  });
+});
+
+describe("requested input", () => {
+  const questions = [
+    { id: "q1", header: "Scope", question: "Which part?", options: [{ label: "API" }, { label: "UI" }] },
+    { id: "q2", header: "Tests", question: "Add tests?", options: [{ label: "Yes" }] },
+  ];
+
+  test("a second click confirms: on the first question it moves on, on the last it answers the request", async () => {
+    await boot();
+    emit("t1", "progress", "Input needed", { category: "user_input_request", phase: "awaiting_user_input", requestId: "req-9", questions });
+    const c = app.conversation;
+    await c.selectRequestedOption(questions[0], "UI");
+    expect(state().questionIndexByThread.t1 ?? 0).toBe(0);
+    await c.selectRequestedOption(questions[0], "UI");
+    expect(state().questionIndexByThread.t1).toBe(1);
+    await c.selectRequestedOption(questions[1], "Yes");
+    await c.selectRequestedOption(questions[1], "Yes");
+    expect(fake.callsOf("sessions:submitUserInput")).toEqual([
+      [{ threadId: "t1", requestId: "req-9", answersByQuestionId: { q1: "UI", q2: "Yes" } }],
+    ]);
+    expect(state().questionsByThread.t1).toBeUndefined();
+    expect(state().awaitingInputByThread.t1).toBeUndefined();
+  });
+
+  test("missing answers are refused; without a request id the answers become a queued prompt", async () => {
+    await boot();
+    type("run");
+    await app.conversation.sendPrompt();
+    emit("t1", "progress", "Input needed", { category: "user_input_request", questions });
+    await app.conversation.submitRequestedInput();
+    expect(state().logs).toContain("Please answer all pending questions before sending.");
+    await app.conversation.selectRequestedOption(questions[0], "API");
+    app.conversation.setCustomAnswer(questions[1], "  only unit tests ");
+    app.store.set({ answersByThread: { t1: { ...state().answersByThread.t1, q2: { selectedOption: "__custom__", customValue: "  only unit tests " } } } });
+    await app.conversation.submitRequestedInput();
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual([
+      "Answers to requested questions:\n- Scope: API\n- Tests: only unit tests",
+    ]);
+    expect(fake.callsOf("sessions:submitUserInput")).toEqual([]);
+  });
+});
+
+describe("attachments", () => {
+  const image = (name: string) => new File(["x"], name, { type: "image/png" });
+
+  test("only the first 8 images are added; one more reaches the limit; text files are ignored", async () => {
+    await boot();
+    const core = app.conversation;
+    Object.assign(URL, { createObjectURL: () => "blob:preview", revokeObjectURL: () => undefined });
+    await core.attachImages(Array.from({ length: 10 }, (_, i) => image(`shot-${i}.png`)));
+    expect(state().attachments.map((attachment) => attachment.name)).toEqual(Array.from({ length: 8 }, (_, i) => `shot-${i}.png`));
+    expect(state().logs).toContain("Only the first 8 images were added.");
+    await core.attachImages([image("ninth.png")]);
+    expect(state().logs).toContain("Attachment limit reached (8).");
+    const logged = state().logs.length;
+    await core.attachImages([new File(["x"], "notes.txt", { type: "text/plain" })]);
+    expect(state().logs).toHaveLength(logged);
+    expect(state().attachments[0].dataUrl).toMatch(/^data:image\/png;base64,/);
+  });
+});
+
+describe("history paging", () => {
+  const event = (seq: number, role: MessageEvent["role"], content: string): MessageEvent => ({
+    id: `ev-${seq}`,
+    threadId: "t1",
+    role,
+    content,
+    ts: new Date(Date.parse(T0) + seq * 1000).toISOString(),
+    streamSeq: seq,
+  });
+  const history: MessageEvent[] = [
+    event(1, "user", "one"),
+    event(2, "assistant", "reply one"),
+    event(3, "user", "two"),
+    event(4, "system", serializeActivityEvent({ type: "progress", payload: "Ran tests", ts: T0, data: { category: "status" } })),
+    event(5, "assistant", "reply two"),
+    event(6, "user", "three"),
+    event(7, "assistant", "reply three"),
+  ];
+  // The back end's paging: two user prompts back from the cursor.
+  const page = ({ beforeStreamSeq }: { beforeStreamSeq?: number }): ThreadEventsPage => {
+    const before = history.filter((item) => beforeStreamSeq === undefined || item.streamSeq < beforeStreamSeq);
+    const users = before.filter((item) => item.role === "user");
+    const start = users.length > 2 ? users[users.length - 2].streamSeq : before[0]?.streamSeq ?? 0;
+    const events = before.filter((item) => item.streamSeq >= start);
+    const hasMore = before.some((item) => item.streamSeq < start);
+    return hasMore ? { events, hasMore, nextBeforeStreamSeq: start } : { events, hasMore };
+  };
+
+  test("scrolling to the top loads the older prompt once, without duplicates or gaps, and keeps the view still", async () => {
+    await boot({ "threads:events": page });
+    expect(state().messages.map((message) => message.content)).toEqual(["two", "reply two", "three", "reply three"]);
+    expect(state().hasMoreHistoryByThread.t1).toBe(true);
+
+    const container = document.createElement("div");
+    let height = 1000;
+    Object.defineProperty(container, "scrollHeight", { get: () => height });
+    app.conversation.paging.setTimelineContainer(container);
+    container.scrollTop = 40;
+    container.dispatchEvent(new Event("scroll"));
+    container.dispatchEvent(new Event("scroll"));
+    await settle();
+    expect(fake.callsOf("threads:events").filter(([input]) => input.beforeStreamSeq !== undefined)).toEqual([
+      [{ threadId: "t1", beforeStreamSeq: 3, userPromptCount: 2 }],
+    ]);
+    expect(state().messages.map((message) => message.content)).toEqual(["one", "reply one", "two", "reply two", "three", "reply three"]);
+    expect(state().messages.map((message) => message.streamSeq)).toEqual([1, 2, 3, 5, 6, 7]);
+    expect(state().hasMoreHistoryByThread.t1).toBe(false);
+
+    height = 1600;
+    app.conversation.paging.afterTimelineChange();
+    expect(container.scrollTop).toBe(640);
+
+    container.dispatchEvent(new Event("scroll"));
+    await settle();
+    expect(fake.callsOf("threads:events").filter(([input]) => input.beforeStreamSeq !== undefined)).toHaveLength(1);
+  });
+
+  test("a failed older page is logged and asked again on the next scroll", async () => {
+    await boot({ "threads:events": page });
+    fake.fail("threads:events", "disk gone");
+    const container = document.createElement("div");
+    app.conversation.paging.setTimelineContainer(container);
+    container.dispatchEvent(new Event("scroll"));
+    await settle();
+    expect(state().logs).toContain("Load older history failed: disk gone");
+    expect(state().loadingOlderByThread.t1).toBeUndefined();
+    expect(state().historyCursorByThread.t1).toBe(3);
+  });
+});
