@@ -130,7 +130,6 @@ export class WindowManager {
       id,
       role: "main",
       url,
-      title: "Pellwick",
       ...WINDOW_SIZES.main,
       rules: this.bridgeRules("main"),
     });
