@@ -49,38 +49,38 @@ export class SystemBrowserHost implements WindowHost {
     this.events.emit({ type: "loaded", windowId: id, url });
   }
 
-  async reload(): Promise<WindowResult> {
+  async reload(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
-  async close(): Promise<WindowResult> {
+  async close(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
-  async focus(): Promise<WindowResult> {
+  async focus(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
-  async minimize(): Promise<WindowResult> {
+  async minimize(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
-  async maximize(): Promise<WindowResult> {
+  async maximize(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
-  async restore(): Promise<WindowResult> {
+  async restore(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
-  async isMaximized(): Promise<MaximizedResult> {
+  async isMaximized(_id: WindowId): Promise<MaximizedResult> {
     return { ok: false, maximized: false };
   }
   async setBounds(_id: WindowId, _bounds: WindowBounds): Promise<WindowResult> {
     return NOT_OK;
   }
-  async setTitle(): Promise<WindowResult> {
+  async setTitle(_id: WindowId): Promise<WindowResult> {
     return NOT_OK;
   }
   setRules(_id: WindowId, _rules: NavigationRules): void {}
   async callPageMember(): Promise<unknown> {
     throw new Error("Window is closed");
   }
-  isOpen(): boolean {
+  isOpen(_id: WindowId): boolean {
     return false;
   }
   openWindows(): WindowId[] {

@@ -119,8 +119,8 @@ describe.skipIf(process.platform === "win32")("opening links and paths", () => {
     await host.open({ id: "main", role: "main", url: "http://127.0.0.1:47115/?bootSplash=1#key=secret", width: 1, height: 1 });
     await expectLogged(["http://127.0.0.1:47115/?bootSplash=1#code=1"]);
     expect(host.isOpen("main")).toBe(false);
-    expect(await host.minimize()).toEqual({ ok: false });
-    expect(await host.isMaximized()).toEqual({ ok: false, maximized: false });
+    expect(await host.minimize("main")).toEqual({ ok: false });
+    expect(await host.isMaximized("main")).toEqual({ ok: false, maximized: false });
     await expect(host.open({ id: "x", role: "main", url: "file:///etc/passwd", width: 1, height: 1 })).rejects.toThrow();
   });
 });
