@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumHost } from "../../src/main/platform/chromiumHost.ts";
 import type { WindowEvent } from "../../src/main/platform/windowHost.ts";
 import { isRetryablePreviewError } from "../../src/main/loadWithRetry.ts";
+import { WindowManager } from "../../src/main/windowManager.ts";
 import { findChromium } from "../support/browser.ts";
 
 const TEST_FLAGS = [
@@ -190,5 +191,57 @@ describe("ChromiumHost against real headless Chromium", () => {
     expect(host.openWindows()).toEqual([]);
     expect(() => process.kill(pid, 0)).toThrow();
     await until(() => processesUsing(profileDir).length === 0, 5000);
+  });
+});
+
+describe("the window set on real headless Chromium", () => {
+  it("opens the main window, sends refused links to the system browser, allows a terminal pop-out and quits after the last window", async () => {
+    const app = await serve(PAGE);
+    const elsewhere = await serve("<title>elsewhere</title>");
+    const profileRoot = mkdtempSync(path.join(os.tmpdir(), "pellwick-host-"));
+    const host = new ChromiumHost({
+      executable: findChromium(),
+      profileDir: path.join(profileRoot, "browser-profile"),
+      headless: true,
+      extraArgs: TEST_FLAGS,
+    });
+    const external: string[] = [];
+    let quits = 0;
+    const manager = new WindowManager({
+      host,
+      ownOrigin: app.origin,
+      platform: "linux",
+      pageUrl: (id, query) => `${app.origin}/?${new URLSearchParams(query)}#key=k-${id}`,
+      openExternal: async (url) => void external.push(url),
+      quit: () => void (quits += 1),
+    });
+    try {
+      const { id, opened } = manager.createWindow();
+      await opened;
+      expect(await host.callPageMember(id, "__tarnelNavigate", ["where"])).toBe(`${app.origin}/?bootSplash=1#key=k-${id}`);
+
+      const link = `${elsewhere.origin}/docs`;
+      await host.callPageMember(id, "__tarnelNavigate", ["popup", { url: link, name: "_blank" }]);
+      await until(() => external.length > 0);
+      expect(external).toEqual([link]);
+
+      await host.callPageMember(id, "__tarnelNavigate", ["popup", { url: "", name: "tarnel-terminal-p1:default" }]);
+      await until(() => host.openWindows().length === 2);
+
+      const settings = await manager.ensureSettingsWindow();
+      await manager.ensureSettingsWindow();
+      expect(host.openWindows()).toHaveLength(3);
+      expect(await host.callPageMember(settings.id, "__tarnelNavigate", ["where"])).toMatch(/\?settingsWindow=1#key=/);
+
+      for (const windowId of host.openWindows()) await host.close(windowId);
+      await until(() => quits === 1);
+      expect(elsewhere.hits).toEqual([]);
+    } finally {
+      manager.dispose();
+      await host.shutdown();
+      app.server.close();
+      elsewhere.server.close();
+      rmSync(profileRoot, { recursive: true, force: true });
+    }
   });
 });
