@@ -328,7 +328,7 @@ export class ChromiumHost implements WindowHost {
     try {
       const handOff = this.options.appWindowsViaHandOff ?? !this.options.headless;
       if (handOff) {
-        const claimed = this.waitForTarget(isPlaceholder, 5000);
+        const claimed = this.waitForTarget(isPlaceholder, 3000);
         spawn(this.options.executable, chromiumArgs(this.options, appUrl, false), {
           stdio: "ignore",
           detached: false,
