@@ -1,0 +1,72 @@
+import type { ReactNode, Ref } from "react";
+import { ActivityLogPanel } from "../dialogs/ActivityLogPanel.tsx";
+import { RenameThreadDialog, type RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
+import "../../styles/theme.css";
+import "../../styles/app.css";
+
+export interface AppLayoutProps {
+  isSettingsWindow: boolean;
+  isCodeWindow: boolean;
+  /** Main window pieces; each Part of the window draws its own. */
+  header?: ReactNode;
+  sidebar?: ReactNode;
+  sidePane?: ReactNode;
+  gridColumns: string;
+  gridRef?: Ref<HTMLDivElement>;
+  notices?: ReactNode;
+  timeline: ReactNode;
+  composer: ReactNode;
+  /** The code workbench, the whole of the code window. */
+  codeWorkbench?: ReactNode;
+  /** Pickers drawn at the page root: branch picker, composer option dropdown. */
+  floating?: ReactNode;
+  /** Dialogs below the rename dialog, in stacking order; the settings dialog fills the settings window. */
+  modals?: ReactNode;
+  renameDialog: RenameDialogState | null;
+  setRenameDialog: (next: RenameDialogState | null) => void;
+  submitRenameDialog: () => Promise<void>;
+  logs: readonly string[];
+  onClearLogs: () => void;
+  appendLog: (line: string) => void;
+}
+
+export function AppLayout(props: AppLayoutProps) {
+  const isMainWindow = !props.isSettingsWindow && !props.isCodeWindow;
+  return (
+    <div className="app-root">
+      {isMainWindow && props.header}
+      {props.isCodeWindow && <main className="code-window-main">{props.codeWorkbench}</main>}
+      <div
+        ref={props.gridRef}
+        className="app-grid"
+        hidden={!isMainWindow}
+        style={{ gridTemplateColumns: props.gridColumns }}
+        data-testid="app-grid"
+      >
+        {isMainWindow && (
+          <>
+            <aside className="app-sidebar-slot">{props.sidebar}</aside>
+            <main className="conversation-column" aria-label="Conversation">
+              {props.notices}
+              {props.timeline}
+              {props.composer}
+            </main>
+            {props.sidePane && <aside className="side-pane-slot">{props.sidePane}</aside>}
+          </>
+        )}
+      </div>
+      {props.floating}
+      <div className="app-tooltip" role="tooltip" aria-hidden="true" data-app-tooltip-root="" />
+      {props.modals}
+      {props.renameDialog && (
+        <RenameThreadDialog
+          renameDialog={props.renameDialog}
+          setRenameDialog={props.setRenameDialog}
+          submitRenameDialog={props.submitRenameDialog}
+          appendLog={props.appendLog}
+        />
+      )}
+      {props.logs.length > 0 && <ActivityLogPanel logs={props.logs} onClear={props.onClearLogs} />}
+    </div>
+  );
+}

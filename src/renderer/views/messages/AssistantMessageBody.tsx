@@ -1,0 +1,56 @@
+import { memo, useMemo } from "react";
+import { splitMessageSegments } from "../../core/messageSegments.ts";
+import { summarizePlan, type PlanRecord } from "../../core/planRecords.ts";
+import { cleanTerminalText } from "../../core/terminalText.ts";
+import { AssistantMarkdown } from "./AssistantMarkdown.tsx";
+import { PlanCard } from "./PlanCard.tsx";
+import { SubthreadProposalCard } from "./SubthreadProposalCard.tsx";
+
+export interface PlanCallbacks {
+  onViewPlan: (planId: string) => void;
+  onBuildPlan: (planId: string) => void;
+  onCopyPlan: (planId: string) => void;
+}
+
+export interface AssistantMessageBodyProps extends PlanCallbacks {
+  messageId: string;
+  content: string;
+  plansById: Readonly<Record<string, PlanRecord | undefined>>;
+}
+
+export const AssistantMessageBody = memo(function AssistantMessageBody({
+  messageId,
+  content,
+  plansById,
+  onViewPlan,
+  onBuildPlan,
+  onCopyPlan,
+}: AssistantMessageBodyProps) {
+  const text = useMemo(() => cleanTerminalText(content ?? ""), [content]);
+  const segments = useMemo(() => (text ? splitMessageSegments(text, messageId) : []), [text, messageId]);
+  if (!text) return null;
+  return (
+    <div className="assistant-message-body">
+      {segments.map((segment, index) => {
+        if (segment.kind === "subthread_proposal") {
+          return <SubthreadProposalCard key={index} proposal={segment.proposal} />;
+        }
+        if (segment.kind === "markdown") {
+          return segment.content.trim().length > 0 ? <AssistantMarkdown key={index} content={segment.content} /> : null;
+        }
+        const record = plansById[segment.planId];
+        const planId = record?.id ?? segment.planId;
+        return (
+          <PlanCard
+            key={index}
+            label="Proposed Plan"
+            summary={record?.summary ?? summarizePlan(segment.content)}
+            onViewPlan={() => onViewPlan(planId)}
+            onBuildNow={() => onBuildPlan(planId)}
+            onCopy={() => onCopyPlan(planId)}
+          />
+        );
+      })}
+    </div>
+  );
+});

@@ -1,0 +1,26 @@
+import { memo, useMemo } from "react";
+import type { MessageAttachment } from "../../../shared/records.ts";
+import { normalizeAttachments } from "../../core/historyRestore.ts";
+import { cleanTerminalText } from "../../core/terminalText.ts";
+
+export interface UserMessageBodyProps {
+  content: string;
+  attachments?: readonly MessageAttachment[];
+}
+
+export const UserMessageBody = memo(function UserMessageBody({ content, attachments }: UserMessageBodyProps) {
+  const text = useMemo(() => cleanTerminalText(content ?? ""), [content]);
+  const images = useMemo(() => normalizeAttachments(attachments ?? []), [attachments]);
+  return (
+    <div className="user-message-body">
+      {text.length > 0 && <div className="user-message-text">{text}</div>}
+      {images.length > 0 && (
+        <div className="user-message-attachments">
+          {images.map((image, index) => (
+            <img key={`${image.name}-${index}`} className="user-message-thumb" src={image.dataUrl} alt={image.name} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});

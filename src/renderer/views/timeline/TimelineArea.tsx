@@ -1,0 +1,120 @@
+import { memo, type Ref } from "react";
+import type { TimelineMessage } from "../../core/appState.ts";
+import type { TimelineRow } from "../../core/timelineRows.ts";
+import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
+import { LoadingRing } from "../common/LoadingRing.tsx";
+import { ActivityBundle } from "./ActivityBundle.tsx";
+import { ActivityTimeline } from "./ActivityTimeline.tsx";
+import { SingleTimelineItem } from "./SingleTimelineItem.tsx";
+import { StarterPanel } from "./StarterPanel.tsx";
+import type { ConversationItem, TimelineCallbacks } from "./timelineProps.ts";
+import { UserMessageCard } from "./UserMessageCard.tsx";
+
+export type ConversationRow = TimelineRow<TimelineMessage>;
+
+export interface TimelineAreaProps extends TimelineCallbacks {
+  hasProjects: boolean;
+  hasCurrentThread: boolean;
+  /** The current thread's project, else the active project. */
+  currentProjectName: string | null;
+  hasUserMessage: boolean;
+  isRunning: boolean;
+  hasMoreHistory: boolean;
+  loadingOlder: boolean;
+  condensed: boolean;
+  useTurtleSpinners: boolean;
+  timelineItems: readonly ConversationItem[];
+  condensedRows: readonly ConversationRow[];
+  onUseStarterPrompt: (prompt: string) => void;
+  timelineRef?: Ref<HTMLDivElement>;
+}
+
+function CenteredLine({ text }: { text: string }) {
+  return <p className="timeline-centered">{text}</p>;
+}
+
+function CondensedRow({ row, isLast, callbacks }: { row: ConversationRow; isLast: boolean; callbacks: TimelineCallbacks }) {
+  if (row.kind === "message") {
+    const message = row.item.message;
+    if (message.role === "assistant") {
+      return (
+        <div className="timeline-entry timeline-entry-message">
+          <AssistantMessageBody
+            messageId={message.id}
+            content={message.content}
+            plansById={callbacks.plansById}
+            onViewPlan={callbacks.onViewPlan}
+            onBuildPlan={callbacks.onBuildPlan}
+            onCopyPlan={callbacks.onCopyPlan}
+          />
+        </div>
+      );
+    }
+    return (
+      <div className="timeline-entry timeline-entry-message">
+        <UserMessageCard message={message} onFork={callbacks.onForkFromUserMessage} />
+      </div>
+    );
+  }
+  if (row.kind === "plan") return <SingleTimelineItem item={row.item} {...callbacks} />;
+  return <ActivityBundle rowId={row.id} chips={row.chips} items={row.items} defaultOpen={isLast} {...callbacks} />;
+}
+
+export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps) {
+  const {
+    hasProjects,
+    hasCurrentThread,
+    currentProjectName,
+    hasUserMessage,
+    isRunning,
+    hasMoreHistory,
+    loadingOlder,
+    condensed,
+    useTurtleSpinners,
+    timelineItems,
+    condensedRows,
+    onUseStarterPrompt,
+    timelineRef,
+    ...callbacks
+  } = props;
+
+  let lead = null;
+  if (!hasProjects) lead = <CenteredLine text="Open a local folder to begin." />;
+  else if (!hasCurrentThread) {
+    lead = (
+      <CenteredLine
+        text={
+          currentProjectName
+            ? `Use the + icon next to ${currentProjectName} to create a thread.`
+            : "Select a project, then use the + icon to create a thread."
+        }
+      />
+    );
+  } else if (!hasUserMessage) lead = <StarterPanel projectName={currentProjectName} onUseStarterPrompt={onUseStarterPrompt} />;
+
+  return (
+    <div ref={timelineRef} className="timeline-area" data-timeline-container="">
+      <div className="timeline-column">
+        {lead}
+        {hasCurrentThread && hasMoreHistory && (
+          <p className="timeline-history-hint">{loadingOlder ? "Loading older prompts..." : "Scroll up to load earlier prompts"}</p>
+        )}
+        {hasCurrentThread &&
+          (condensed ? (
+            condensedRows.map((row, index) => (
+              <CondensedRow key={row.id} row={row} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
+            ))
+          ) : (
+            <ActivityTimeline timelineItems={timelineItems} {...callbacks} />
+          ))}
+        {hasCurrentThread && isRunning && (
+          <div className="thinking-indicator" role="status" aria-live="polite" aria-label="Assistant is thinking">
+            <LoadingRing turtle={useTurtleSpinners} />
+            <span>Thinking...</span>
+          </div>
+        )}
+        <div data-timeline-end="" />
+      </div>
+    </div>
+  );
+});

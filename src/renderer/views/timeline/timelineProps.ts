@@ -1,0 +1,15 @@
+import type { TimelineMessage } from "../../core/appState.ts";
+import type { PlanRecord } from "../../core/planRecords.ts";
+import type { TimelineItem } from "../../core/timelineItems.ts";
+
+export type ConversationItem = TimelineItem<TimelineMessage>;
+
+/** What every timeline view passes down: the plans of the thread and the plan and fork actions. */
+export interface TimelineCallbacks {
+  plansById: Readonly<Record<string, PlanRecord | undefined>>;
+  getTodoPlanByActivityId: (activityId: string) => PlanRecord | undefined;
+  onViewPlan: (planId: string) => void;
+  onBuildPlan: (planId: string) => void;
+  onCopyPlan: (planId: string) => void;
+  onForkFromUserMessage?: (message: TimelineMessage) => void;
+}
