@@ -60,6 +60,12 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
   }
 
   function clearComposer(threadId: string): void {
+    // A send may finish after the user moved on: the composer then holds
+    // another thread's draft, which must stay.
+    if (store.get().currentThreadId !== threadId) {
+      store.set((state) => ({ draftByThread: withoutKey(state.draftByThread, threadId) }));
+      return;
+    }
     ctx.setComposerText("");
     sizer.autoSizeComposer();
     const { attachments } = store.get();

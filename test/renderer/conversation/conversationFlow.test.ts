@@ -222,6 +222,29 @@ describe("sending and the queue", () => {
     expect(state().sendingByThread.t1).toBeUndefined();
   });
 
+  test("a send that finishes after a thread switch leaves the other thread's draft in the composer", async () => {
+    let answer: (value: { ok: boolean }) => void = () => undefined;
+    await boot({ "sessions:sendInput": () => new Promise((resolve) => (answer = resolve)) });
+    app.store.set({ draftByThread: { t2: "half-typed for t2" } });
+    type("go");
+    const sending = app.conversation.sendPrompt();
+    await settle();
+    app.store.set({ currentThreadId: "t2" });
+    await settle();
+    expect(app.composer.text).toBe("half-typed for t2");
+    answer({ ok: true });
+    await sending;
+    expect(app.composer.text).toBe("half-typed for t2");
+    expect(state().composerHasText).toBe(true);
+    expect(state().draftByThread.t1).toBeUndefined();
+    app.store.set({ currentThreadId: "t1" });
+    await settle();
+    expect(app.composer.text).toBe("");
+    app.store.set({ currentThreadId: "t2" });
+    await settle();
+    expect(app.composer.text).toBe("half-typed for t2");
+  });
+
   test("a queued prompt that fails to send stays first and the thread goes idle", async () => {
     await boot();
     type("run");
