@@ -74,6 +74,12 @@ export function createHistoryPaging(ctx: Pick<ConversationContext, "api" | "stor
     store.set((latest) => ({ loadingOlderByThread: withKey(latest.loadingOlderByThread, threadId, true) }));
     try {
       const page = await api.threads.events({ threadId, beforeStreamSeq: cursor, userPromptCount: HISTORY_PAGE_USER_PROMPTS });
+      // The thread may have been opened again meanwhile with a newer first page;
+      // this page then no longer joins what is shown.
+      if (store.get().historyCursorByThread[threadId] !== cursor) {
+        if (anchor?.threadId === threadId) anchor = null;
+        return;
+      }
       applyThreadEventsPage(store, threadId, page, "prepend");
     } finally {
       store.set((latest) => ({ loadingOlderByThread: withoutKey(latest.loadingOlderByThread, threadId) }));

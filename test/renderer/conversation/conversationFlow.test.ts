@@ -471,6 +471,37 @@ describe("history paging", () => {
     expect(fake.callsOf("threads:events").filter(([input]) => input.beforeStreamSeq !== undefined)).toHaveLength(1);
   });
 
+  test("an older page asked before the thread was opened again is dropped, leaving no gap", async () => {
+    let answerOlder: (value: ThreadEventsPage) => void = () => undefined;
+    await boot({
+      "threads:events": (input) =>
+        input.beforeStreamSeq === undefined ? page(input) : new Promise((resolve) => (answerOlder = resolve)),
+    });
+    const container = document.createElement("div");
+    app.conversation.paging.setTimelineContainer(container);
+    container.dispatchEvent(new Event("scroll"));
+    await settle();
+    const older = page({ beforeStreamSeq: 3 });
+
+    // Two more prompts arrive while the user looks at another thread, then t1 opens again.
+    app.store.set({ currentThreadId: "t2" });
+    await settle();
+    history.push(event(8, "user", "four"), event(9, "assistant", "reply four"));
+    try {
+      app.store.set({ currentThreadId: "t1" });
+      await settle();
+      expect(state().messages.map((message) => message.content)).toEqual(["three", "reply three", "four", "reply four"]);
+      answerOlder(older);
+      await settle();
+      expect(state().messages.map((message) => message.content)).toEqual(["three", "reply three", "four", "reply four"]);
+      expect(state().historyCursorByThread.t1).toBe(6);
+      expect(state().hasMoreHistoryByThread.t1).toBe(true);
+      expect(state().loadingOlderByThread.t1).toBeUndefined();
+    } finally {
+      history.splice(7);
+    }
+  });
+
   test("a failed older page is logged and asked again on the next scroll", async () => {
     await boot({ "threads:events": page });
     fake.fail("threads:events", "disk gone");
