@@ -22,11 +22,12 @@ import type { ActivityEntry } from "./activityEntries.ts";
 import { resolveHarnessOptions, UI_DEFAULT_SETTINGS } from "./catalogs.ts";
 import { formatEnvText } from "./envText.ts";
 import type { RecordMap } from "./recordMaps.ts";
+import type { RunStatus } from "./runStatus.ts";
 import type { UserInputQuestion } from "./userInputQuestions.ts";
 import type { WindowRole } from "./windowRole.ts";
 import { createNavigationState, type NavigationState } from "./navigationState.ts";
 
-export type RunStatus = "idle" | "running" | "completed" | "failed";
+export type { RunStatus } from "./runStatus.ts";
 
 export interface TimelineMessage {
   id: string;

@@ -4,17 +4,11 @@
 import type { MessageAttachment, MessageEvent } from "../../shared/records.ts";
 import { parseActivityEvent, type SessionEvent } from "../../shared/sessionEvents.ts";
 import { mergeReasoningEntry, toActivityEntry, type ActivityEntry } from "./activityEntries.ts";
+import type { TimelineMessage } from "./appState.ts";
 import { cleanTerminalText } from "./terminalText.ts";
 
-export interface RestoredMessage {
-  id: string;
-  threadId: string;
-  role: "user" | "assistant";
-  content: string;
-  attachments: MessageAttachment[];
-  ts: string;
-  streamSeq: number;
-}
+/** A stored message as the timeline shows it; never provisional. */
+export type RestoredMessage = TimelineMessage;
 
 export interface RestoredHistory {
   restoredActivity: ActivityEntry[];
