@@ -10,11 +10,19 @@ import { initializeDatabase } from "../services/database.ts";
 import { createAppPaths, resolveUserDataDir } from "../services/paths.ts";
 import { PermissionEngine } from "../services/permissionEngine.ts";
 import { Repository } from "../services/repository.ts";
+import { SessionManager } from "../services/sessionManager.ts";
+import { sessionManagerPort } from "../ipc/sessionPort.ts";
 import type { SessionEvent } from "../shared/sessionEvents.ts";
 import type { ProjectTerminalEvent } from "../shared/serviceRecords.ts";
 import { createDeferredSink } from "../utils/deferredSink.ts";
+import { resolveCodexBinaryPath } from "../utils/codexBinary.ts";
 import { applyRuntimePathToProcessEnv } from "../utils/runtimeEnv.ts";
+import { getAppIconDataUrl, resolveAppIconPath } from "./appIcon.ts";
 import { QuitController } from "./lifecycle.ts";
+import type { WindowHost } from "./platform/windowHost.ts";
+import { splashDataUrl } from "./splashPage.ts";
+import { MAIN_WINDOW_SPLASH_QUERY_KEY, WindowManager } from "./windowManager.ts";
+import { chooseWindowHost, desktopPort, wantsHeadless, windowAdapters, windowControls } from "./windowWiring.ts";
 import { AppServer } from "./server/appServer.ts";
 import { DEFAULT_PORT, keepPort, readKeptPort } from "./server/portFile.ts";
 import { acquireInstanceLock, type HandOverReply, type HandOverRequest } from "./server/singleInstance.ts";
@@ -30,15 +38,23 @@ export interface BootstrapOptions {
   pageDir?: string;
   /** Ends the process once the quit has run. */
   exitProcess?: (code: number) => void;
+  /** The window host; by default Chromium when one is found, else the default browser. */
+  createWindowHost?: (userData: string) => WindowHost;
+  platform?: NodeJS.Platform;
 }
 
 export interface RunningApp {
   port: number;
   mainWindowUrl: string;
+  repository: Repository;
+  sessionManager: SessionManager;
+  /** Absent with --no-open. */
+  windows?: WindowManager;
   quit(): Promise<void>;
 }
 
-const DEFAULT_PAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../dist/renderer");
+const MAIN_DIR = path.dirname(fileURLToPath(import.meta.url));
+const DEFAULT_PAGE_DIR = path.resolve(MAIN_DIR, "../../dist/renderer");
 
 /**
  * Starts the back end, or hands over to the one already running for this data
@@ -75,6 +91,18 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   const sessionSink = createDeferredSink<SessionEvent>("Session event sink failed");
   const projectTerminalSink = createDeferredSink<ProjectTerminalEvent>("Dev terminal event sink failed");
 
+  const sessionManager = new SessionManager({
+    repository,
+    permissionEngine,
+    emit: sessionSink.emit,
+    // A path set in the settings wins over the agent that ships with the application.
+    codexExecutablePath: () => repository.getSettings().binaryOverrides?.codex?.trim() || resolveCodexBinaryPath(),
+    baseEnv: () => env,
+  });
+
+  // The window set exists once the server's origin is known.
+  let windows: WindowManager | undefined;
+
   const registry = new HandlerRegistry();
   const server = new AppServer({ dispatcher: registry, pageDir });
   const sinks = registerIpcHandlers(registry, {
@@ -82,6 +110,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     settings: repository,
     projectSettings: repository,
     permissionEngine,
+    sessionManager: sessionManagerPort(sessionManager),
+    desktop: desktopPort(env),
+    ...(noOpen ? {} : { windows: windowAdapters(() => windows), windowControls: windowControls(() => windows) }),
     broadcast: (channel, payload) => server.broadcast(channel, payload),
   });
   sessionSink.bind(sinks.emitSessionEvent);
@@ -91,10 +122,22 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     console.warn("Failed to load renderer build", new Error(`No built page in ${pageDir}; run npm run build`));
   }
 
+  let host: WindowHost | undefined;
   const quit = new QuitController({
-    flushPendingFileWrites: () => repository.flushPendingFileWrites(),
+    flushPendingFileWrites: async () => {
+      // Stopping writes the sessions' last events; the flush then takes them along.
+      sessionManager.stopAll();
+      await repository.flushPendingFileWrites();
+    },
     warn: (message, error) => console.warn(message, error),
     exit: async () => {
+      windows?.dispose();
+      try {
+        await host?.shutdown();
+      } catch (error) {
+        console.warn("Failed to close the windows", error);
+      }
+      sessionSink.unbind();
       await server.close();
       await lock.close();
       db.close();
@@ -102,21 +145,74 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     },
   });
 
-  const mintMainWindowUrl = () => server.pageUrl(server.keys.mintWindowId("main"));
+  const mintMainWindowUrl = () =>
+    server.pageUrl(server.keys.mintWindowId("main"), { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });
 
   const port = await server.listen(readKeptPort(paths.userData) ?? DEFAULT_PORT);
   keepPort(paths.userData, port);
-
-  // Without a window host a second start gets an address to print.
-  handOver = async () => ({ ok: true, url: mintMainWindowUrl() });
-
-  const mainWindowUrl = mintMainWindowUrl();
-  // With --no-open the address is the product; without a window host it is the only way in.
-  print(mainWindowUrl);
 
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.on(signal, () => void quit.requestQuit());
   }
 
-  return { port, mainWindowUrl, quit: () => quit.requestQuit() };
+  if (noOpen) {
+    handOver = async () => ({ ok: true, url: mintMainWindowUrl() });
+    const mainWindowUrl = mintMainWindowUrl();
+    print(mainWindowUrl);
+    return { port, mainWindowUrl, repository, sessionManager, quit: () => quit.requestQuit() };
+  }
+
+  host = (options.createWindowHost ?? ((userData) => chooseWindowHost({ env, userData })))(paths.userData);
+  const manager = new WindowManager({
+    host,
+    pageUrl: (windowId, query) => server.pageUrl(windowId, query),
+    ownOrigin: server.origin.origin,
+    platform: options.platform ?? process.platform,
+    openExternal: (url) => desktopPort(env).openExternal(url),
+    quit: () => void quit.requestQuit(),
+    onPopoutClosed: (kind) =>
+      server.broadcast(kind === "code" ? "codePanel:onEvent" : "preview:onEvent", { type: "popout_closed" }),
+    onWindowClosed: (windowId) => server.forgetWindow(windowId),
+    splashUrl: splashDataUrl(getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }))),
+  });
+  windows = manager;
+
+  handOver = async (request) => {
+    if (request.action === "address") return { ok: true, url: mintMainWindowUrl() };
+    await manager.showMainWindow();
+    return { ok: true };
+  };
+
+  const main = manager.createWindow();
+  try {
+    await main.opened;
+  } catch (error) {
+    await host.shutdown().catch(() => undefined);
+    throw new Error("Main window did not initialize", { cause: error });
+  }
+  if (wantsHeadless(env)) void reportWhenReady(host, main.id, print);
+
+  const mainWindowUrl = server.pageUrl(main.id, { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });
+  return { port, mainWindowUrl, repository, sessionManager, windows: manager, quit: () => quit.requestQuit() };
+}
+
+/**
+ * Without a screen nobody sees the page come up, so automation is told on a line
+ * of its own once the main window's page has signalled that it is ready.
+ */
+async function reportWhenReady(host: WindowHost, windowId: string, print: (line: string) => void): Promise<void> {
+  const read = (host as { readPageFlag?: (id: string, name: string) => Promise<unknown> }).readPageFlag;
+  if (!read) return;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && host.isOpen(windowId)) {
+    try {
+      if ((await read.call(host, windowId, "__tarnelUiReady")) === true) {
+        print("Main window ready");
+        return;
+      }
+    } catch {
+      // the page may be between loads
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

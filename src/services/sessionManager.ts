@@ -4,6 +4,7 @@ import type { AppSettings } from "../shared/appSettings.ts";
 import type { HarnessCapability, HarnessOptions } from "../shared/harnessCatalog.ts";
 import type { SkillReference } from "../shared/promptInput.ts";
 import type { MessageAttachment, SessionRecord, Thread } from "../shared/records.ts";
+import type { SkillRecord, SkillScope } from "../shared/serviceRecords.ts";
 import {
   serializeActivityEvent,
   type FileChange,
@@ -13,9 +14,15 @@ import {
 } from "../shared/sessionEvents.ts";
 import { runInBackground } from "../utils/background.ts";
 import { resolveCodexBinaryPath } from "../utils/codexBinary.ts";
-import type { Env } from "../utils/runtimeEnv.ts";
+import { withBundledRipgrepInPath } from "../utils/ripgrepBinary.ts";
+import { withRuntimePath, type Env } from "../utils/runtimeEnv.ts";
 import { sanitizePtyOutput } from "../utils/stripAnsi.ts";
-import { isCodexClientClosedError, type ApprovalEvaluator, type CodexAppServerClientOptions } from "./codexAppServer.ts";
+import {
+  CodexAppServerClient,
+  isCodexClientClosedError,
+  type ApprovalEvaluator,
+  type CodexAppServerClientOptions,
+} from "./codexAppServer.ts";
 import { translateCodexTurnEvent, type AgentDrafts } from "./codexEventTranslation.ts";
 import { compactAndWait, DEFAULT_COMPACTION_WAIT_MS, ObservedCodexClient } from "./codexNotificationTap.ts";
 import { mapThreadItem, type TurnEvent, type UserInputAnswers } from "./codexTurnEvents.ts";
@@ -114,6 +121,32 @@ const LATE_ITEM_WINDOW_MS = 10_000;
 function trackOpenItem(openItems: Set<string>, event: TurnEvent): void {
   if (event.type === "item.started") openItems.add(event.item.id);
   else if (event.type === "item.completed") openItems.delete(event.item.id);
+}
+
+/** The skills of a "skills/list" answer, in the order the agent gave them; malformed ones are skipped. */
+export function readSkillRecords(answer: unknown): SkillRecord[] {
+  const data = answer && typeof answer === "object" ? (answer as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) return [];
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  const out: SkillRecord[] = [];
+  for (const entry of data) {
+    if (!entry || typeof entry !== "object" || Array.isArray(entry)) continue;
+    const skills = (entry as { skills?: unknown }).skills;
+    if (!Array.isArray(skills)) continue;
+    for (const skill of skills) {
+      if (!skill || typeof skill !== "object") continue;
+      const { name, path: skillPath, scope, description, enabled } = skill as Record<string, unknown>;
+      if (!text(name).trim() || !text(skillPath).trim() || !text(scope).trim()) continue;
+      out.push({
+        name: text(name),
+        path: text(skillPath),
+        description: text(description),
+        enabled: enabled === true,
+        scope: text(scope) as SkillScope,
+      });
+    }
+  }
+  return out;
 }
 
 const PTY_TERMINAL_NAME = "xterm-256color";
@@ -690,6 +723,68 @@ export class SessionManager {
         const files = this.enrichFileChanges ? await this.enrichFileChanges(threadId, translation.files) : translation.files;
         this.emitSessionEvent(threadId, "progress", translation.payload, { ...translation.data, files });
         return;
+      }
+    }
+  }
+
+  // ---- one-shot agent tasks ----
+
+  /** The back end's environment with the stored variables, for agents that serve no thread. */
+  private taskEnv(withRipgrep: boolean): Record<string, string> {
+    const layered: Env = { ...this.baseEnv() };
+    for (const [key, value] of Object.entries(this.repository.getSettings().envVars ?? {})) {
+      if (typeof value === "string") layered[key] = value;
+    }
+    layered.FORCE_COLOR = "0";
+    layered.NO_COLOR = "1";
+    layered.CLICOLOR = "0";
+    layered.TERM = "dumb";
+    layered.TARNEL_PROVIDER = "codex";
+    const extended = withRuntimePath(layered);
+    const finished = withRipgrep ? withBundledRipgrepInPath(extended) : extended;
+    const env: Record<string, string> = {};
+    for (const [key, value] of Object.entries(finished)) if (typeof value === "string") env[key] = value;
+    return env;
+  }
+
+  /** Runs one request on an agent of its own, which is closed afterwards whatever happened. */
+  private async withTaskClient<T>(label: string, work: (client: CodexAppServerClient) => Promise<T>): Promise<T> {
+    const client = new CodexAppServerClient({
+      executablePath: this.codexExecutablePath(),
+      env: this.taskEnv(true),
+      threadId: `${label}-${Date.now()}`,
+      permissionEngine: this.permissionEngine,
+    });
+    try {
+      await client.connect();
+      return await work(client);
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The skills the agent knows for the project's folder, or the back end's working folder. */
+  async listSkills(projectId?: string): Promise<SkillRecord[]> {
+    const project = projectId ? this.repository.getProject(projectId) : null;
+    const folder = project?.path ?? process.cwd();
+    return this.withTaskClient("skills", async (client) => readSkillRecords(await client.listSkills(folder)));
+  }
+
+  /** The agent's skill configuration is global: the project plays no part. */
+  async setSkillEnabled(_projectId: string | undefined, skillPath: string, enabled: boolean): Promise<boolean> {
+    await this.withTaskClient("skills-write", (client) => client.setSkillEnabled(skillPath, enabled));
+    return true;
+  }
+
+  // ---- shutdown ----
+
+  /** Stops every session (at quit). */
+  stopAll(): void {
+    for (const threadId of [...this.sessions.keys()]) {
+      try {
+        this.stop(threadId);
+      } catch (error) {
+        console.error("Failed to stop session", error);
       }
     }
   }

@@ -42,7 +42,8 @@ afterAll(async () => {
 });
 
 test("--no-open prints the main window's address; the page's desktopAPI lists the seeded workspace", async () => {
-  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+\.[\w-]+$/);
+  // The main window's own address: it shows the boot splash.
+  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?bootSplash=1#key=[\w-]+\.[\w-]+$/);
   const page = await browser.browser.newPage();
   await page.goto(address);
   await page.waitForFunction(() => typeof (window as any).desktopAPI === "object");

@@ -203,7 +203,9 @@ describe("the page against the real back end", () => {
     const page = await context.newPage();
     await page.addInitScript(SPLASH_PROBE);
     try {
+      // A settings window's address never carries the main window's splash switch.
       const url = new URL(address);
+      url.searchParams.delete("bootSplash");
       url.searchParams.set("settingsWindow", "1");
       await page.goto(url.toString());
       await page.waitForFunction(() => window.__tarnelUiReady === true);

@@ -272,6 +272,18 @@ export class ChromiumHost implements WindowHost {
     return (result.result as { value?: unknown } | undefined)?.value;
   }
 
+  /** Reads one of the page's own "__tarnel" flags (JSON values only). */
+  async readPageFlag(id: WindowId, name: string): Promise<unknown> {
+    if (!/^__tarnel[A-Za-z]+$/.test(name)) throw new Error(`Page flag not allowed: ${name}`);
+    const w = this.mustGet(id);
+    const result = await this.connection().send(
+      "Runtime.evaluate",
+      { expression: `window[${JSON.stringify(name)}]`, returnByValue: true },
+      w.sessionId,
+    );
+    return (result.result as { value?: unknown } | undefined)?.value;
+  }
+
   isOpen(id: WindowId): boolean {
     return this.windows.has(id);
   }
