@@ -473,6 +473,8 @@ export class CodexAppServerClient {
 
   waitForLoginCompletion(loginId: string | null | undefined, timeoutMs = 180_000): Promise<LoginCompletion> {
     if (this.pendingAccountLogin) return Promise.reject(new Error("Account login is already in progress."));
+    // A finished child sends no completion: fail now rather than at the time limit.
+    if (this.endError) return Promise.reject(this.endError);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         if (this.pendingAccountLogin?.timer !== timer) return;

@@ -417,6 +417,22 @@ describe("threads, skills and account", () => {
 
     await expect(client.waitForLoginCompletion("L3", 30)).rejects.toThrow("Timed out waiting for Codex account login completion.");
   });
+
+  test("a login wait on a client whose child has exited fails at once with the exit text", async () => {
+    const { client } = setup({
+      "account/login/start": { write: replyLine({ loginId: "L1", authUrl: "https://auth.example/x" }) },
+      "account/read": { silent: true },
+      "test/die": { exit: 3 },
+    });
+    await client.connect();
+    const { loginId } = await client.startChatGptLogin();
+    // Left unanswered, so it settles only when the exit has been seen.
+    const read = client.request("account/read", {});
+    client.notify("test/die");
+    await expect(read).rejects.toThrow("Codex app server exited (code 3).");
+    // No completion can come from a dead child; waiting out the time limit would only stall the sign-in.
+    await expect(client.waitForLoginCompletion(loginId, 5_000)).rejects.toThrow("Codex app server exited (code 3).");
+  });
 });
 
 describe("server requests", () => {
