@@ -119,11 +119,13 @@ export function toActivityEntry(event: ActivitySource): ActivityEntry | null {
   else if (phase === "completed" || category === "file_change") tone = "success";
   else if (category === "command") tone = "warn";
 
+  // Titles are read as text everywhere the timeline draws them.
+  const payload = typeof event.payload === "string" ? event.payload : "";
   const cleaned = typeof data?.text === "string" ? cleanActivityText(data.text) : "";
   const entry: ActivityEntry = {
     id: `${event.ts}-${randomSuffix()}`,
     ts: event.ts,
-    title: category === "reasoning" && cleaned ? cleaned : event.payload,
+    title: category === "reasoning" && cleaned ? cleaned : payload,
     files: readFiles(data?.files),
     todos: readTodos(data?.todos),
     tone,
@@ -136,7 +138,7 @@ export function toActivityEntry(event: ActivitySource): ActivityEntry | null {
     itemId: text(data?.itemId),
     status: text(data?.status),
     eventType: text(data?.eventType),
-    command: text(data?.command) ?? commandFromTitle(event.payload ?? ""),
+    command: text(data?.command) ?? commandFromTitle(payload),
     commandIntent: text(data?.commandIntent),
     outputPreview: text(data?.outputPreview),
     outputTail: text(data?.outputTail),

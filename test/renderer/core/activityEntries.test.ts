@@ -36,6 +36,12 @@ describe("toActivityEntry", () => {
     expect(toActivityEntry(input)?.tone).toBe(tone);
   });
 
+  test("an event whose payload is missing still gives a text title the timeline can draw", () => {
+    const made = toActivityEntry({ type: "progress", ts: TS, data: { category: "command", itemId: "c1" } } as unknown as ActivitySource);
+    expect(made?.title).toBe("");
+    expect(groupCommandRuns([made as ActivityEntry]).map((run) => [run.id, run.command])).toEqual([["c1", "(command)"]]);
+  });
+
   test("reasoning text becomes the title, cleaned of bold marks", () => {
     const made = toActivityEntry(event("progress", "Reasoning", { category: "reasoning", text: "**Planning** the change" }));
     expect(made?.title).toBe("Planning the change");
