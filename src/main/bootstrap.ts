@@ -172,7 +172,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     quit: () => void quit.requestQuit(),
     onPopoutClosed: (kind) =>
       server.broadcast(kind === "code" ? "codePanel:onEvent" : "preview:onEvent", { type: "popout_closed" }),
-    onWindowClosed: (windowId) => server.forgetWindow(windowId),
+    onWindowClosed: (windowId) => {
+      // The key stops binding at once; the connection lasts until a window's own
+      // close request has had its answer.
+      server.keys.revoke(windowId);
+      setImmediate(() => server.forgetWindow(windowId));
+    },
     splashUrl: splashDataUrl(getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }))),
   });
   windows = manager;

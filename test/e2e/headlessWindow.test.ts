@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { BridgeConnection, type SocketLike } from "../../src/bridge/bridgeConnection.ts";
+import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
+import { keyFromFragment } from "../../src/bridge/installDesktopApi.ts";
+import { findChromium } from "../support/browser.ts";
+import { childProcessIds } from "../support/processes.ts";
+
+// `pellwick` itself, opening its main window in a Chromium without a screen.
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+let dataDir: string;
+let child: ChildProcess;
+const lines: string[] = [];
+let browsers: number[] = [];
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+let stderr = "";
+
+function waitForLine(match: (line: string) => boolean, timeoutMs = 60_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const found = lines.find(match);
+    if (found) return resolve(found);
+    const timer = setTimeout(() => reject(new Error(`no matching line; stdout ${JSON.stringify(lines)}; stderr ${stderr}`)), timeoutMs);
+    const check = () => {
+      const line = lines.find(match);
+      if (!line) return;
+      clearTimeout(timer);
+      resolve(line);
+    };
+    child.stdout!.on("data", () => setImmediate(check));
+    child.once("exit", (code) => reject(new Error(`pellwick exited with ${code}; stderr ${stderr}`)));
+  });
+}
+
+function run(args: string[]): Promise<{ code: number | null; out: string }> {
+  const proc = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, PELLWICK_DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  proc.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => proc.once("exit", (code) => resolve({ code, out })));
+}
+
+beforeAll(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-headless-"));
+  child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js")], {
+    cwd: ROOT,
+    env: { ...process.env, PELLWICK_DATA_DIR: dataDir, PELLWICK_HEADLESS: "1", PELLWICK_BROWSER: findChromium() },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  createInterface({ input: child.stdout! }).on("line", (line) => lines.push(line));
+  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+});
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test("pellwick opens its main window in Chromium and the page signals ready", async () => {
+  await waitForLine((line) => line === "Main window ready");
+  // The window's own address, with its key, is never printed.
+  expect(lines.some((line) => line.includes("#key="))).toBe(false);
+  // The browser runs on its own profile inside the data folder.
+  browsers = childProcessIds(path.join(dataDir, "browser-profile"));
+  expect(browsers.length).toBeGreaterThan(0);
+}, 90_000);
+
+test("a second start hands over; window controls from a page that is no window of the host answer ok false", async () => {
+  // Without --no-open the running one brings its window forward and prints nothing.
+  const focus = await run([]);
+  expect(focus).toEqual({ code: 0, out: "" });
+
+  const second = await run(["--no-open"]);
+  expect(second.code).toBe(0);
+  const address = second.out.trim();
+  expect(address).toMatch(/\/\?bootSplash=1#key=/);
+
+  const url = new URL(address);
+  const connection = new BridgeConnection({
+    url: `ws://${url.host}/bridge`,
+    key: keyFromFragment(url.hash)!,
+    connect: (target) => new WebSocket(target, { origin: url.origin }) as unknown as SocketLike,
+  });
+  try {
+    const api = createDesktopApi(connection);
+    expect(await api.windowControls.isMaximized()).toEqual({ ok: false, maximized: false });
+    expect(await api.windowControls.close()).toEqual({ ok: false });
+    await expect(api.preview.openPopout({ url: "http://localhost:5173" })).rejects.toThrow(
+      "The preview window is not available yet",
+    );
+  } finally {
+    connection.close();
+  }
+}, 60_000);
+
+test("quitting closes the browser with the back end", async () => {
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  expect(await exited).toBe(0);
+  const started = Date.now();
+  // Orphans would leave this process's tree, so the pids seen while it ran are checked.
+  while (browsers.some(alive) && Date.now() - started < 10_000) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(browsers.filter(alive)).toEqual([]);
+}, 30_000);

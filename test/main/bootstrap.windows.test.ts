@@ -1,0 +1,111 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { BridgeConnection, type SocketLike } from "../../src/bridge/bridgeConnection.ts";
+import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
+import { keyFromFragment } from "../../src/bridge/installDesktopApi.ts";
+import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
+import { FakeHost } from "../../src/main/platform/fakeHost.ts";
+import { makeTestDir } from "../support/codexTestHome.ts";
+
+// Start-up with an in-memory window host: which windows open, and that each
+// page's window requests act on its own window.
+
+interface Started {
+  app: RunningApp;
+  host: FakeHost;
+  exits: number[];
+  lines: string[];
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function start(platform: NodeJS.Platform = "linux"): Promise<Started> {
+  const root = makeTestDir("windows");
+  const pageDir = path.join(root, "page");
+  mkdirSync(pageDir);
+  writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>t</title>");
+  const host = new FakeHost();
+  const exits: number[] = [];
+  const lines: string[] = [];
+  const app = (await bootstrap({
+    argv: [],
+    env: { ...process.env, PELLWICK_DATA_DIR: path.join(root, "data") },
+    print: (line) => lines.push(line),
+    pageDir,
+    exitProcess: (code) => exits.push(code),
+    createWindowHost: () => host,
+    platform,
+  }))!;
+  cleanups.push(async () => {
+    if (exits.length === 0) await app.quit();
+    rmSync(root, { recursive: true, force: true });
+  });
+  return { app, host, exits, lines };
+}
+
+/** A bridge client that is the page of a window the host opened. */
+function pageOf(windowUrl: string) {
+  const url = new URL(windowUrl);
+  const connection = new BridgeConnection({
+    url: `ws://${url.host}/bridge`,
+    key: keyFromFragment(url.hash)!,
+    connect: (address) => new WebSocket(address, { origin: url.origin }) as unknown as SocketLike,
+    retryDelayMs: () => 50,
+  });
+  cleanups.push(() => connection.close());
+  return createDesktopApi(connection);
+}
+
+describe("start-up with a window host", () => {
+  test("the splash shows first, then the main window with its splash switch; no address is printed", async () => {
+    const { host, lines } = await start();
+    const opened = host.ops("open").map((call) => (call.detail as { role: string }).role);
+    expect(opened).toEqual(["splash", "main"]);
+    const [main] = host.byRole("main");
+    expect(new URL(main!.url).searchParams.get("bootSplash")).toBe("1");
+    // The splash closes once the main window's first load has ended.
+    expect(host.byRole("splash")).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  test("window controls act on the sender's own window; the settings window opens once", async () => {
+    const { host } = await start();
+    const [main] = host.byRole("main");
+    const mainPage = pageOf(main!.url);
+
+    expect(await mainPage.settings.openWindow()).toEqual({ ok: true });
+    expect(await mainPage.settings.openWindow()).toEqual({ ok: true });
+    const settingsWindows = host.byRole("settings");
+    expect(settingsWindows).toHaveLength(1);
+    expect(new URL(settingsWindows[0]!.url).searchParams.get("settingsWindow")).toBe("1");
+
+    const settingsPage = pageOf(settingsWindows[0]!.url);
+    expect(await settingsPage.windowControls.toggleMaximize()).toEqual({ ok: true, maximized: true });
+    expect(host.window(settingsWindows[0]!.id)!.maximized).toBe(true);
+    expect(host.window(main!.id)!.maximized).toBe(false);
+    expect(await mainPage.windowControls.isMaximized()).toEqual({ ok: true, maximized: false });
+
+    expect(await settingsPage.windowControls.close()).toEqual({ ok: true });
+    expect(host.byRole("settings")).toEqual([]);
+    expect(host.byRole("main")).toHaveLength(1);
+    expect(await mainPage.codePanel.openPopout({ projectName: "demo" })).toEqual({ ok: true });
+    expect(host.byRole("code")).toHaveLength(1);
+  });
+
+  test.each([
+    ["linux", [0]],
+    ["win32", [0]],
+    ["darwin", []],
+  ] as const)("closing the last window on %s ends the process: %j", async (platform, expected) => {
+    const { host, exits } = await start(platform);
+    const [main] = host.byRole("main");
+    await host.close(main!.id);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(exits).toEqual(expected);
+  });
+});
