@@ -192,6 +192,7 @@ export function createProjectActions(ctx: ActionContext, deps: ProjectActionDeps
     setProjectRenameText: (projectRenameText: string) => store.set({ projectRenameText }),
     endProjectRename,
     submitProjectRename,
+    setActiveProject: (activeProjectId: string) => store.set({ activeProjectId }),
     toggleAddProjectMenu: () => store.set((state) => ({ isAddProjectMenuOpen: !state.isAddProjectMenuOpen })),
   };
 }

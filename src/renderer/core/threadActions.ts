@@ -2,6 +2,7 @@
 // rename dialog: rename, pin, colour, archive or restore, delete with sub-threads.
 import type { Thread } from "../../shared/records.ts";
 import { replaceById, threadTreeIds, type ActionContext } from "./actionContext.ts";
+import type { AppState } from "./appState.ts";
 import { resolveHarnessOptions } from "./catalogs.ts";
 import { currentHarnessIdOf, currentThreadOf } from "./derivedState.ts";
 import { NEW_THREAD_TITLE } from "./navigationState.ts";
@@ -69,10 +70,28 @@ export function createThreadActions(ctx: ActionContext) {
     }
     store.set({ activeProjectId: targetProjectId, newThreadPopoverProjectId: targetProjectId, newThreadTitle: NEW_THREAD_TITLE });
     ctx.nextFrame(() => {
-      const field = document.querySelector<HTMLInputElement>(`[data-new-thread-title="${CSS.escape(targetProjectId)}"]`);
+      const field = [...document.querySelectorAll<HTMLInputElement>("[data-new-thread-title]")].find(
+        (candidate) => candidate.dataset.newThreadTitle === targetProjectId,
+      );
       field?.focus();
       field?.select();
     });
+  }
+
+  /** The project's new-thread button: opens the pop-over there, or closes it with a fresh draft. */
+  function toggleNewThreadPopover(projectId: string): void {
+    if (store.get().newThreadPopoverProjectId === projectId) {
+      store.set({ activeProjectId: projectId });
+      closeNewThreadPopover();
+      return;
+    }
+    openNewThreadPopover(projectId);
+  }
+
+  function toggleSubthreads(threadId: string): void {
+    store.set((state) => ({
+      expandedSubthreadsByThread: withKey(state.expandedSubthreadsByThread, threadId, !state.expandedSubthreadsByThread[threadId]),
+    }));
   }
 
   function closeNewThreadPopover(): void {
@@ -117,6 +136,10 @@ export function createThreadActions(ctx: ActionContext) {
 
   function setRenameValue(value: string): void {
     store.set((state) => (state.renameDialog ? { renameDialog: { ...state.renameDialog, value } } : {}));
+  }
+
+  function setRenameDialog(renameDialog: AppState["renameDialog"]): void {
+    store.set({ renameDialog });
   }
 
   function closeRenameDialog(): void {
@@ -194,12 +217,15 @@ export function createThreadActions(ctx: ActionContext) {
     startNewThread,
     openNewThreadPopover,
     closeNewThreadPopover,
+    toggleNewThreadPopover,
+    toggleSubthreads,
     setNewThreadTitle: (newThreadTitle: string) => store.set({ newThreadTitle }),
     setThreadArchived,
     setThreadPinned,
     setThreadColor,
     startThreadRename,
     setRenameValue,
+    setRenameDialog,
     closeRenameDialog,
     submitRenameDialog,
     deleteThreadTree,

@@ -2,10 +2,7 @@
 // each entry looks the thread up in the latest list, so it acts on the thread
 // as it is now, and only closes the menu when the thread is gone.
 import type { Thread } from "../../shared/records.ts";
-import type { AppState } from "./appState.ts";
 import { errorText } from "./errorText.ts";
-import type { Store } from "./store.ts";
-import type { ThreadActions } from "./threadActions.ts";
 
 /** The one menu element of the sidebar, as the entries see it. */
 export interface ThreadMenuHandle {
@@ -14,19 +11,28 @@ export interface ThreadMenuHandle {
   update(thread: Thread): void;
 }
 
+/** What the entries do with a thread; each may answer a promise that rejects. */
+export interface ThreadMenuActions {
+  setThreadPinned(thread: Thread, pinned: boolean): unknown;
+  startThreadRename(thread: Thread): unknown;
+  setThreadArchived(thread: Thread, archived: boolean): unknown;
+  deleteThreadTree(thread: Thread): unknown;
+  setThreadColor(thread: Thread, color: string): unknown;
+}
+
 export interface ThreadMenuContext {
-  store: Store<AppState>;
-  actions: Pick<ThreadActions, "setThreadPinned" | "startThreadRename" | "setThreadArchived" | "deleteThreadTree" | "setThreadColor">;
+  /** Looks the thread up in the latest thread list. */
+  findThread(id: string): Thread | null;
+  actions: ThreadMenuActions;
   appendLog(line: string): void;
 }
 
 export function createThreadMenuHandlers(ctx: ThreadMenuContext, menu: ThreadMenuHandle) {
-  const { store, actions, appendLog } = ctx;
+  const { actions, appendLog } = ctx;
 
   const menuThread = (): Thread | null => {
     const id = menu.threadId();
-    if (!id) return null;
-    return store.get().threadList.find((thread) => thread.id === id) ?? null;
+    return id ? ctx.findThread(id) : null;
   };
 
   /** Closes the menu, then runs the entry; a failure becomes one log line. */

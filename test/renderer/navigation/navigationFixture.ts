@@ -144,7 +144,7 @@ export function createHarness(initial: Partial<Backend> = {}): Harness {
       prompts.push(message);
       return answers.prompt;
     },
-    nextFrame: (callback) => callback(),
+    nextFrame: (callback) => setTimeout(callback, 0),
   };
   harness.actions = createNavigationActions(ctx, {
     openSettingsWindow: async () => {

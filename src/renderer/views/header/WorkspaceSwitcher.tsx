@@ -1,0 +1,184 @@
+import { useEffect, useRef, useState } from "react";
+import { Plus, Settings } from "lucide-react";
+import type { WorkspaceWithCounts } from "../../core/derivedState.ts";
+import { errorText } from "../../core/errorText.ts";
+import { WORKSPACE_COLORS } from "../messages/workspaceColors.ts";
+import { formatTooltipText } from "../common/tooltipText.ts";
+import { hexToRgba, workspaceMenuPosition } from "./headerGeometry.ts";
+
+export interface WorkspaceSwitcherProps {
+  workspaces: readonly WorkspaceWithCounts[];
+  activeWorkspaceId: string | null;
+  onSelectWorkspace(workspaceId: string): void | Promise<void>;
+  onRenameWorkspace(workspaceId: string): Promise<void>;
+  onSetWorkspaceColor(workspaceId: string, color: string): Promise<void>;
+  onDeleteWorkspace(workspaceId: string): Promise<void>;
+  onOpenNewWorkspaceModal(): void;
+  appendLog(line: string): void;
+}
+
+interface MenuState {
+  workspaceId: string;
+  x: number;
+  y: number;
+}
+
+export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
+  const { workspaces, appendLog } = props;
+  const [menu, setMenu] = useState<MenuState | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const menuWorkspace = menu ? workspaces.find((workspace) => workspace.id === menu.workspaceId) : undefined;
+
+  const openMenu = (workspaceId: string, x: number, y: number) =>
+    setMenu({ workspaceId, ...workspaceMenuPosition(x, y, window.innerWidth, window.innerHeight) });
+
+  // The menu goes with its workspace, on a press outside it and on Escape.
+  useEffect(() => {
+    if (menu && !menuWorkspace) setMenu(null);
+  }, [menu, menuWorkspace]);
+  useEffect(() => {
+    if (!menu) return;
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
+      setMenu(null);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setMenu(null);
+    };
+    document.addEventListener("mousedown", onMouseDown);
+    document.addEventListener("keydown", onKeyDown);
+    return () => {
+      document.removeEventListener("mousedown", onMouseDown);
+      document.removeEventListener("keydown", onKeyDown);
+    };
+  }, [menu]);
+
+  const choose = (failure: string, run: () => Promise<void>) => {
+    setMenu(null);
+    run().catch((error: unknown) => appendLog(`${failure}: ${errorText(error)}`));
+  };
+
+  return (
+    <div className="workspace-switcher no-drag" role="tablist" aria-label="Workspaces">
+      {workspaces.map((workspace) => {
+        const label = workspace.name.trim() || "Workspace";
+        const active = workspace.id === props.activeWorkspaceId;
+        const counts = [
+          { kind: "running", value: workspace.runningCount },
+          { kind: "review", value: workspace.reviewCount },
+          { kind: "finished", value: workspace.finishedCount },
+        ].filter((count) => count.value > 0);
+        const openFromHandle = (element: HTMLElement) => {
+          const box = element.getBoundingClientRect();
+          openMenu(workspace.id, box.right + 4, box.bottom + 4);
+        };
+        return (
+          <div
+            key={workspace.id}
+            role="tab"
+            tabIndex={0}
+            aria-selected={active}
+            className={`workspace-segment${active ? " is-active" : ""}`}
+            title={label}
+            data-workspace-id={workspace.id}
+            style={{ background: hexToRgba(workspace.color, active ? 0.3 : 0.15) }}
+            onClick={() => {
+              setMenu(null);
+              void props.onSelectWorkspace(workspace.id);
+            }}
+            onKeyDown={(event) => {
+              if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+              event.preventDefault();
+              setMenu(null);
+              void props.onSelectWorkspace(workspace.id);
+            }}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              openMenu(workspace.id, event.clientX, event.clientY);
+            }}
+          >
+            <span className="workspace-label">{label}</span>
+            {counts.length > 0 && (
+              <span className="workspace-counts" aria-hidden="true">
+                {counts.map((count) => (
+                  <span key={count.kind} className={`count-badge is-${count.kind}`}>
+                    {count.value}
+                  </span>
+                ))}
+              </span>
+            )}
+            <span
+              role="button"
+              tabIndex={0}
+              className="workspace-handle"
+              aria-label={`Workspace options for ${label}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                openFromHandle(event.currentTarget);
+              }}
+              onKeyDown={(event) => {
+                if (event.key !== "Enter" && event.key !== " ") return;
+                event.preventDefault();
+                event.stopPropagation();
+                openFromHandle(event.currentTarget);
+              }}
+            >
+              <Settings size={11} aria-hidden="true" />
+            </span>
+          </div>
+        );
+      })}
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="Create workspace"
+        data-app-tooltip={formatTooltipText("New Workspace", "Create a workspace and optionally move projects into it.")}
+        onClick={props.onOpenNewWorkspaceModal}
+      >
+        <Plus size={14} aria-hidden="true" />
+      </button>
+      {menu && menuWorkspace && (
+        <div
+          ref={menuRef}
+          className="floating-menu workspace-menu"
+          role="menu"
+          aria-label="Workspace actions"
+          style={{ position: "fixed", left: menu.x, top: menu.y }}
+        >
+          <button
+            type="button"
+            role="menuitem"
+            className="menu-item"
+            onClick={() => choose("Workspace rename failed", () => props.onRenameWorkspace(menu.workspaceId))}
+          >
+            Rename workspace
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className="menu-item is-danger"
+            disabled={workspaces.length <= 1}
+            onClick={() => choose("Workspace delete failed", () => props.onDeleteWorkspace(menu.workspaceId))}
+          >
+            Delete workspace
+          </button>
+          <div className="menu-divider" role="separator" />
+          <div className="menu-swatches" role="group" aria-label="Workspace color">
+            {WORKSPACE_COLORS.map((colour) => (
+              <button
+                key={colour}
+                type="button"
+                className="menu-swatch"
+                title={colour}
+                aria-label={`Set workspace color ${colour}`}
+                aria-pressed={colour.toLowerCase() === (menuWorkspace.color ?? "").toLowerCase()}
+                style={{ background: colour }}
+                onClick={() => choose("Workspace color update failed", () => props.onSetWorkspaceColor(menu.workspaceId, colour))}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
