@@ -73,10 +73,10 @@ describe("registry", () => {
     const project = repository.createProject({ name: "a", path: folder("a") });
     const cases: [string, unknown, string][] = [
       ["git:getState", { projectId: project.id }, "Git service is not available"],
-      ["sessions:stop", { threadId: "x" }, "Agent sessions is not available"],
+      ["sessions:stop", { threadId: "x" }, "Session manager is not available"],
       ["installer:doctor", undefined, "Installer is not available"],
       ["updates:check", undefined, "Updater is not available"],
-      ["projectTerminal:getState", { projectId: project.id }, "Dev terminals is not available"],
+      ["projectTerminal:getState", { projectId: project.id }, "Dev terminal manager is not available"],
       ["git:getState", { projectId: "missing" }, "Project not found"],
     ];
     for (const [channel, input, message] of cases) {

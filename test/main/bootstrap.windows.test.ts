@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
@@ -7,6 +7,7 @@ import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
 import { keyFromFragment } from "../../src/bridge/installDesktopApi.ts";
 import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
 import { FakeHost } from "../../src/main/platform/fakeHost.ts";
+import { NO_FOLDER_PICKER_MESSAGE } from "../../src/main/platform/folderPicker.ts";
 import { makeTestDir } from "../support/codexTestHome.ts";
 
 // Start-up with an in-memory window host: which windows open, and that each
@@ -24,7 +25,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function start(platform: NodeJS.Platform = "linux"): Promise<Started> {
+async function start(platform: NodeJS.Platform = "linux", extraEnv: Record<string, string> = {}): Promise<Started> {
   const root = makeTestDir("windows");
   const pageDir = path.join(root, "page");
   mkdirSync(pageDir);
@@ -34,7 +35,7 @@ async function start(platform: NodeJS.Platform = "linux"): Promise<Started> {
   const lines: string[] = [];
   const app = (await bootstrap({
     argv: [],
-    env: { ...process.env, PELLWICK_DATA_DIR: path.join(root, "data") },
+    env: { ...process.env, PELLWICK_DATA_DIR: path.join(root, "data"), ...extraEnv },
     print: (line) => lines.push(line),
     pageDir,
     exitProcess: (code) => exits.push(code),
@@ -107,5 +108,25 @@ describe("start-up with a window host", () => {
     await host.close(main!.id);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(exits).toEqual(expected);
+  });
+
+  test("the folder picker request runs the system's picker; without one it fails with a clear message", async () => {
+    const bin = makeTestDir("picker");
+    cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
+    const argsFile = path.join(bin, "args");
+    writeFileSync(
+      path.join(bin, "zenity"),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\necho /home/user/projects/demo\n`,
+    );
+    chmodSync(path.join(bin, "zenity"), 0o755);
+    const { host } = await start("linux", { PATH: bin });
+    const page = pageOf(host.byRole("main")[0]!.url);
+    expect(await page.projects.pickPath()).toBe("/home/user/projects/demo");
+    expect(readFileSync(argsFile, "utf8").split("\n")).toEqual(
+      expect.arrayContaining(["--file-selection", "--directory", "--title=Select Project Folder"]),
+    );
+
+    const none = await start("linux", { PATH: path.join(bin, "missing") });
+    await expect(pageOf(none.host.byRole("main")[0]!.url).projects.pickPath()).rejects.toThrow(NO_FOLDER_PICKER_MESSAGE);
   });
 });

@@ -14,7 +14,7 @@ export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
     const dir = cwd(projectId);
     return run(git(), dir);
   };
-  const windows = () => available(deps.windows, "Windows");
+  const windows = () => available(deps.windows, "Window manager");
   return {
     "git:getState": (input) => inProject(need(input).projectId, (g, dir) => g.getState(dir)),
     "git:getSnapshot": (input) => inProject(need(input).projectId, (g, dir) => g.getSnapshot(dir)),

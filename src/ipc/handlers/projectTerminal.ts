@@ -5,7 +5,7 @@ import type { FamilyHandlers } from "../registry.ts";
 import { available, need, OK } from "./support.ts";
 
 export function projectTerminalHandlers(deps: IpcDeps): FamilyHandlers<"projectTerminal"> {
-  const manager = () => available(deps.projectTerminalManager, "Dev terminals");
+  const manager = () => available(deps.projectTerminalManager, "Dev terminal manager");
   return {
     "projectTerminal:setActiveProject": async (input) => {
       const { projectId } = need(input);

@@ -143,9 +143,9 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
     "projects:openWebLink": (input) => {
       const { url, name, projectName, focus } = need(input);
       if (!isWebAddress(url)) throw new Error("Website URL must use http/https.");
-      const windows = available(deps.windows, "Windows");
+      const windows = available(deps.windows, "Window manager");
       return windows.webLink.open(url, name, projectName, focus !== false) as { ok: true };
     },
-    "projects:getWebLinkState": () => available(deps.windows, "Windows").webLink.getState(),
+    "projects:getWebLinkState": () => available(deps.windows, "Window manager").webLink.getState(),
   };
 }

@@ -4,7 +4,7 @@ import type { IpcDeps } from "../deps.ts";
 import type { FamilyHandlers } from "../registry.ts";
 import { available, need } from "./support.ts";
 
-const AGENT_SESSIONS = "Agent sessions";
+const AGENT_SESSIONS = "Session manager";
 
 export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
   const sessions = () => available(deps.sessionManager, AGENT_SESSIONS);

@@ -52,7 +52,7 @@ export function settingsHandlers(deps: IpcDeps): FamilyHandlers<"settings"> {
       deps.broadcast("settings:onChanged", stored);
       return stored;
     },
-    "settings:openWindow": () => available(deps.windows, "Windows").settingsWindow.open() as { ok: true },
+    "settings:openWindow": () => available(deps.windows, "Window manager").settingsWindow.open() as { ok: true },
   };
 }
 

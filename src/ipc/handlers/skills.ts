@@ -10,7 +10,7 @@ import { available, need, OK } from "./support.ts";
 export const SKILL_DOC_MAX_BYTES = 262144;
 
 export function skillHandlers(deps: IpcDeps): FamilyHandlers<"skills"> {
-  const sessions = () => available(deps.sessionManager, "Agent sessions");
+  const sessions = () => available(deps.sessionManager, "Session manager");
   const resolve = async (given: unknown) =>
     available(deps.skillDocuments, "Skill documents").resolveSkillDocumentPath(typeof given === "string" ? given : "");
   return {

@@ -23,7 +23,7 @@ export function threadHandlers(deps: IpcDeps): FamilyHandlers<"threads"> {
     },
     "threads:fork": async (input) => {
       const { id, upToStreamSeq } = need(input);
-      const forked = await available(deps.sessionManager, "Agent sessions").forkThread(id, upToStreamSeq);
+      const forked = await available(deps.sessionManager, "Session manager").forkThread(id, upToStreamSeq);
       if (!forked) throw new Error("Thread not found.");
       return forked;
     },

@@ -26,7 +26,7 @@ export function windowControlHandlers(deps: IpcDeps): FamilyHandlers<"windowCont
 }
 
 export function previewHandlers(deps: IpcDeps): FamilyHandlers<"preview"> {
-  const preview = () => available(deps.windows, "Windows").preview;
+  const preview = () => available(deps.windows, "Window manager").preview;
   return {
     "preview:openPopout": async (input) => {
       const { url, projectName } = need(input);
@@ -42,7 +42,7 @@ export function previewHandlers(deps: IpcDeps): FamilyHandlers<"preview"> {
 }
 
 export function codePanelHandlers(deps: IpcDeps): FamilyHandlers<"codePanel"> {
-  const codePanel = () => available(deps.windows, "Windows").codePanel;
+  const codePanel = () => available(deps.windows, "Window manager").codePanel;
   return {
     "codePanel:openPopout": async (input) => (await codePanel().openPopout(input?.projectName)) as OkTrueAnswer,
     "codePanel:closePopout": async () => (await codePanel().closePopout()) as OkTrueAnswer,
