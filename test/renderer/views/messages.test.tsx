@@ -82,14 +82,14 @@ describe("AssistantMarkdown", () => {
 
 describe("AssistantMessageBody", () => {
   it("draws nothing for a reply that is empty after cleaning", () => {
-    const { container } = render(<AssistantMessageBody messageId="m" content={"\u001b[0m  \n"} plansById={{}} {...noPlans} />);
+    const { container } = render(<AssistantMessageBody messageId="m" content={"\u001b[0m  \n"} plansById={new Map()} {...noPlans} />);
     expect(container.innerHTML).toBe("");
   });
 
   it("splits text, a proposed plan and more text, and passes the plan id to the buttons", () => {
     const callbacks = { onViewPlan: vi.fn(), onBuildPlan: vi.fn(), onCopyPlan: vi.fn() };
     const content = "Before\n<proposed_plan>\n# Ship\n- do it\n</proposed_plan>\n\nAfter";
-    const { container } = render(<AssistantMessageBody messageId="m1" content={content} plansById={{}} {...callbacks} />);
+    const { container } = render(<AssistantMessageBody messageId="m1" content={content} plansById={new Map()} {...callbacks} />);
     expect(container.querySelectorAll(".assistant-markdown")).toHaveLength(2);
     expect(screen.getByText("Proposed Plan")).toBeTruthy();
     expect(screen.getByText("Ship: do it")).toBeTruthy();
@@ -111,7 +111,7 @@ describe("AssistantMessageBody", () => {
       <AssistantMessageBody
         messageId="m"
         content={`<subthread_proposal_v1>${proposal}</subthread_proposal_v1>`}
-        plansById={{}}
+        plansById={new Map()}
         {...noPlans}
       />,
     );

@@ -15,7 +15,7 @@ afterEach(cleanup);
 type Item = TimelineItem<TimelineMessage>;
 
 const callbacks = () => ({
-  plansById: {},
+  plansById: new Map(),
   getTodoPlanByActivityId: () => undefined,
   onViewPlan: vi.fn(),
   onBuildPlan: vi.fn(),

@@ -32,6 +32,13 @@ export interface AppLayoutProps {
 
 export function AppLayout(props: AppLayoutProps) {
   const isMainWindow = !props.isSettingsWindow && !props.isCodeWindow;
+  const column = (
+    <main className="conversation-column" aria-label="Conversation">
+      {props.notices}
+      {props.timeline}
+      {props.composer}
+    </main>
+  );
   return (
     <div className="app-root">
       {isMainWindow && props.header}
@@ -46,11 +53,7 @@ export function AppLayout(props: AppLayoutProps) {
         {isMainWindow && (
           <>
             <aside className="app-sidebar-slot">{props.sidebar}</aside>
-            <main className="conversation-column" aria-label="Conversation">
-              {props.notices}
-              {props.timeline}
-              {props.composer}
-            </main>
+            {column}
             {props.sidePane && <aside className="side-pane-slot">{props.sidePane}</aside>}
           </>
         )}

@@ -15,7 +15,7 @@ export interface PlanCallbacks {
 export interface AssistantMessageBodyProps extends PlanCallbacks {
   messageId: string;
   content: string;
-  plansById: Readonly<Record<string, PlanRecord | undefined>>;
+  plansById: ReadonlyMap<string, PlanRecord>;
 }
 
 export const AssistantMessageBody = memo(function AssistantMessageBody({
@@ -38,7 +38,7 @@ export const AssistantMessageBody = memo(function AssistantMessageBody({
         if (segment.kind === "markdown") {
           return segment.content.trim().length > 0 ? <AssistantMarkdown key={index} content={segment.content} /> : null;
         }
-        const record = plansById[segment.planId];
+        const record = plansById.get(segment.planId);
         const planId = record?.id ?? segment.planId;
         return (
           <PlanCard

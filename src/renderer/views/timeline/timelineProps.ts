@@ -6,7 +6,7 @@ export type ConversationItem = TimelineItem<TimelineMessage>;
 
 /** What every timeline view passes down: the plans of the thread and the plan and fork actions. */
 export interface TimelineCallbacks {
-  plansById: Readonly<Record<string, PlanRecord | undefined>>;
+  plansById: ReadonlyMap<string, PlanRecord>;
   getTodoPlanByActivityId: (activityId: string) => PlanRecord | undefined;
   onViewPlan: (planId: string) => void;
   onBuildPlan: (planId: string) => void;
