@@ -133,7 +133,7 @@ describe("conversation screen", () => {
     await sendWithKeyboard("Second question");
     await page.getByText("Queued prompts: 1").waitFor();
     expect(await page.locator(".queued-prompt-text").textContent()).toBe("Second question");
-    if (process.env.PELLWICK_SCREENSHOTS !== "0") await shootBothThemes("conversation");
+    if (process.env.PELLWICK_SCREENSHOTS === "1") await shootBothThemes("conversation");
 
     release();
     await page.locator(".assistant-markdown", { hasText: "Second answer." }).waitFor({ timeout: 60_000 });
@@ -163,7 +163,7 @@ describe("conversation screen", () => {
   });
 });
 
-/** Light and dark screenshots of the screen as it stands, for the README. */
+/** Light and dark screenshots for the README; PELLWICK_SCREENSHOTS=1 writes them to docs/. */
 async function shootBothThemes(name: string): Promise<void> {
   mkdirSync(DOCS, { recursive: true });
   // The start-up log lines of services this test does not use would cover the composer.
