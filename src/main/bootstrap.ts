@@ -8,9 +8,11 @@ import { registerIpcHandlers } from "../ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../ipc/registry.ts";
 import { initializeDatabase } from "../services/database.ts";
 import { createAppPaths, resolveUserDataDir } from "../services/paths.ts";
+import { createInstallerManager } from "../services/installerManager.ts";
 import { PermissionEngine } from "../services/permissionEngine.ts";
 import { Repository } from "../services/repository.ts";
 import { SessionManager } from "../services/sessionManager.ts";
+import { createUpdaterService } from "../services/updaterService.ts";
 import { sessionManagerPort } from "../ipc/sessionPort.ts";
 import type { SessionEvent } from "../shared/sessionEvents.ts";
 import type { ProjectTerminalEvent } from "../shared/serviceRecords.ts";
@@ -87,6 +89,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   const db = initializeDatabase(paths.dbPath);
   const repository = new Repository(db, paths);
   const permissionEngine = new PermissionEngine(repository, repository.getSettings().permissionMode);
+  const installerManager = createInstallerManager(repository, { env: () => env });
+  const updaterService = createUpdaterService();
 
   const sessionSink = createDeferredSink<SessionEvent>("Session event sink failed");
   const projectTerminalSink = createDeferredSink<ProjectTerminalEvent>("Dev terminal event sink failed");
@@ -111,6 +115,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     projectSettings: repository,
     permissionEngine,
     sessionManager: sessionManagerPort(sessionManager),
+    installerManager,
+    updaterService,
     desktop: desktopPort(env),
     ...(noOpen ? {} : { windows: windowAdapters(() => windows), windowControls: windowControls(() => windows) }),
     broadcast: (channel, payload) => server.broadcast(channel, payload),

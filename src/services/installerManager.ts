@@ -238,6 +238,6 @@ export class InstallerManager {
 }
 
 /** The installer as start-up builds it: the shared command runner and this machine's tools. */
-export function createInstallerManager(repository: InstallerRepository): InstallerManager {
-  return new InstallerManager(repository);
+export function createInstallerManager(repository: InstallerRepository, options: InstallerOptions = {}): InstallerManager {
+  return new InstallerManager(repository, createCommandRunner(), options);
 }
