@@ -1,0 +1,85 @@
+// Path rules shared by project file access and skill documents: what counts as
+// inside a folder, and how a project-relative path becomes a confined one.
+
+import { realpath } from "node:fs/promises";
+import path from "node:path";
+
+/** The absolute form of a path with "." and ".." folded; links are not resolved. */
+export function normalizePath(value: string): string {
+  return path.resolve(value);
+}
+
+/** True when the candidate is the root itself or lies below it. */
+export function isPathInside(rootPath: string, candidatePath: string): boolean {
+  const relative = path.relative(normalizePath(rootPath), normalizePath(candidatePath));
+  if (relative === "") return true;
+  // "..name" counts as outside too: the test is on the text, not on components.
+  return !relative.startsWith("..") && !path.isAbsolute(relative);
+}
+
+export interface ResolvedProjectPath {
+  absolutePath: string;
+  normalizedRelative: string;
+}
+
+function isAbsoluteInput(value: string, platform: string): boolean {
+  if (platform === "win32") {
+    // A leading slash, a drive letter or a network share all leave the project.
+    return value.startsWith("/") || /^[a-zA-Z]:/.test(value) || path.win32.isAbsolute(value);
+  }
+  return path.posix.isAbsolute(value);
+}
+
+/** The confined absolute path of a project-relative path, judged on its text. */
+export function resolveProjectRelativePath(
+  projectPath: string,
+  inputPath: string,
+  platform: string = process.platform,
+): ResolvedProjectPath {
+  const cleaned = String(inputPath ?? "").replace(/\\/g, "/").trim();
+  if (cleaned === "") throw new Error("File path is required.");
+  if (isAbsoluteInput(cleaned, platform)) throw new Error("File path must be project-relative.");
+  const root = normalizePath(projectPath);
+  const absolutePath = normalizePath(path.join(root, cleaned));
+  if (!isPathInside(root, absolutePath)) throw new Error("File path is outside project root.");
+  const normalizedRelative = path.relative(root, absolutePath).replace(/\\/g, "/");
+  if (normalizedRelative === "" || normalizedRelative.startsWith("../")) throw new Error("Invalid file path.");
+  return { absolutePath, normalizedRelative };
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/** The real path of the target, or of its nearest existing ancestor when it does not exist yet. */
+async function realPathOfNearest(target: string): Promise<string> {
+  let current = target;
+  for (;;) {
+    try {
+      return await realpath(current);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      const parent = path.dirname(current);
+      if (parent === current) throw error;
+      current = parent;
+    }
+  }
+}
+
+/**
+ * Refuses a target that a symbolic link carries out of the root. With
+ * `followTarget` false only the folders above the target are checked, for
+ * operations that act on a link itself (rename, delete).
+ */
+export async function assertRealPathInside(
+  rootPath: string,
+  target: string,
+  message: string,
+  followTarget = true,
+): Promise<void> {
+  const realRoot = await realpath(normalizePath(rootPath));
+  const checked = followTarget ? target : path.dirname(target);
+  const realTarget = await realPathOfNearest(checked);
+  if (!isPathInside(realRoot, realTarget)) throw new Error(message);
+}
