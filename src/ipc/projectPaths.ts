@@ -52,16 +52,21 @@ function isMissing(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
-/** The real path of the target, or of its nearest existing ancestor when it does not exist yet. */
-async function realPathOfNearest(target: string): Promise<string> {
-  let current = target;
+/**
+ * The real path of the target with links resolved; for a path that does not
+ * exist yet, that of its nearest existing ancestor with the rest appended.
+ */
+export async function realPathOf(target: string): Promise<string> {
+  let current = normalizePath(target);
+  const missing: string[] = [];
   for (;;) {
     try {
-      return await realpath(current);
+      return path.join(await realpath(current), ...missing.reverse());
     } catch (error) {
       if (!isMissing(error)) throw error;
       const parent = path.dirname(current);
       if (parent === current) throw error;
+      missing.push(path.basename(current));
       current = parent;
     }
   }
@@ -78,8 +83,7 @@ export async function assertRealPathInside(
   message: string,
   followTarget = true,
 ): Promise<void> {
-  const realRoot = await realpath(normalizePath(rootPath));
-  const checked = followTarget ? target : path.dirname(target);
-  const realTarget = await realPathOfNearest(checked);
+  const realRoot = await realPathOf(rootPath);
+  const realTarget = await realPathOf(followTarget ? target : path.dirname(target));
   if (!isPathInside(realRoot, realTarget)) throw new Error(message);
 }
