@@ -33,7 +33,7 @@ export function shouldShowCloneAction(query: string): boolean {
 
 /** The question asked when the window host has no folder picker. */
 export function typedPathQuestion(reason: string): string {
-  return `No folder picker is available here (${reason}).\n\nType the full path of the project folder:`;
+  return `${reason}\n\nFull path of the project folder:`;
 }
 
 export function createProjectActions(ctx: ActionContext, deps: ProjectActionDeps) {
