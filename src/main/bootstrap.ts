@@ -168,7 +168,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     return { port, mainWindowUrl, repository, sessionManager, quit: () => quit.requestQuit() };
   }
 
-  host = (options.createWindowHost ?? ((userData) => chooseWindowHost({ env, userData })))(paths.userData);
+  host = (options.createWindowHost ?? ((userData) => chooseWindowHost({ env, userData, launchAddress: (url) => server.launchAddress(url) })))(paths.userData);
   const manager = new WindowManager({
     host,
     pageUrl: (windowId, query) => server.pageUrl(windowId, query),

@@ -15,6 +15,8 @@ import type { WindowManager } from "./windowManager.ts";
 export interface HostChoiceOptions {
   env: NodeJS.ProcessEnv;
   userData: string;
+  /** Turns a page address into one that may appear on a command line. */
+  launchAddress(url: string): string;
 }
 
 /** True when the switch asks for a browser without a screen (automation and tests). */
@@ -25,7 +27,7 @@ export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
 /** Chromium, Chrome or Edge in app windows when one is found, else the default browser. */
 export function chooseWindowHost(options: HostChoiceOptions): WindowHost {
   const executable = findBrowser({ configured: options.env.PELLWICK_BROWSER, env: options.env });
-  if (!executable) return new SystemBrowserHost({ env: options.env });
+  if (!executable) return new SystemBrowserHost({ env: options.env, launchAddress: options.launchAddress });
   return new ChromiumHost({
     executable,
     profileDir: path.join(options.userData, "browser-profile"),
