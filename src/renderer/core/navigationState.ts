@@ -35,6 +35,9 @@ export interface NavigationState {
   newThreadTitle: string;
   isChangelogOpen: boolean;
   isWindowMaximized: boolean;
+  skillEditorPath: string;
+  skillEditorContent: string;
+  skillEditorSaving: boolean;
 }
 
 export const NEW_THREAD_TITLE = "New thread";
@@ -65,5 +68,8 @@ export function createNavigationState(): NavigationState {
     newThreadTitle: NEW_THREAD_TITLE,
     isChangelogOpen: false,
     isWindowMaximized: false,
+    skillEditorPath: "",
+    skillEditorContent: "",
+    skillEditorSaving: false,
   };
 }
