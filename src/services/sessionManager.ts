@@ -58,6 +58,7 @@ import {
 } from "./runtimeErrors.ts";
 import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
 import { composeThreadEnv, hashEnv } from "./threadEnv.ts";
+import { countLaterUserTurns, forkTitle } from "./threadFork.ts";
 
 // Holds the live agent session of every thread: a Codex app-server client or
 // a pseudo-terminal process. Every report about a thread leaves through
@@ -725,6 +726,107 @@ export class SessionManager {
         return;
       }
     }
+  }
+
+  // ---- compact and fork ----
+
+  /**
+   * Runs requests on an agent of its own that serves the given thread, closed
+   * afterwards whatever happened (a failed connection included, so no agent
+   * process is left behind).
+   */
+  private async withThreadClient<T>(
+    threadId: string,
+    projectId: string,
+    harnessId: string,
+    work: (client: CodexAppServerClient) => Promise<T>,
+  ): Promise<T> {
+    const { env } = this.buildThreadEnv(threadId, projectId, harnessId);
+    const client = new CodexAppServerClient({
+      executablePath: this.codexExecutablePath(),
+      env,
+      threadId,
+      permissionEngine: this.permissionEngine,
+    });
+    try {
+      await client.connect();
+      return await work(client);
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Asks the agent to summarise the thread's older history; sent beside a running turn, not queued. */
+  async compactThread(threadId: string): Promise<boolean> {
+    const thread = this.repository.getThread(threadId);
+    if (!thread || !this.threadSupports(thread, "thread_compact")) return false;
+    const harnessId = this.getThreadHarnessId(thread);
+    const providerThreadId = this.repository.getProviderThreadId(threadId, harnessId);
+    if (!providerThreadId) return false;
+    const runtime = this.sessions.get(threadId);
+    if (runtime?.kind === "codex_app_server") {
+      await runtime.appServer.compactThread(providerThreadId);
+    } else {
+      // A new agent process knows no thread until it has loaded it.
+      const folder = this.repository.getSession(threadId)?.cwd ?? this.repository.getProject(thread.projectId)?.path;
+      const options = normalizeCodexThreadOptions(folder ?? process.cwd(), this.repository.getSettings().codexDefaults);
+      await this.withThreadClient(threadId, thread.projectId, harnessId, async (client) => {
+        const loaded = await client.startOrResumeThread(providerThreadId, options);
+        await client.compactThread(loaded);
+      });
+    }
+    this.emitSessionEvent(threadId, "progress", "Context compaction started", {
+      provider: "codex",
+      phase: "running",
+      category: "context_compaction",
+    });
+    return true;
+  }
+
+  /**
+   * A new thread with the source's history up to `upToStreamSeq`. When the
+   * agent can fork, its thread is forked too and rolled back to the same
+   * point, so the new agent remembers what the copied history shows. A failed
+   * fork request leaves the new thread with its copied history and no agent
+   * thread, so its first prompt starts afresh.
+   */
+  async forkThread(threadId: string, upToStreamSeq?: number): Promise<Thread | null> {
+    const source = this.repository.getThread(threadId);
+    if (!source) return null;
+    const harnessId = this.getThreadHarnessId(source);
+    const cutoff = typeof upToStreamSeq === "number" && Number.isFinite(upToStreamSeq) ? upToStreamSeq : undefined;
+    const copied = this.repository.listMessagesForFork({ threadId: source.id, upToStreamSeq: cutoff });
+    const laterTurns = cutoff === undefined ? 0 : countLaterUserTurns(this.repository.listMessagesForFork({ threadId: source.id }), cutoff);
+
+    const forked = this.repository.createThread({
+      projectId: source.projectId,
+      title: forkTitle(source.title),
+      provider: source.provider,
+      parentThreadId: source.id,
+    });
+    for (const message of copied) {
+      this.repository.appendMessage({
+        threadId: forked.id,
+        role: message.role,
+        content: message.content,
+        attachments: message.attachments,
+        ts: message.ts,
+      });
+    }
+
+    if (!this.threadSupports(source, "thread_fork")) return forked;
+    const providerThreadId = this.repository.getProviderThreadId(source.id, harnessId);
+    if (!providerThreadId) return forked;
+    const project = this.repository.getProject(source.projectId);
+    if (!project) return forked;
+
+    const options = normalizeCodexThreadOptions(project.path, this.repository.getSettings().codexDefaults);
+    await this.withThreadClient(forked.id, source.projectId, harnessId, async (client) => {
+      const forkedProviderThreadId = await client.forkThread(providerThreadId, options);
+      if (laterTurns > 0) await client.rollbackThread(forkedProviderThreadId, laterTurns);
+      this.repository.setProviderThreadId(forked.id, harnessId, forkedProviderThreadId);
+    });
+    return forked;
   }
 
   // ---- one-shot agent tasks ----
