@@ -4,7 +4,7 @@ import type { AppSettings } from "../shared/appSettings.ts";
 import type { HarnessCapability, HarnessOptions } from "../shared/harnessCatalog.ts";
 import type { SkillReference } from "../shared/promptInput.ts";
 import type { MessageAttachment, SessionRecord, Thread } from "../shared/records.ts";
-import type { SkillRecord, SkillScope } from "../shared/serviceRecords.ts";
+import type { SkillRecord, SkillScope, ThreadMetadataSuggestion } from "../shared/serviceRecords.ts";
 import {
   serializeActivityEvent,
   type FileChange,
@@ -59,6 +59,21 @@ import {
 import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
 import { composeThreadEnv, hashEnv } from "./threadEnv.ts";
 import { countLaterUserTurns, forkTitle } from "./threadFork.ts";
+import {
+  commitMessageFiles,
+  commitMessagePrompt,
+  conflictedFiles,
+  mergeConflictPrompt,
+  MERGE_RESOLUTION_SCHEMA,
+  readCommitSubject,
+  readMergeResolution,
+  readThreadMetadataAnswer,
+  runOneTurnAnswer,
+  THREAD_METADATA_SCHEMA,
+  threadMetadataPrompt,
+  type ConflictedFile,
+  type MergeResolution,
+} from "./oneShotTasks.ts";
 
 // Holds the live agent session of every thread: a Codex app-server client or
 // a pseudo-terminal process. Every report about a thread leaves through
@@ -876,6 +891,83 @@ export class SessionManager {
   async setSkillEnabled(_projectId: string | undefined, skillPath: string, enabled: boolean): Promise<boolean> {
     await this.withTaskClient("skills-write", (client) => client.setSkillEnabled(skillPath, enabled));
     return true;
+  }
+
+  /** A short title and description for a new thread, from its first prompt; runs beside the thread's own agent. */
+  async generateThreadMetadata(
+    threadId: string,
+    input: string,
+    options?: Partial<HarnessOptions>,
+  ): Promise<ThreadMetadataSuggestion | null> {
+    const prompt = typeof input === "string" ? input.trim() : "";
+    if (!prompt) return null;
+    const thread = this.repository.getThread(threadId);
+    if (!thread || getHarnessDefinition(thread)?.runtimeKind !== "codex_app_server") return null;
+    const project = this.repository.getProject(thread.projectId);
+    if (!project) return null;
+    const settings = this.repository.getSettings();
+    const threadOptions = normalizeCodexThreadOptions(project.path, {
+      ...overlayHarnessOptions(settings.codexDefaults, options),
+      collaborationMode: "plan",
+    });
+    const answer = await this.withThreadClient(threadId, thread.projectId, this.getThreadHarnessId(thread), (client) =>
+      runOneTurnAnswer(client, threadOptions, threadMetadataPrompt(prompt), THREAD_METADATA_SCHEMA),
+    );
+    return readThreadMetadataAnswer(answer) ?? null;
+  }
+
+  /**
+   * A one-line commit subject for the staged changes, or none. Only a failure
+   * to start the agent fails; anything after that answers none.
+   */
+  async suggestCommitMessage(cwd: string, files: readonly string[], diff: string): Promise<string | null> {
+    const paths = commitMessageFiles(files);
+    if (paths.length === 0) return null;
+    const options = normalizeCodexThreadOptions(cwd, { ...this.repository.getSettings().codexDefaults, collaborationMode: "coding" });
+    return this.withAnswerClient("commit-message", async (client) =>
+      readCommitSubject(await runOneTurnAnswer(client, options, commitMessagePrompt(paths, diff))),
+    );
+  }
+
+  /** Resolved contents for files with conflict markers, asked of a read-only agent; none when it gives nothing usable. */
+  async resolveMergeConflicts(cwd: string, files: readonly ConflictedFile[]): Promise<MergeResolution | null> {
+    const conflicted = conflictedFiles(files);
+    if (conflicted.length === 0) return null;
+    const options = normalizeCodexThreadOptions(cwd, {
+      ...this.repository.getSettings().codexDefaults,
+      collaborationMode: "coding",
+      sandboxMode: "read-only",
+    });
+    return this.withAnswerClient("merge-conflicts", async (client) =>
+      readMergeResolution(await runOneTurnAnswer(client, options, mergeConflictPrompt(conflicted), MERGE_RESOLUTION_SCHEMA)),
+    );
+  }
+
+  /** Like `withTaskClient` without ripgrep, but every failure after the connection answers none. */
+  private async withAnswerClient<T>(label: string, work: (client: CodexAppServerClient) => Promise<T | undefined>): Promise<T | null> {
+    const client = new CodexAppServerClient({
+      executablePath: this.codexExecutablePath(),
+      env: this.taskEnv(false),
+      threadId: `${label}-${Date.now()}`,
+      permissionEngine: this.permissionEngine,
+    });
+    try {
+      await client.connect();
+    } catch (error) {
+      client.close();
+      throw error;
+    }
+    try {
+      return (await work(client)) ?? null;
+    } catch {
+      return null;
+    } finally {
+      try {
+        client.close();
+      } catch {
+        // Closing an agent that already went away changes nothing.
+      }
+    }
   }
 
   // ---- shutdown ----
