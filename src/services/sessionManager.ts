@@ -59,6 +59,7 @@ import {
 import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
 import { composeThreadEnv, hashEnv } from "./threadEnv.ts";
 import { countLaterUserTurns, forkTitle } from "./threadFork.ts";
+import { commitReviewTarget, threadReviewTarget, type ReviewTarget } from "./codeReviews.ts";
 import {
   commitMessageFiles,
   commitMessagePrompt,
@@ -741,6 +742,52 @@ export class SessionManager {
         return;
       }
     }
+  }
+
+  // ---- code reviews ----
+
+  /** Queues a review of one commit on the thread's agent; its outcome arrives as session events. */
+  reviewCommit(threadId: string, sha: string, title?: string): Promise<boolean> {
+    return this.queueReview(threadId, commitReviewTarget(sha, title));
+  }
+
+  /** Queues a review of the thread's work, with the user's instructions when given. */
+  reviewThread(threadId: string, instructions?: string): Promise<boolean> {
+    return this.queueReview(threadId, threadReviewTarget(instructions));
+  }
+
+  private async queueReview(threadId: string, target: ReviewTarget): Promise<boolean> {
+    const thread = this.repository.getThread(threadId);
+    if (!thread || !this.threadSupports(thread, "review")) return false;
+    const held = this.sessions.get(threadId);
+    const folder = held?.cwd ?? this.repository.getSession(threadId)?.cwd ?? this.repository.getProject(thread.projectId)?.path;
+    if (!folder) return false;
+    const runtime = held ?? (await this.startOrResumeRuntime(thread, folder));
+    if (runtime?.kind !== "codex_app_server") return false;
+    this.enqueueRun(
+      runtime,
+      () => this.runCodexReview(runtime, target, "inline"),
+      (error) => {
+        if (this.threadExists(threadId)) this.repository.setThreadErrored(threadId);
+        this.emitSessionEvent(threadId, "stderr", `Codex review failed: ${describeRuntimeError(error)}`, {
+          provider: "codex",
+          phase: "failed",
+        });
+      },
+    );
+    return true;
+  }
+
+  async runCodexReview(session: CodexRuntime, target: ReviewTarget, delivery: string): Promise<void> {
+    this.emitSessionEvent(session.threadId, "progress", "Starting code review...", {
+      provider: "codex",
+      phase: "running",
+      category: "review",
+    });
+    const drafts: AgentDrafts = new Map();
+    await session.appServer.startReview(session.providerThreadId, { ...target }, delivery, (event) => {
+      runInBackground(() => this.handleCodexStreamEvent(session.threadId, event, drafts), "Codex event handling failed");
+    });
   }
 
   // ---- compact and fork ----
