@@ -61,7 +61,7 @@ export function createSpeechToText(options: SpeechToTextOptions): TranscriptionP
       const key = resolveOpenAiApiKey(input.projectId);
 
       const form = new FormData();
-      form.append("file", new Blob([clip.data], { type: clip.mimeType }), audioFileName(clip.mimeType));
+      form.append("file", new Blob([new Uint8Array(clip.data)], { type: clip.mimeType }), audioFileName(clip.mimeType));
       form.append("model", model);
       const language = text(input.language);
       if (language) form.append("language", language);
