@@ -11,6 +11,7 @@ import type {
   GitSnapshot,
   GitState,
 } from "../shared/serviceRecords.ts";
+import type { ConflictedFile, MergeResolution } from "./oneShotTasks.ts";
 import { createGitRunner, isInsideRepo, type GitRunnerOptions, type GitRunResult, type RunGit } from "./gitCommand.ts";
 import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";
 import {
@@ -43,24 +44,34 @@ export interface CommitMessageRequest {
   diff: string;
 }
 
-export interface ConflictFileContent {
-  path: string;
-  content: string;
-}
+export type { MergeResolution };
 
 export interface MergeConflictRequest {
   cwd: string;
-  files: ConflictFileContent[];
-}
-
-export interface MergeResolution {
-  files: ConflictFileContent[];
-  summary?: string;
+  files: ConflictedFile[];
 }
 
 export interface GitServiceDeps {
   suggestCommitMessage?: (request: CommitMessageRequest) => Promise<string | null | undefined>;
   resolveMergeConflicts?: (request: MergeConflictRequest) => Promise<MergeResolution | null | undefined>;
+}
+
+/** The agent runtime's one-shot tasks that write commit subjects and resolve conflicts. */
+export interface GitAgentTasks {
+  suggestCommitMessage(cwd: string, files: readonly string[], diff: string): Promise<string | null | undefined>;
+  resolveMergeConflicts(cwd: string, files: readonly ConflictedFile[]): Promise<MergeResolution | null | undefined>;
+}
+
+// Answers and failures of the tasks pass through unchanged.
+export function gitServiceDepsFrom(agent: Partial<GitAgentTasks>): GitServiceDeps {
+  const deps: GitServiceDeps = {};
+  if (typeof agent.suggestCommitMessage === "function") {
+    deps.suggestCommitMessage = (request) => agent.suggestCommitMessage!(request.cwd, request.files, request.diff);
+  }
+  if (typeof agent.resolveMergeConflicts === "function") {
+    deps.resolveMergeConflicts = (request) => agent.resolveMergeConflicts!(request.cwd, request.files);
+  }
+  return deps;
 }
 
 export const NOT_A_REPOSITORY = "Project is not a git repository.";
@@ -311,7 +322,7 @@ export class GitService {
     const conflicted = (await this.getState(cwd)).files.filter(isConflictFile).map((file) => file.path);
     if (conflicted.length === 0) return refusal("No merge conflicts detected.");
 
-    const files: ConflictFileContent[] = [];
+    const files: ConflictedFile[] = [];
     let totalBytes = 0;
     for (const conflictPath of conflicted) {
       let bytes: Buffer;
