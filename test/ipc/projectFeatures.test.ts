@@ -1,0 +1,88 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createProjectFeatures } from "../../src/ipc/projectFeatures.ts";
+import { registerIpcHandlers } from "../../src/ipc/registerIpcHandlers.ts";
+import { HandlerRegistry } from "../../src/ipc/registry.ts";
+import type { Project } from "../../src/shared/records.ts";
+import { openStorage, type StorageFixture } from "../services/storageFixture.ts";
+
+let storage: StorageFixture;
+let project: Project;
+let pushed: Array<{ channel: string; payload: unknown }>;
+let call: (channel: string, input?: unknown) => Promise<any>;
+
+beforeEach(() => {
+  storage = openStorage();
+  const folder = path.join(storage.dir, "project");
+  mkdirSync(folder);
+  project = storage.repo.createProject({ name: "project", path: folder });
+  pushed = [];
+  const registry = new HandlerRegistry();
+  const env = { PATH: "", HOME: path.join(storage.dir, "home") };
+  registerIpcHandlers(registry, {
+    repository: storage.repo,
+    settings: storage.repo,
+    projectSettings: storage.repo,
+    broadcast: (channel, payload) => pushed.push({ channel, payload }),
+    ...createProjectFeatures({ repository: storage.repo, env }),
+  });
+  call = (channel, input) => registry.dispatch(channel, input === undefined ? [] : [input], { windowId: "main-1" });
+});
+
+afterEach(async () => {
+  await storage.cleanup();
+});
+
+describe("project features behind the bridge", () => {
+  it("writes, lists and reads project files", async () => {
+    const written = await call("projects:writeFile", { projectId: project.id, relativePath: "src\\a.ts", content: "x" });
+    expect(written).toMatchObject({ ok: true });
+    expect(await call("projects:listDirectory", { projectId: project.id })).toEqual([
+      { name: "src", path: "src", kind: "folder" },
+    ]);
+    expect((await call("projects:listFiles", { projectId: project.id })).map((f: { path: string }) => f.path)).toEqual([
+      "src/a.ts",
+    ]);
+    expect(await call("projects:readFile", { projectId: project.id, path: "src/a.ts" })).toMatchObject({
+      path: "src/a.ts",
+      content: "x",
+    });
+    await expect(call("projects:readFile", { projectId: project.id, relativePath: "../x" })).rejects.toThrow(
+      "File path is outside project root.",
+    );
+  });
+
+  it("reads and writes skill documents inside a project", async () => {
+    const file = path.join(project.path, ".codex", "skills", "a", "SKILL.md");
+    expect(await call("skills:writeDocument", { path: file, content: "# A" })).toEqual({ ok: true });
+    expect(await call("skills:readDocument", { path: file })).toEqual({ content: "# A" });
+    await expect(call("skills:readDocument", { path: "/etc/x.md" })).rejects.toThrow(
+      "Skill document path is outside allowed roots.",
+    );
+  });
+
+  it("creates a project in a folder and pushes its setup events", async () => {
+    const parent = path.join(storage.dir, "parent");
+    mkdirSync(parent);
+    const created = await call("projects:createInDirectory", { name: "fresh", parentDir: parent });
+    expect(created.path).toBe(path.join(parent, "fresh"));
+    for (let i = 0; i < 100 && !pushed.some((e) => (e.payload as { phase?: string }).phase === "ready"); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(pushed.map((e) => [e.channel, (e.payload as { phase: string }).phase])).toEqual([
+      ["projects:onSetupEvent", "creating_folder"],
+      ["projects:onSetupEvent", "setting_up_files"],
+      ["projects:onSetupEvent", "ready"],
+    ]);
+  });
+
+  it("answers terminal and transcription requests", async () => {
+    const list = await call("projects:listSystemTerminals");
+    expect(Array.isArray(list)).toBe(true);
+    await expect(call("projects:openTerminal", { projectId: "missing" })).rejects.toThrow("Project not found");
+    await expect(call("audio:transcribe", { audioDataUrl: "data:;base64,QUJD" })).rejects.toThrow(
+      "OPENAI_API_KEY is required for voice transcription.",
+    );
+  });
+});
