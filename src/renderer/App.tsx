@@ -1,9 +1,14 @@
 // The page's one state holder: owns the controller, hands state and callbacks to the views.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { DesktopApi } from "../shared/channels.ts";
+import { browserDialogs } from "./core/actionContext.ts";
 import { createAppController } from "./core/appController.ts";
-import type { WindowRole } from "./core/windowRole.ts";
-import { MainLayout } from "./views/MainLayout.tsx";
+import { createNavigationActions } from "./core/navigationActions.ts";
+import { readPlatformFlags, type WindowRole } from "./core/windowRole.ts";
+import { createWindowActions } from "./core/windowActions.ts";
+import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
+import { ConversationWindow, type ConversationWindowActions } from "./views/layout/ConversationWindow.tsx";
+import { SidebarPanel } from "./views/sidebar/SidebarPanel.tsx";
 import { SecondaryWindow } from "./views/SecondaryWindow.tsx";
 
 export interface AppProps {
@@ -20,16 +25,62 @@ export function App({ api, role }: AppProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  const actions = useMemo(
+  const [navigation] = useState(() =>
+    createNavigationActions(
+      {
+        api,
+        store: controller.store,
+        loaders: controller.loaders,
+        appendLog: controller.appendLog,
+        selectThread: controller.selectThread,
+        ...browserDialogs(),
+      },
+      { openSettingsWindow: async () => void (await api.settings.openWindow()) },
+    ),
+  );
+  const [windowActions] = useState(() =>
+    createWindowActions({ api, store: controller.store, loaders: controller.loaders, appendLog: controller.appendLog }),
+  );
+  const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
-      selectWorkspace: (workspaceId: string) => controller.store.set({ activeWorkspaceId: workspaceId }),
-      selectProject: (projectId: string) => controller.store.set({ activeProjectId: projectId }),
-      selectThread: controller.selectThread,
-      clearLogs: () => controller.store.set({ logs: [] }),
+      setRenameDialog: navigation.setRenameDialog,
+      submitRenameDialog: navigation.submitRenameDialog,
+      selectHarnessModel: navigation.selectHarnessModel,
     }),
-    [controller],
+    [navigation],
   );
 
   if (role !== "main") return <SecondaryWindow role={role} state={state} />;
-  return <MainLayout state={state} actions={actions} />;
+  const platform = readPlatformFlags();
+  return (
+    <ConversationWindow
+      controller={controller}
+      api={api}
+      state={state}
+      actions={conversationActions}
+      isMacOS={platform.isMacOS}
+      header={
+        <HeaderPanel
+          state={state}
+          navigation={navigation}
+          windowActions={windowActions}
+          appendLog={controller.appendLog}
+          installUpdate={controller.installUpdate}
+          dismissUpdate={controller.dismissUpdate}
+          isMacOS={platform.isMacOS}
+          isWindows={platform.isWindows}
+        />
+      }
+      sidebar={
+        <SidebarPanel
+          state={state}
+          actions={navigation}
+          appendLog={controller.appendLog}
+          selectThread={controller.selectThread}
+          isMacOS={platform.isMacOS}
+          stopChildThread={controller.conversation.stopChildThread}
+        />
+      }
+    />
+  );
 }

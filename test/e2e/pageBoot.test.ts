@@ -108,8 +108,8 @@ describe("the page against the fake desktopAPI", () => {
     try {
       expectSplashTiming(await splashTimes(page));
       await page.waitForSelector('[data-thread-id="t1"][aria-current="true"]');
-      expect(await page.getAttribute('[data-workspace-id="w1"]', "aria-pressed")).toBe("true");
-      expect(await page.textContent(".thread-heading")).toBe("Fix the login");
+      expect(await page.getAttribute('[data-workspace-id="w1"]', "aria-selected")).toBe("true");
+      expect(await page.textContent('[data-thread-id="t1"]')).toContain("Fix the login");
       expect(await page.getAttribute("html", "data-theme")).toBe("midnight");
       const message = await page.evaluate(() => document.title);
       expect(message).toBe("Pellwick");
@@ -189,9 +189,9 @@ describe("the page against the real back end", () => {
           `process start to ready signal: ${(readyAt - startedAt).toFixed(0)} ms (goal ≤ 1500 ms)`,
       );
       expectSplashTiming(await splashTimes(page));
-      await page.waitForSelector('.workspace-item[aria-pressed="true"]');
-      expect(await page.textContent('.workspace-item[aria-pressed="true"]')).toContain("Default");
-      const logs = await page.$$eval(".activity-log li", (items) => items.map((item) => item.textContent));
+      await page.waitForSelector('[data-workspace-id][aria-selected="true"]');
+      expect(await page.textContent('[data-workspace-id][aria-selected="true"]')).toContain("Default");
+      const logs = await page.$$eval(".activity-log-panel li", (items) => items.map((item) => item.textContent));
       console.log(`[pageBoot] activity log after boot: ${JSON.stringify(logs)}`);
     } finally {
       await context.close();
