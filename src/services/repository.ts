@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
+import path from "node:path";
 import type { Statement } from "better-sqlite3";
 import type {
   AppendMessageInput,
@@ -21,7 +23,7 @@ import type {
 } from "../shared/records.ts";
 import { AppendQueue } from "./appendQueue.ts";
 import { DEFAULT_WORKSPACE, type SqliteDatabase } from "./database.ts";
-import { getThreadDataPath, type AppPaths, type ThreadDataPaths } from "./paths.ts";
+import { getThreadDataPath, isPlainPathSegment, type AppPaths, type ThreadDataPaths } from "./paths.ts";
 import {
   buildMessageEvent,
   mapMessage,
@@ -170,15 +172,21 @@ export class Repository {
   deleteWorkspace(id: string): void {
     const workspace = this.getWorkspace(id);
     if (!workspace) throw new Error("Workspace not found");
+    const threadIds = this.statement(
+      "SELECT t.id FROM threads t JOIN projects p ON p.id = t.project_id WHERE p.workspace_id = ?",
+    )
+      .pluck()
+      .all(workspace.id) as string[];
     this.db.transaction(() => {
       const projectIds = this.statement("SELECT id FROM projects WHERE workspace_id = ?")
         .pluck()
         .all(workspace.id) as string[];
-      for (const projectId of projectIds) this.deleteProject(projectId);
+      for (const projectId of projectIds) this.statement("DELETE FROM projects WHERE id = ?").run(projectId);
       this.statement("DELETE FROM workspaces WHERE id = ?").run(workspace.id);
       const left = this.statement("SELECT COUNT(*) FROM workspaces").pluck().get() as number;
       if (left === 0) this.insertDefaultWorkspace();
     })();
+    this.removeThreadFolders(threadIds);
   }
 
   private insertDefaultWorkspace(): Workspace {
@@ -229,7 +237,9 @@ export class Repository {
 
   /** The cascades take the project's threads, their history and its settings along. */
   deleteProject(id: string): void {
+    const threadIds = this.statement("SELECT id FROM threads WHERE project_id = ?").pluck().all(id) as string[];
     this.statement("DELETE FROM projects WHERE id = ?").run(id);
+    this.removeThreadFolders(threadIds);
   }
 
   // ---- Threads ----
@@ -314,6 +324,16 @@ export class Repository {
       for (const threadId of ids) remove.run(threadId);
     })();
     for (const threadId of ids) this.streamSequenceCache.delete(threadId);
+    this.removeThreadFolders(ids);
+  }
+
+  // A deleted thread's history must not outlive it on disk. An append still
+  // queued for it finds no folder and is dropped.
+  private removeThreadFolders(threadIds: string[]): void {
+    for (const threadId of threadIds) {
+      if (!isPlainPathSegment(threadId)) continue;
+      rmSync(path.join(this.paths.threadsDir, threadId), { recursive: true, force: true });
+    }
   }
 
   // ---- Sessions ----
@@ -463,6 +483,9 @@ export class Repository {
   }
 
   appendPtyLog(threadId: string, text: string): void {
+    if (!isPlainPathSegment(threadId)) throw new Error("Invalid thread id");
+    // Late output of a deleted thread would otherwise bring its folder back.
+    if (!this.getThreadRow(threadId)) return;
     this.enqueueFileAppend(this.getThreadStoragePaths(threadId).ptyLogPath, text);
   }
 

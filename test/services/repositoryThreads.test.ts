@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Project } from "../../src/shared/records.ts";
 import { openStorage, steppedClock, type StorageFixture } from "./storageFixture.ts";
@@ -122,6 +124,32 @@ describe("thread trees", () => {
       expect(count(`SELECT group_concat(thread_id) FROM ${table}`), table).toBe(other.id);
     }
     expect([...storage.repo.streamSequenceCache.keys()]).toEqual([other.id]);
+  });
+
+  test("deleting a thread tree, a project or a workspace removes the threads' folders, and late output does not bring them back", async () => {
+    const { root, child, other } = tree();
+    const folder = (id: string) => storage.repo.getThreadStoragePaths(id).threadDir;
+    for (const thread of [root, child, other]) storage.repo.appendMessage({ threadId: thread.id, role: "user", content: "hi" });
+    await storage.repo.flushPendingFileWrites();
+    const rootDir = path.join(storage.paths.threadsDir, root.id);
+    const childDir = path.join(storage.paths.threadsDir, child.id);
+    storage.repo.appendPtyLog(root.id, "queued before the delete\n");
+    storage.repo.deleteThread(root.id);
+    storage.repo.appendPtyLog(child.id, "after the delete\n");
+    await storage.repo.flushPendingFileWrites();
+    expect([existsSync(rootDir), existsSync(childDir)]).toEqual([false, false]);
+    expect(existsSync(folder(other.id))).toBe(true);
+
+    const second = storage.repo.createProject({ name: "q", path: "/q" });
+    const kept = storage.repo.createThread({ projectId: second.id, title: "kept" });
+    storage.repo.appendMessage({ threadId: kept.id, role: "user", content: "hi" });
+    await storage.repo.flushPendingFileWrites();
+    storage.repo.deleteProject(project.id);
+    expect(existsSync(path.join(storage.paths.threadsDir, other.id))).toBe(false);
+    expect(existsSync(path.join(storage.paths.threadsDir, kept.id))).toBe(true);
+
+    storage.repo.deleteWorkspace(second.workspaceId);
+    expect(existsSync(path.join(storage.paths.threadsDir, kept.id))).toBe(false);
   });
 });
 
