@@ -1,6 +1,7 @@
 // Creating a project in a folder, optionally from templates or as a monorepo.
 // The request answers once the folder exists and the project is registered;
-// files, install and setup script follow in the background as setup events.
+// files, install and setup script follow in the background as setup events,
+// the first of which go out before the answer.
 
 import { access, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -96,53 +97,61 @@ export interface ProjectCreationOptions {
   repository: { createProject(input: CreateProjectInput): Project };
   /** Runs npm; tests inject one so that nothing is installed for real. */
   runner?: CommandRunner;
-  /** Defers the background setup until the answer has gone out. */
-  defer?: (work: () => void) => void;
 }
 
 export function createProjectCreation(options: ProjectCreationOptions): ProjectCreationPort {
   const runner = options.runner ?? createCommandRunner();
-  const defer = options.defer ?? ((work: () => void) => void setImmediate(work));
 
-  async function setUp(
+  /**
+   * The first two events go out at once, before the request is answered; an
+   * empty project has nothing to wait for and is ready at once too.
+   */
+  function setUp(
     projectId: string,
     name: string,
     targetDir: string,
     monorepo: boolean,
     templateIds: ProjectTemplateId[],
     push: (event: ProjectSetupEvent) => void,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     const send = (phase: ProjectSetupPhase, status: ProjectSetupEvent["status"], message: string) =>
       push({ projectId, phase, status, message, ts: new Date().toISOString() });
     send("creating_folder", "running", "Creating folder...");
     send("setting_up_files", "running", "Setting up files...");
-    try {
-      const baseName = toPackageName(name);
-      if (monorepo) {
-        await scaffoldMonorepoRoot(targetDir, baseName);
-        for (const id of templateIds) {
-          const appFolder = MONOREPO_APP_FOLDERS[id];
-          const appDir = path.join(targetDir, "apps", appFolder);
-          await mkdir(appDir, { recursive: true });
-          await scaffoldProjectTemplate(appDir, id, `${baseName}-${appFolder}`);
-        }
-      } else if (templateIds[0]) {
-        await scaffoldProjectTemplate(targetDir, templateIds[0], baseName);
-      }
-      if (await exists(path.join(targetDir, "package.json"))) {
-        send("installing_dependencies", "running", "Installing dependencies...");
-        await runCommand(runner, "npm", ["install"], targetDir);
-        const scripts = await readPackageScripts(targetDir);
-        const script = SETUP_SCRIPT_NAMES.find((candidate) => scripts[candidate] !== undefined);
-        if (script) {
-          send("running_setup_scripts", "running", `Running ${script} script...`);
-          await runCommand(runner, "npm", ["run", script], targetDir);
-        }
-      }
+    // The folder was created empty just now, so there is nothing to install.
+    if (!monorepo && templateIds.length === 0) {
       send("ready", "completed", "Project is ready.");
-    } catch (error) {
-      send("failed", "failed", `Setup failed: Error: ${errorText(error)}`);
+      return undefined;
     }
+    return (async () => {
+      try {
+        const baseName = toPackageName(name);
+        if (monorepo) {
+          await scaffoldMonorepoRoot(targetDir, baseName);
+          for (const id of templateIds) {
+            const appFolder = MONOREPO_APP_FOLDERS[id];
+            const appDir = path.join(targetDir, "apps", appFolder);
+            await mkdir(appDir, { recursive: true });
+            await scaffoldProjectTemplate(appDir, id, `${baseName}-${appFolder}`);
+          }
+        } else if (templateIds[0]) {
+          await scaffoldProjectTemplate(targetDir, templateIds[0], baseName);
+        }
+        if (await exists(path.join(targetDir, "package.json"))) {
+          send("installing_dependencies", "running", "Installing dependencies...");
+          await runCommand(runner, "npm", ["install"], targetDir);
+          const scripts = await readPackageScripts(targetDir);
+          const script = SETUP_SCRIPT_NAMES.find((candidate) => scripts[candidate] !== undefined);
+          if (script) {
+            send("running_setup_scripts", "running", `Running ${script} script...`);
+            await runCommand(runner, "npm", ["run", script], targetDir);
+          }
+        }
+        send("ready", "completed", "Project is ready.");
+      } catch (error) {
+        send("failed", "failed", `Setup failed: Error: ${errorText(error)}`);
+      }
+    })();
   }
 
   return {
@@ -161,12 +170,7 @@ export function createProjectCreation(options: ProjectCreationOptions): ProjectC
       // Only this one folder: an existing folder or a missing parent fails here.
       await mkdir(targetDir);
       const project = options.repository.createProject({ name, path: targetDir });
-      defer(() =>
-        runInBackground(
-          () => setUp(project.id, name, targetDir, monorepo, valid, pushSetupEvent),
-          "Project setup failed",
-        ),
-      );
+      runInBackground(() => setUp(project.id, name, targetDir, monorepo, valid, pushSetupEvent), "Project setup failed");
       return project;
     },
   };

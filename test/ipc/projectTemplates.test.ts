@@ -84,14 +84,14 @@ describe("toPackageName", () => {
 });
 
 describe("createInDirectory", () => {
-  it("creates an empty folder without templates and sends its events after the answer", async () => {
+  it("creates an empty folder without templates and is ready before the answer", async () => {
     const { runner, calls } = recordingRunner();
     const { project, events, eventsBeforeAnswer } = await create({ name: "  My App  " }, runner);
     expect(project.name).toBe("My App");
     expect(project.path).toBe(path.join(parent, "My App"));
     expect(readdirSync(project.path)).toEqual([]);
     expect(storage.repo.listProjects().map((p) => p.id)).toContain(project.id);
-    expect(eventsBeforeAnswer).toBe(0);
+    expect(eventsBeforeAnswer).toBe(3);
     expect(events.map(({ phase, status, message }) => [phase, status, message])).toEqual([
       ["creating_folder", "running", "Creating folder..."],
       ["setting_up_files", "running", "Setting up files..."],
@@ -103,7 +103,9 @@ describe("createInDirectory", () => {
 
   it("writes the nextjs template with the package name and installs in the folder", async () => {
     const { runner, calls } = recordingRunner();
-    const { project, events } = await create({ name: "My App", templateIds: ["nextjs"] }, runner);
+    const { project, events, eventsBeforeAnswer } = await create({ name: "My App", templateIds: ["nextjs"] }, runner);
+    // Only the first two phases precede the answer; writing and installing follow it.
+    expect(eventsBeforeAnswer).toBe(2);
     const pkg = readJson(path.join(project.path, "package.json"));
     expect(pkg.name).toBe("my-app");
     expect(Object.keys(pkg)).toEqual(["name", "private", "scripts", "dependencies", "devDependencies"]);
