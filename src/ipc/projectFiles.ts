@@ -131,11 +131,12 @@ export async function writeProjectFile(
   inputPath: string,
   content: string,
 ): Promise<{ ok: true; mtimeMs: number }> {
-  const text = typeof content === "string" ? content : "";
-  if (Buffer.byteLength(text, "utf8") > PROJECT_FILE_MAX_BYTES) throw new Error("File is too large to save.");
+  // Missing content must not empty an existing file.
+  if (typeof content !== "string") throw new Error("File content must be text.");
+  if (Buffer.byteLength(content, "utf8") > PROJECT_FILE_MAX_BYTES) throw new Error("File is too large to save.");
   const { absolutePath } = await confined(projectPath, inputPath);
   await mkdir(path.dirname(absolutePath), { recursive: true });
-  await writeFile(absolutePath, text, "utf8");
+  await writeFile(absolutePath, content, "utf8");
   const info = await stat(absolutePath);
   return { ok: true, mtimeMs: Number.isFinite(info.mtimeMs) ? info.mtimeMs : Date.now() };
 }

@@ -69,10 +69,11 @@ export function createSkillDocuments(options: SkillDocumentsOptions): SkillDocum
     },
     async writeSkillDocument(inputPath, content) {
       const file = await resolveSkillDocumentPath(inputPath);
-      const text = typeof content === "string" ? content : "";
-      if (Buffer.byteLength(text, "utf8") > SKILL_DOC_MAX_BYTES) throw new Error("Skill document is too large.");
+      // Missing content must not empty an existing document.
+      if (typeof content !== "string") throw new Error("Skill document content must be text.");
+      if (Buffer.byteLength(content, "utf8") > SKILL_DOC_MAX_BYTES) throw new Error("Skill document is too large.");
       await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(file, text, "utf8");
+      await writeFile(file, content, "utf8");
       return { ok: true };
     },
   };

@@ -171,6 +171,10 @@ describe("writeProjectFile", () => {
     expect(readFileSync(path.join(root, "a/b/c.txt"), "utf8")).toBe("");
     await writeProjectFile(root, "a/b/c.txt", "replaced");
     expect(readFileSync(path.join(root, "a/b/c.txt"), "utf8")).toBe("replaced");
+    await expect(writeProjectFile(root, "a/b/c.txt", undefined as unknown as string)).rejects.toThrow(
+      "File content must be text.",
+    );
+    expect(readFileSync(path.join(root, "a/b/c.txt"), "utf8")).toBe("replaced");
   });
 
   it("counts the limit in UTF-8 bytes, before the path is looked at", async () => {

@@ -90,6 +90,10 @@ describe("reading and writing skill documents", () => {
     const file = path.join(home, ".codex", "skills", "fresh", "SKILL.md");
     expect(await docs().writeSkillDocument(file, "# Fresh\n")).toEqual({ ok: true });
     expect(await docs().readSkillDocument(file)).toEqual({ content: "# Fresh\n" });
+    await expect(docs().writeSkillDocument(file, null as unknown as string)).rejects.toThrow(
+      "Skill document content must be text.",
+    );
+    expect(await docs().readSkillDocument(file)).toEqual({ content: "# Fresh\n" });
   });
 
   it("holds the size limit in UTF-8 bytes for reads and writes", async () => {
