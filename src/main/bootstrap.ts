@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createProjectFeatures } from "../ipc/projectFeatures.ts";
 import { registerIpcHandlers } from "../ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../ipc/registry.ts";
 import { initializeDatabase } from "../services/database.ts";
@@ -11,6 +12,7 @@ import { createAppPaths, resolveUserDataDir } from "../services/paths.ts";
 import { GitService, gitServiceDepsFrom } from "../services/gitService.ts";
 import { createInstallerManager } from "../services/installerManager.ts";
 import { PermissionEngine } from "../services/permissionEngine.ts";
+import { ProjectTerminalManager } from "../services/projectTerminalManager.ts";
 import { Repository } from "../services/repository.ts";
 import { SessionManager } from "../services/sessionManager.ts";
 import { createUpdaterService } from "../services/updaterService.ts";
@@ -107,6 +109,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
   const gitService = new GitService(gitServiceDepsFrom(sessionManager));
 
+  const projectTerminalManager = new ProjectTerminalManager({
+    repository,
+    hasActiveAgentSessionInProject: (projectId) => sessionManager.hasActiveAgentSessionInProject(projectId),
+    emit: projectTerminalSink.emit,
+    baseEnv: () => env,
+  });
+
   // The window set exists once the server's origin is known.
   let windows: WindowManager | undefined;
 
@@ -119,8 +128,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     permissionEngine,
     sessionManager: sessionManagerPort(sessionManager),
     gitService,
+    projectTerminalManager,
     installerManager,
     updaterService,
+    ...createProjectFeatures({ repository, env }),
     desktop: desktopPort(env),
     ...(noOpen ? {} : { windows: windowAdapters(() => windows), windowControls: windowControls(() => windows) }),
     broadcast: (channel, payload) => server.broadcast(channel, payload),
@@ -137,6 +148,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     flushPendingFileWrites: async () => {
       // Stopping writes the sessions' last events; the flush then takes them along.
       sessionManager.stopAll();
+      projectTerminalManager.stopAll();
       await repository.flushPendingFileWrites();
     },
     warn: (message, error) => console.warn(message, error),
