@@ -178,6 +178,9 @@ test("a new user opens a project, talks to the agent, keeps the thread over a re
     await row(page, "Shop tour").getByLabel("Archive thread").click();
     await page.getByText("View archived (1)").click();
     await expect.poll(titles).toEqual(["Later idea", "Shop tour"]);
+    const deletedId = await row(page, "Shop tour").getAttribute("data-thread-id");
+    expect(deletedId).toBeTruthy();
+    expect(existsSync(path.join(dataDir, "threads", deletedId as string))).toBe(true);
     await row(page, "Shop tour").getByLabel("Delete thread").click();
     await expect.poll(titles).toEqual(["Later idea"]);
     expect(questions.at(-1)).toBe(
@@ -189,8 +192,7 @@ test("a new user opens a project, talks to the agent, keeps the thread over a re
     await reopen(page, await startBackEnd());
     await expect.poll(titles, { timeout: 15_000 }).toEqual(["Later idea"]);
     expect(existsSync(path.join(codexHome.projectDir, "README.md"))).toBe(true);
-    const threadFolders = readdirSync(path.join(dataDir, "threads"));
-    expect(threadFolders).toHaveLength(1);
+    expect(readdirSync(path.join(dataDir, "threads"))).not.toContain(deletedId);
   } finally {
     await context.close();
   }
