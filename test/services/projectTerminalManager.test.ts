@@ -17,6 +17,16 @@ import {
 
 let fx: TerminalFixture;
 
+// The pseudo-terminal may report the exit before the last output is read.
+async function tailOf(projectId: string, index: number, done: (tail: string) => boolean): Promise<string> {
+  const started = Date.now();
+  for (;;) {
+    const tail = fx.manager.getState(projectId).terminals[index]!.outputTail;
+    if (done(tail) || Date.now() - started > 5_000) return tail;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 afterEach(async () => {
   await fx.cleanup();
 });
@@ -100,12 +110,11 @@ describe("running a command", () => {
     expect(started.data?.envHash).toMatch(/^[0-9a-f]{40}$/);
 
     const line = `dir=run id=${project.id} var=from-project term=xterm-256color`;
-    const stdout = fx.events.filter((e) => e.type === "stdout").map((e) => e.payload).join("\n");
-    expect(stdout).toContain(line);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes(line));
+    expect(await tailOf(project.id, 0, (tail) => tail.includes(line))).toContain(line);
 
     const after = fx.manager.getState(project.id);
     expect(after.running).toBe(false);
-    expect(after.terminals[0].outputTail).toContain(line);
     expect(after.terminals[0].lastExitCode).toBe(3);
     expect(after.terminals[0].pid).toBeUndefined();
     expect(after).toMatchObject({ commandId: "a", lastExitCode: 3 });
@@ -132,15 +141,15 @@ describe("running a command", () => {
     ]);
     fx.manager.start(project.id, "a");
     await fx.waitForEvent(isExit("a"));
-    const tail = fx.manager.getState(project.id).terminals[0].outputTail;
+    const tail = await tailOf(project.id, 0, (text) => text.endsWith("END"));
     expect(tail).toHaveLength(MAX_OUTPUT_CHARS);
     expect(tail.endsWith("xEND")).toBe(true);
 
     const from = fx.events.length;
     fx.manager.start(project.id, "esc");
     await fx.waitForEvent(isExit("esc"), from);
+    expect(await tailOf(project.id, 1, (text) => text.includes("\u001b[H"))).toContain("\u001b[2J");
     expect(fx.events.slice(from).filter((e) => e.type === "stdout")).toEqual([]);
-    expect(fx.manager.getState(project.id).terminals[1].outputTail).toContain("\u001b[2J");
   });
 
   it("without a usable shell records the message and exit code 127 and runs nothing", () => {
