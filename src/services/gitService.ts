@@ -321,14 +321,18 @@ export class GitService {
 
     const conflicted = (await this.getState(cwd)).files.filter(isConflictFile).map((file) => file.path);
     if (conflicted.length === 0) return refusal("No merge conflicts detected.");
+    // Status paths are relative to the repository's root, which is above the
+    // project folder when the project is a subfolder of a repository.
+    const top = await this.runGit(cwd, ["rev-parse", "--show-toplevel"]);
+    const root = top.ok && top.stdout ? top.stdout : cwd;
 
     const files: ConflictedFile[] = [];
     let totalBytes = 0;
     for (const conflictPath of conflicted) {
       let bytes: Buffer;
       try {
-        if (await isSymbolicLink(path.resolve(cwd, conflictPath))) return refusal(symbolicLinkRefusal(conflictPath));
-        bytes = await fs.readFile(path.resolve(cwd, conflictPath));
+        if (await isSymbolicLink(path.resolve(root, conflictPath))) return refusal(symbolicLinkRefusal(conflictPath));
+        bytes = await fs.readFile(path.resolve(root, conflictPath));
       } catch (error) {
         return refusal(`Failed to read conflicted file ${conflictPath}: ${errorText(error)}`);
       }
@@ -356,13 +360,13 @@ export class GitService {
       if (typeof content !== "string") {
         return refusal(`AI merge conflict resolver did not return content for ${conflictPath}.`);
       }
-      const target = path.resolve(cwd, conflictPath);
+      const target = path.resolve(root, conflictPath);
       // The agent took its time: a link that appeared meanwhile is not followed.
       if (await isSymbolicLink(target)) return refusal(symbolicLinkRefusal(conflictPath));
       await fs.writeFile(target, content, "utf8");
     }
 
-    const staged = await this.runGit(cwd, ["add", "--", ...conflicted]);
+    const staged = await this.runGit(root, ["add", "--", ...conflicted]);
     if (!staged.ok) {
       return { ok: false, stdout: staged.stdout, stderr: staged.stderr || "Failed to stage AI-resolved conflict files." };
     }

@@ -155,6 +155,20 @@ describe("resolveConflictsAi answers", () => {
     expect(() => readFileSync(path.join(sandbox.root, "escape.txt"))).toThrow();
   });
 
+  it("reads and writes conflicted paths from the repository's root in a subfolder project", async () => {
+    const repo = conflicted("subfolder", ["top.txt", "app/inner.txt"]);
+    sandbox.write(repo, "app/top.txt", "a different file of the same name\n");
+    const resolveMergeConflicts = resolver(resolveAll);
+    const project = path.join(repo, "app");
+    const result = await new GitService({ resolveMergeConflicts }).resolveConflictsAi(project);
+    expect(result).toMatchObject({ ok: true });
+    expect(resolveMergeConflicts.mock.calls[0][0].cwd).toBe(project);
+    expect(resolveMergeConflicts.mock.calls[0][0].files.map((file) => file.path)).toEqual(["app/inner.txt", "top.txt"]);
+    expect(readFileSync(path.join(repo, "top.txt"), "utf8")).toBe("resolved top.txt\n");
+    expect(readFileSync(path.join(repo, "app", "inner.txt"), "utf8")).toBe("resolved app/inner.txt\n");
+    expect(readFileSync(path.join(repo, "app", "top.txt"), "utf8")).toBe("a different file of the same name\n");
+  });
+
   it("answers the agent's summary, and lets a later entry for a path win", async () => {
     const repo = conflicted("summary", ["a.txt"]);
     const resolveMergeConflicts = resolver(() => ({
