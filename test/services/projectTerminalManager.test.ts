@@ -1,10 +1,11 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn as spawnPty } from "node-pty";
 import { NO_SHELL_MESSAGE } from "../../src/services/projectTerminalEnv.ts";
+import { childProcessIds } from "../support/processes.ts";
 import { MAX_OUTPUT_CHARS } from "../../src/services/projectTerminalState.ts";
 import {
   devCommand,
@@ -16,6 +17,28 @@ import {
 } from "./projectTerminalFixture.ts";
 
 let fx: TerminalFixture;
+
+async function waitForPids(...matches: string[]): Promise<number[]> {
+  await until(() => matches.every((match) => childProcessIds(match).length > 0));
+  return matches.flatMap((match) => childProcessIds(match));
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error("condition not reached");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 // The pseudo-terminal may report the exit before the last output is read.
 async function tailOf(projectId: string, index: number, done: (tail: string) => boolean): Promise<string> {
@@ -257,6 +280,16 @@ describe("stopping and restarting", () => {
     expect(fx.manager.stop(project.id, "a")).toEqual({ ok: false });
     for (const pty of spawned) pty.kill();
     await fx.waitForEvent(isExit("a"));
+  });
+
+  it("a stop also ends what the command started, as a dev server's tool chain does", async () => {
+    const project = fx.project("tree", [devCommand("a", "sleep 301 & sh -c 'sleep 302'; wait")]);
+    fx.manager.start(project.id, "a");
+    const pids = await waitForPids("sleep 301", "sleep 302");
+    fx.manager.stop(project.id, "a");
+    await fx.waitForEvent(isExit("a"));
+    // Orphans leave our process tree, so they are looked for by id.
+    await until(() => pids.every((pid) => !isRunning(pid)));
   });
 
   it("stopAll ends every project's commands", async () => {
