@@ -64,8 +64,7 @@ export function parseStatusFileLine(line: string): GitFileStatus | undefined {
   const indexStatus = line[0];
   const workTreeStatus = line[1];
   const raw = line.slice(3).trim();
-  const arrow = raw.lastIndexOf(" -> ");
-  const filePath = arrow === -1 ? raw : raw.slice(arrow + 4);
+  const filePath = statusPath(raw);
   if (!filePath) return undefined;
   const untracked = indexStatus === "?" && workTreeStatus === "?";
   return {
@@ -76,6 +75,67 @@ export function parseStatusFileLine(line: string): GitFileStatus | undefined {
     unstaged: !untracked && workTreeStatus !== " ",
     untracked,
   };
+}
+
+// The new path of an entry. git quotes a name with blanks or unusual
+// characters; the quotes are undone so that the path can be handed back
+// to git and to the file system as it is on disk.
+function statusPath(raw: string): string {
+  if (raw.startsWith('"')) {
+    const first = readQuotedPath(raw);
+    if (first) {
+      if (!first.rest.startsWith(" -> ")) return first.rest === "" ? first.value : renameTarget(raw);
+      return unquotePath(first.rest.slice(4));
+    }
+    return renameTarget(raw);
+  }
+  const quotedTarget = raw.endsWith('"') ? raw.indexOf(' -> "') : -1;
+  if (quotedTarget !== -1) {
+    const target = raw.slice(quotedTarget + 4);
+    const unquoted = unquotePath(target);
+    if (unquoted !== target) return unquoted;
+  }
+  return renameTarget(raw);
+}
+
+function renameTarget(raw: string): string {
+  const arrow = raw.lastIndexOf(" -> ");
+  return arrow === -1 ? raw : raw.slice(arrow + 4);
+}
+
+const SIMPLE_ESCAPES: Record<string, number> = { a: 7, b: 8, t: 9, n: 10, v: 11, f: 12, r: 13, '"': 34, "\\": 92 };
+
+// Reads one C-style quoted name from the start of the text.
+function readQuotedPath(text: string): { value: string; rest: string } | undefined {
+  const bytes: number[] = [];
+  let index = 1;
+  while (index < text.length) {
+    const char = text[index];
+    if (char === '"') return { value: Buffer.from(bytes).toString("utf8"), rest: text.slice(index + 1) };
+    if (char === "\\") {
+      const next = text[index + 1] ?? "";
+      const octal = /^[0-3][0-7]{2}/.exec(text.slice(index + 1, index + 4));
+      if (octal) {
+        bytes.push(parseInt(octal[0], 8));
+        index += 4;
+        continue;
+      }
+      if (!(next in SIMPLE_ESCAPES)) return undefined;
+      bytes.push(SIMPLE_ESCAPES[next]);
+      index += 2;
+      continue;
+    }
+    const whole = String.fromCodePoint(text.codePointAt(index)!);
+    bytes.push(...Buffer.from(whole, "utf8"));
+    index += whole.length;
+  }
+  return undefined;
+}
+
+export function unquotePath(text: string): string {
+  if (!text.startsWith('"')) return text;
+  const quoted = readQuotedPath(text);
+  return quoted && quoted.rest === "" ? quoted.value : text;
 }
 
 // "3 files changed, 10 insertions(+), 2 deletions(-)"

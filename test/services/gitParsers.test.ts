@@ -47,10 +47,23 @@ describe("status lines", () => {
     ["UU a.txt", { path: "a.txt", indexStatus: "U", workTreeStatus: "U", staged: true, unstaged: true, untracked: false }],
     [" M src/app.ts", { path: "src/app.ts", indexStatus: " ", workTreeStatus: "M", staged: false, unstaged: true, untracked: false }],
     ["MM both.ts", { path: "both.ts", indexStatus: "M", workTreeStatus: "M", staged: true, unstaged: true, untracked: false }],
-    ['A  "with space.txt"', { path: '"with space.txt"', indexStatus: "A", workTreeStatus: " ", staged: true, unstaged: false, untracked: false }],
+    ['A  "with space.txt"', { path: "with space.txt", indexStatus: "A", workTreeStatus: " ", staged: true, unstaged: false, untracked: false }],
     ["R  a -> b -> c", { path: "c", indexStatus: "R", workTreeStatus: " ", staged: true, unstaged: false, untracked: false }],
   ])("%s", (line, expected) => {
     expect(parseStatusFileLine(line)).toEqual(expected);
+  });
+
+  it.each([
+    ['?? "caf\\303\\251 menu.txt"', "café menu.txt"],
+    ['?? "say \\"hi\\" back\\\\slash\\ttab"', 'say "hi" back\\slash\ttab'],
+    ['R  "old name.txt" -> "new name.txt"', "new name.txt"],
+    ['R  "a -> b.txt" -> plain.txt', "plain.txt"],
+    ['R  plain.txt -> "x -> y.txt"', "x -> y.txt"],
+    ['?? "bad\\qescape"', '"bad\\qescape"'],
+    ['?? "unclosed', '"unclosed'],
+    ['?? "emoji 😀.txt"', "emoji 😀.txt"],
+  ])("undoes git's quoting in %s", (line, expected) => {
+    expect(parseStatusFileLine(line)?.path).toBe(expected);
   });
 
   it.each(["M a", "", "?? ", "M     "])("%j gives no entry", (line) => {

@@ -111,6 +111,24 @@ describe("stage, unstage and discard", () => {
     expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("");
   });
 
+  it("acts on a listed path with blanks and non-ASCII letters", async () => {
+    const repo = sandbox.repo("odd-names");
+    sandbox.write(repo, "my notes é.txt", "tracked\n");
+    sandbox.git(repo, "add", ".");
+    sandbox.git(repo, "commit", "-q", "-m", "Notes");
+    sandbox.write(repo, "my notes é.txt", "changed\n");
+    sandbox.write(repo, "draft copy.txt", "draft\n");
+    const service = new GitService();
+    const listed = (await service.getState(repo)).files.map((file) => file.path);
+    expect(listed).toEqual(["my notes é.txt", "draft copy.txt"]);
+
+    expect((await service.getDiff(repo, listed[0])).diff).toContain("+changed");
+    expect((await service.stage(repo, listed[1])).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe("draft copy.txt\0".trim());
+    expect((await service.discard(repo, listed[0])).ok).toBe(true);
+    expect(readFileSync(path.join(repo, "my notes é.txt"), "utf8")).toBe("tracked\n");
+  });
+
   it("discards work-tree changes and untracked files, keeping staged changes and ignored files", async () => {
     const repo = sandbox.repo("discard");
     sandbox.write(repo, ".gitignore", "*.log\n");

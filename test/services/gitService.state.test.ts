@@ -45,7 +45,7 @@ describe("getState", () => {
     expect(state.files.map((file) => [file.indexStatus + file.workTreeStatus, file.path])).toEqual([
       [" M", "README.md"],
       ["AM", "staged.txt"],
-      ["??", '"new file.txt"'],
+      ["??", "new file.txt"],
     ]);
     expect(state.branches).toEqual([{ name: "main", isCurrent: true, isLocal: true, isOnOrigin: false }]);
   });
