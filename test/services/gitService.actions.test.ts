@@ -124,7 +124,7 @@ describe("stage, unstage and discard", () => {
 
     expect((await service.getDiff(repo, listed[0])).diff).toContain("+changed");
     expect((await service.stage(repo, listed[1])).ok).toBe(true);
-    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe("draft copy.txt\0".trim());
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe("draft copy.txt\0");
     expect((await service.discard(repo, listed[0])).ok).toBe(true);
     expect(readFileSync(path.join(repo, "my notes é.txt"), "utf8")).toBe("tracked\n");
   });
