@@ -15,6 +15,7 @@ import {
 import { runInBackground } from "../utils/background.ts";
 import { resolveCodexBinaryPath } from "../utils/codexBinary.ts";
 import { withBundledRipgrepInPath } from "../utils/ripgrepBinary.ts";
+import { createCommandRunner, type CommandRunner } from "../utils/commandRunner.ts";
 import { withRuntimePath, type Env } from "../utils/runtimeEnv.ts";
 import { sanitizePtyOutput } from "../utils/stripAnsi.ts";
 import {
@@ -59,6 +60,7 @@ import {
 import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
 import { composeThreadEnv, hashEnv } from "./threadEnv.ts";
 import { countLaterUserTurns, forkTitle } from "./threadFork.ts";
+import { diffForChange, type DiffFields } from "./fileChangeDiffs.ts";
 import { commitReviewTarget, threadReviewTarget, type ReviewTarget } from "./codeReviews.ts";
 import {
   commitMessageFiles,
@@ -95,8 +97,10 @@ export interface SessionManagerOptions {
   permissionEngine: SessionPermissionEngine;
   emit: (event: SessionEvent) => void;
   orchestration?: SessionOrchestrationHooks;
-  /** Adds diffs to the entries of a completed file change. */
+  /** Adds diffs to the entries of a completed file change; the manager's own git-based reader when absent. */
   enrichFileChangesWithDiffs?: (threadId: string, files: FileChange[]) => Promise<FileChange[]>;
+  /** Runs the git commands that read those diffs. */
+  commandRunner?: CommandRunner;
   /** The Codex executable; found beside the application when absent. */
   codexExecutablePath?: () => string | undefined;
   /** The back end's own environment, the first layer of every agent's environment. */
@@ -183,13 +187,17 @@ export class SessionManager {
   private readonly baseEnv: () => Env;
   private readonly spawnPty: typeof spawnPty;
   private readonly compactionWaitMs: number;
+  private readonly commandRunner: CommandRunner;
+  /** Whether a folder is inside a git work tree, by the folder text as given. */
+  readonly gitRepoCache = new Map<string, boolean>();
 
   constructor(options: SessionManagerOptions) {
     this.repository = options.repository;
     this.permissionEngine = options.permissionEngine;
     this.emit = options.emit;
     this.orchestration = options.orchestration;
-    this.enrichFileChanges = options.enrichFileChangesWithDiffs;
+    this.enrichFileChanges = options.enrichFileChangesWithDiffs ?? ((threadId, files) => this.enrichFileChangesWithDiffs(threadId, files));
+    this.commandRunner = options.commandRunner ?? createCommandRunner();
     this.codexExecutablePath = options.codexExecutablePath ?? (() => resolveCodexBinaryPath());
     this.baseEnv = options.baseEnv ?? (() => process.env);
     this.spawnPty = options.spawnPty ?? spawnPty;
@@ -742,6 +750,31 @@ export class SessionManager {
         return;
       }
     }
+  }
+
+  // ---- file-change diffs ----
+
+  /** Adds each change's diff, read from git or from a new file, in the order given. */
+  async enrichFileChangesWithDiffs(threadId: string, changes: FileChange[]): Promise<FileChange[]> {
+    if (changes.length === 0) return changes;
+    const folder = this.sessions.get(threadId)?.cwd ?? this.repository.getSession(threadId)?.cwd;
+    if (!folder) return changes;
+    const insideGit = await this.isGitRepo(folder);
+    return Promise.all(changes.map(async (change) => ({ ...change, ...(await this.getDiffForChange(folder, change, insideGit)) })));
+  }
+
+  /** Asked once per folder for the manager's life. */
+  async isGitRepo(cwd: string): Promise<boolean> {
+    const known = this.gitRepoCache.get(cwd);
+    if (known !== undefined) return known;
+    const result = await this.commandRunner.run("git", ["rev-parse", "--is-inside-work-tree"], cwd);
+    const inside = result.code === 0 && result.stdout === "true";
+    this.gitRepoCache.set(cwd, inside);
+    return inside;
+  }
+
+  getDiffForChange(cwd: string, change: Pick<FileChange, "path" | "kind">, insideGit: boolean): Promise<DiffFields> {
+    return diffForChange(this.commandRunner, cwd, change, insideGit);
   }
 
   // ---- code reviews ----
