@@ -105,6 +105,17 @@ describe("forking a thread", () => {
     expect(await fx.manager.forkThread("missing")).toBeNull();
   });
 
+  test("a fork the agent refuses fails, keeping the new thread and its history without an agent thread", async () => {
+    fx.repo.appendMessage({ threadId: thread.id, role: "user", content: "hello" });
+    fx.repo.setProviderThreadId(thread.id, "codex", "00000000-0000-4000-8000-000000000000");
+    await expect(fx.manager.forkThread(thread.id)).rejects.toThrow();
+    const fork = fx.repo.listThreads().find((t) => t.parentThreadId === thread.id);
+    expect(fork?.title).toBe("Readme work (fork)");
+    expect(visible(fork!.id)).toEqual(["user:hello"]);
+    expect(fx.repo.getProviderThreadId(fork!.id, "codex")).toBeNull();
+    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+  });
+
   test.each([
     ["no cut-off", undefined, 0],
     ["cut at the last message", 6, 0],
@@ -127,6 +138,13 @@ describe("compacting a thread", () => {
     expect(await fx.manager.compactThread(terminal.id)).toBe(false);
     expect(await fx.manager.compactThread("missing")).toBe(false);
     expect(fx.events).toEqual([]);
+  });
+
+  test("a compaction the agent refuses fails and emits nothing", async () => {
+    fx.repo.setProviderThreadId(thread.id, "codex", "00000000-0000-4000-8000-000000000000");
+    await expect(fx.manager.compactThread(thread.id)).rejects.toThrow();
+    expect(fx.events).toEqual([]);
+    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
   });
 
   test("a running thread is compacted through its own agent at once, beside its turn", async () => {
