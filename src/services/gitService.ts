@@ -21,6 +21,7 @@ import {
   parseHistoryCommits,
   parseOnelineCommits,
   truncateDiff,
+  unquotePath,
 } from "./gitParsers.ts";
 import {
   LOCAL_BRANCHES_ARGS,
@@ -137,7 +138,9 @@ export class GitService {
       return { ok: false, diff: "", truncated: false, stderr: NOT_A_REPOSITORY };
     }
     const target = filePath ? filePath : undefined;
-    const run = await this.runGit(cwd, target ? ["diff", "HEAD", "--", target] : ["diff", "HEAD"]);
+    const run = target
+      ? await this.runGit(await this.listedPathRoot(cwd), ["diff", "HEAD", "--", target])
+      : await this.runGit(cwd, ["diff", "HEAD"]);
     if (!run.ok) {
       return { ok: false, diff: "", truncated: false, stderr: run.stderr || "Unable to get git diff." };
     }
@@ -175,6 +178,13 @@ export class GitService {
       this.getIncomingCommits(cwd, limit),
     ]);
     return { state, outgoingCommits, incomingCommits };
+  }
+
+  // Listed paths are relative to the repository's root, which lies above the
+  // project folder when the project is a subfolder of a repository.
+  private async listedPathRoot(cwd: string): Promise<string> {
+    const top = await this.runGit(cwd, ["rev-parse", "--show-toplevel"]);
+    return top.ok && top.stdout ? top.stdout : cwd;
   }
 
   private async hasUpstream(cwd: string): Promise<boolean> {
@@ -221,18 +231,21 @@ export class GitService {
 
   async stage(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
-    return commandResult(await this.runGit(cwd, target ? ["add", "--", target] : ["add", "-A"]));
+    if (!target) return commandResult(await this.runGit(cwd, ["add", "-A"]));
+    return commandResult(await this.runGit(await this.listedPathRoot(cwd), ["add", "--", target]));
   }
 
   async unstage(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
-    return commandResult(await this.runGit(cwd, target ? ["reset", "HEAD", "--", target] : ["reset"]));
+    if (!target) return commandResult(await this.runGit(cwd, ["reset"]));
+    return commandResult(await this.runGit(await this.listedPathRoot(cwd), ["reset", "HEAD", "--", target]));
   }
 
   async discard(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
-    const restore = await this.runGit(cwd, ["restore", "--worktree", "--", target ?? "."]);
-    const clean = await this.runGit(cwd, target ? ["clean", "-fd", "--", target] : ["clean", "-fd"]);
+    const where = target ? await this.listedPathRoot(cwd) : cwd;
+    const restore = await this.runGit(where, ["restore", "--worktree", "--", target ?? "."]);
+    const clean = await this.runGit(where, target ? ["clean", "-fd", "--", target] : ["clean", "-fd"]);
     return {
       ok: restore.ok && clean.ok,
       stdout: joinTexts([restore.stdout, clean.stdout]),
@@ -275,7 +288,7 @@ export class GitService {
     if (!names.ok) return FALLBACK_COMMIT_MESSAGE;
     const files = names.stdout
       .split(/\r?\n/)
-      .map((line) => line.trim())
+      .map((line) => unquotePath(line.trim()))
       .filter((line) => line.length > 0);
     if (files.length === 0) return FALLBACK_COMMIT_MESSAGE;
 
@@ -321,10 +334,7 @@ export class GitService {
 
     const conflicted = (await this.getState(cwd)).files.filter(isConflictFile).map((file) => file.path);
     if (conflicted.length === 0) return refusal("No merge conflicts detected.");
-    // Status paths are relative to the repository's root, which is above the
-    // project folder when the project is a subfolder of a repository.
-    const top = await this.runGit(cwd, ["rev-parse", "--show-toplevel"]);
-    const root = top.ok && top.stdout ? top.stdout : cwd;
+    const root = await this.listedPathRoot(cwd);
 
     const files: ConflictedFile[] = [];
     let totalBytes = 0;

@@ -129,6 +129,28 @@ describe("stage, unstage and discard", () => {
     expect(readFileSync(path.join(repo, "my notes é.txt"), "utf8")).toBe("tracked\n");
   });
 
+  it("acts on listed paths, which are relative to the repository's root, in a subfolder project", async () => {
+    const repo = sandbox.repo("monorepo");
+    sandbox.write(repo, "app/main.ts", "one\n");
+    sandbox.git(repo, "add", ".");
+    sandbox.git(repo, "commit", "-q", "-m", "App");
+    sandbox.write(repo, "app/main.ts", "two\n");
+    sandbox.write(repo, "app/new.ts", "new\n");
+    const project = path.join(repo, "app");
+    const service = new GitService();
+    const listed = (await service.getState(project)).files.map((file) => file.path);
+    expect(listed).toEqual(["app/main.ts", "app/new.ts"]);
+
+    expect((await service.getDiff(project, listed[0])).diff).toContain("+two");
+    expect((await service.stage(project, listed[1])).ok).toBe(true);
+    expect((await service.unstage(project, listed[1])).ok).toBe(true);
+    expect((await service.stage(project, listed[0])).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("app/main.ts");
+    sandbox.write(repo, "app/main.ts", "three\n");
+    expect((await service.discard(project, listed[0])).ok).toBe(true);
+    expect(readFileSync(path.join(repo, "app", "main.ts"), "utf8")).toBe("two\n");
+  });
+
   it("discards work-tree changes and untracked files, keeping staged changes and ignored files", async () => {
     const repo = sandbox.repo("discard");
     sandbox.write(repo, ".gitignore", "*.log\n");
@@ -218,6 +240,13 @@ describe("commit", () => {
     expect(request.files).toEqual(["a.txt", "b.txt"]);
     expect(request.diff.length).toBe(40_000);
     expect(request.diff.startsWith("diff --git a/a.txt b/a.txt")).toBe(true);
+  });
+
+  it("names staged files with non-ASCII letters as they are on disk", async () => {
+    const repo = sandbox.repo("blank-names");
+    sandbox.write(repo, "café notes.txt", "n\n");
+    const result = await new GitService().commit(repo);
+    expect(result.message).toBe("Update café notes.txt");
   });
 
   it("falls back to the file summary when the agent answers nothing", async () => {
