@@ -44,8 +44,12 @@ export function createCodexTestHome(baseUrl: string, options: CodexTestHomeOptio
   const root = makeTestDir("codex");
   const home = path.join(root, "home");
   const projectDir = path.join(root, "project");
+  // The agent runs commands in login shells; a home of its own keeps the
+  // machine's start-up files (slow, and locking under parallel runs) out.
+  const userHome = path.join(root, "user");
   mkdirSync(home, { recursive: true });
   mkdirSync(projectDir, { recursive: true });
+  mkdirSync(userHome, { recursive: true });
   const config = [
     `model = ${tomlString(STAND_IN_MODEL)}`,
     `model_provider = "stand_in"`,
@@ -67,7 +71,7 @@ export function createCodexTestHome(baseUrl: string, options: CodexTestHomeOptio
   writeFileSync(path.join(home, "config.toml"), config);
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? "/usr/bin:/bin",
-    HOME: process.env.HOME ?? os.homedir(),
+    HOME: userHome,
     CODEX_HOME: home,
     RUST_LOG: "error",
     NO_COLOR: "1",
