@@ -50,7 +50,9 @@ export function App({ api, role }: AppProps) {
     [navigation],
   );
 
-  if (role !== "main") return <SecondaryWindow role={role} state={state} />;
+  if (role !== "main") {
+    return <SecondaryWindow role={role} state={state} code={{ api, appendLog: controller.appendLog, windowActions }} />;
+  }
   const platform = readPlatformFlags();
   return (
     <ConversationWindow

@@ -2,8 +2,12 @@
 // views (the settings dialog, the code workbench) take the whole window.
 import type { AppState } from "../core/appState.ts";
 import type { WindowRole } from "../core/windowRole.ts";
+import { CodeWindow, type CodeWindowProps } from "./code/CodeWindowEntry.tsx";
+import type { SettingsBindings } from "../core/settingsBindings.ts";
+import { SettingsWindow } from "./settings/SettingsWindow.tsx";
 
-export function SecondaryWindow({ role, state }: { role: Exclude<WindowRole, "main">; state: AppState }) {
+export function SecondaryWindow({ role, state, code, settings }: { role: Exclude<WindowRole, "main">; state: AppState; code?: Omit<CodeWindowProps, "state">; settings?: SettingsBindings }) {
+  if (role === "settings" && settings) return <SettingsWindow state={state} actions={settings} />;
   if (role === "settings") {
     return (
       <div className="secondary-window" data-testid="settings-window">
@@ -11,6 +15,7 @@ export function SecondaryWindow({ role, state }: { role: Exclude<WindowRole, "ma
       </div>
     );
   }
+  if (code) return <CodeWindow state={state} {...code} />;
   const project = state.projects.find((candidate) => candidate.id === state.activeProjectId);
   return (
     <div className="secondary-window" data-testid="code-window">

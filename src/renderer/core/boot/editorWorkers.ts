@@ -41,13 +41,13 @@ interface EditorEnvironment {
   getWorkerUrl?(workerId: string, label: string): string;
 }
 
-declare global {
-  // eslint-disable-next-line no-var
-  var MonacoEnvironment: EditorEnvironment | undefined;
-}
+// The editor's own typings declare the global once it is imported; this module
+// must not declare it a second time with another type.
+type EditorScope = { MonacoEnvironment?: EditorEnvironment };
 
 /** Installs the routing unless the page already has one. */
-export function installEditorWorkers(scope: typeof globalThis = globalThis): void {
+export function installEditorWorkers(target: typeof globalThis = globalThis): void {
+  const scope = target as unknown as EditorScope;
   if (scope.MonacoEnvironment?.getWorker || scope.MonacoEnvironment?.getWorkerUrl) return;
   scope.MonacoEnvironment = {
     ...scope.MonacoEnvironment,

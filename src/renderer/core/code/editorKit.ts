@@ -1,0 +1,16 @@
+// What the code window needs of the code-editor component, so that the
+// workbench's logic and views run in tests without it.
+import type { EditorModelFactory, EditorModelLike } from "./codeWorkbench.ts";
+
+export interface EditorLike {
+  setModel(model: EditorModelLike | null): void;
+  focus(): void;
+  dispose(): void;
+}
+
+export interface EditorKit extends EditorModelFactory {
+  /** An editor filling the host; `onSave` runs on Ctrl+S (Cmd+S on macOS). */
+  createEditor(host: HTMLElement, onSave: () => void): EditorLike;
+  /** Defines the theme for the page's colours and applies it to every editor. */
+  applyTheme(themeId: string, readVariable: (name: string) => string): void;
+}
