@@ -1,0 +1,113 @@
+// The code window's page against the real back end and a real project folder:
+// browse the tree, open a file, edit it and save it with the key command.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+let browser: TestBrowser;
+let dataDir: string;
+let projectDir: string;
+let backEnd: ChildProcess | null = null;
+
+function startBackEnd(): Promise<string> {
+  const child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), "--no-open"], {
+    cwd: ROOT,
+    env: { ...process.env, PELLWICK_DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  backEnd = child;
+  return new Promise<string>((resolve, reject) => {
+    let out = "";
+    let err = "";
+    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split("\n").find((candidate) => /^https?:\/\/\S+#key=\S+$/.test(candidate.trim()));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line.trim());
+      }
+    });
+    child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`back end exited with ${code}: ${err}`));
+    });
+  });
+}
+
+beforeAll(async () => {
+  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-code-"));
+  projectDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-code-project-"));
+  mkdirSync(path.join(projectDir, "src"));
+  writeFileSync(path.join(projectDir, "src", "hello.ts"), "export const greeting = 1;\n");
+  writeFileSync(path.join(projectDir, "README.md"), "# Demo\n");
+  execFileSync("git", ["init", "-q"], { cwd: projectDir });
+  browser = await launchTestBrowser();
+});
+
+afterAll(async () => {
+  const child = backEnd;
+  if (child && child.exitCode === null) {
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  await browser?.close();
+  for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test("the code window opens a file from a folder, and Ctrl+S writes the edit to disk", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1300, height: 860 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  try {
+    const address = await startBackEnd();
+    await page.goto(address);
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    // The main window makes the project active; the code window opens the stored one.
+    const projectId = await page.evaluate(async (folder) => {
+      const project = await window.desktopAPI!.projects.importFromPath({ path: folder });
+      localStorage.setItem("tarnel.active-project-id", project.id);
+      return project.id;
+    }, projectDir);
+    expect(projectId).toBeTruthy();
+
+    const [origin, fragment] = address.split("#");
+    await page.goto("about:blank");
+    await page.goto(`${origin}${origin.includes("?") ? "&" : "?"}codeWindow=1#${fragment}`);
+    await page.getByText("Pellwick - Code - ", { exact: false }).waitFor();
+    await page.getByText(projectDir).waitFor();
+
+    // Only the root is listed at first; the folder loads when it is opened.
+    await page.locator(".file-tree-row", { hasText: "README.md" }).waitFor();
+    await page.locator(".file-tree-folder-toggle", { hasText: "src" }).click();
+    await page.locator(".file-tree-row.is-file", { hasText: "hello.ts" }).click();
+    await page.getByRole("tab", { name: /hello\.ts/ }).waitFor();
+    const editor = page.locator(".editor-group .monaco-editor").first();
+    await editor.waitFor();
+    await page.locator(".view-lines", { hasText: "greeting" }).waitFor();
+
+    await editor.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("export const edited = true;");
+    await page.locator(".editor-tab-mark", { hasText: "*" }).waitFor();
+    await page.keyboard.press("Control+S");
+    await expect
+      .poll(() => readFileSync(path.join(projectDir, "src", "hello.ts"), "utf8"), { timeout: 10_000 })
+      .toBe("export const greeting = 1;\nexport const edited = true;");
+    await page.locator(".editor-tab-mark").waitFor({ state: "detached" });
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 90_000);
