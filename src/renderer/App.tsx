@@ -10,6 +10,7 @@ import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
 import { ConversationWindow, type ConversationWindowActions } from "./views/layout/ConversationWindow.tsx";
 import { SidebarPanel } from "./views/sidebar/SidebarPanel.tsx";
 import { SecondaryWindow } from "./views/SecondaryWindow.tsx";
+import { useProjectDialogWiring } from "./views/dialogs/useProjectDialogWiring.tsx";
 
 export interface AppProps {
   api: DesktopApi;
@@ -41,6 +42,7 @@ export function App({ api, role }: AppProps) {
   const [windowActions] = useState(() =>
     createWindowActions({ api, store: controller.store, loaders: controller.loaders, appendLog: controller.appendLog }),
   );
+  const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
   const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
       setRenameDialog: navigation.setRenameDialog,
@@ -61,6 +63,7 @@ export function App({ api, role }: AppProps) {
       state={state}
       actions={conversationActions}
       isMacOS={platform.isMacOS}
+      modals={projectDialogs.modals}
       header={
         <HeaderPanel
           state={state}
@@ -71,6 +74,7 @@ export function App({ api, role }: AppProps) {
           dismissUpdate={controller.dismissUpdate}
           isMacOS={platform.isMacOS}
           isWindows={platform.isWindows}
+          extras={projectDialogs.header}
         />
       }
       sidebar={
@@ -81,6 +85,7 @@ export function App({ api, role }: AppProps) {
           selectThread={controller.selectThread}
           isMacOS={platform.isMacOS}
           stopChildThread={controller.conversation.stopChildThread}
+          openProjectSettings={projectDialogs.openProjectSettings}
         />
       }
     />

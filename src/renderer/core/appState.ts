@@ -26,6 +26,7 @@ import type { RunStatus } from "./runStatus.ts";
 import type { UserInputQuestion } from "./userInputQuestions.ts";
 import type { WindowRole } from "./windowRole.ts";
 import { createNavigationState, type NavigationState } from "./navigationState.ts";
+import { createProjectDialogState, type ProjectDialogState } from "./projectDialogState.ts";
 
 export type { RunStatus } from "./runStatus.ts";
 
@@ -63,7 +64,7 @@ export interface SettingsDraft {
   settingsTab: SettingsTab;
 }
 
-export interface AppState extends NavigationState {
+export interface AppState extends NavigationState, ProjectDialogState {
   role: WindowRole;
 
   // Lists and selection.
@@ -236,5 +237,6 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     isBranchDropdownOpen: false,
     gitBranchSearch: "",
     ...createNavigationState(),
+    ...createProjectDialogState(),
   };
 }

@@ -1,0 +1,42 @@
+// The modal panel of the main window's dialogs: a dimmed backdrop that neither
+// a click nor Escape closes, a heading and an optional Close button.
+import { useId, type ReactNode } from "react";
+import { X } from "lucide-react";
+import "./projectDialogs.css";
+
+export interface DialogFrameProps {
+  title: string;
+  /** Draws a Close button in the heading. */
+  onClose?: () => void;
+  closeDisabled?: boolean;
+  wide?: boolean;
+  className?: string;
+  subtitle?: ReactNode;
+  children: ReactNode;
+  footer: ReactNode;
+}
+
+export function DialogFrame({ title, onClose, closeDisabled, wide, className, subtitle, children, footer }: DialogFrameProps) {
+  const headingId = useId();
+  const classes = ["modal-panel", "project-dialog", wide ? "project-dialog-wide" : "", className ?? ""].filter(Boolean).join(" ");
+  return (
+    <div className="modal-backdrop">
+      <div className={classes} role="dialog" aria-modal="true" aria-labelledby={headingId}>
+        <header className="modal-head">
+          <div>
+            <h2 id={headingId}>{title}</h2>
+            {subtitle}
+          </div>
+          {onClose && (
+            <button type="button" className="btn btn-ghost btn-small" onClick={onClose} disabled={closeDisabled}>
+              <X size={14} aria-hidden="true" />
+              Close
+            </button>
+          )}
+        </header>
+        <div className="project-dialog-body">{children}</div>
+        <footer className="project-dialog-footer">{footer}</footer>
+      </div>
+    </div>
+  );
+}

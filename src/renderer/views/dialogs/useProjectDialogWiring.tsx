@@ -1,0 +1,33 @@
+// Creates the dialog callbacks once and hands the App what the header, the
+// sidebar and the modal slot of the layout need from them.
+import { useMemo, useState } from "react";
+import type { DesktopApi } from "../../../shared/channels.ts";
+import { browserDialogs } from "../../core/actionContext.ts";
+import type { AppController } from "../../core/appController.ts";
+import type { AppState } from "../../core/appState.ts";
+import type { NavigationActions } from "../../core/navigationActions.ts";
+import { createProjectDialogActions } from "../../core/projectDialogActions.ts";
+import type { AppHeaderProps } from "../header/AppHeader.tsx";
+import { ProjectDialogsPanel } from "./ProjectDialogsPanel.tsx";
+
+export function useProjectDialogWiring(controller: AppController, api: DesktopApi, state: AppState, navigation: NavigationActions) {
+  const [actions] = useState(() =>
+    createProjectDialogActions({
+      api,
+      store: controller.store,
+      loaders: controller.loaders,
+      appendLog: controller.appendLog,
+      confirm: browserDialogs().confirm,
+      openSettingsWindow: async () => void (await api.settings.openWindow()),
+      moveProjectToSelectedWorkspace: navigation.moveProjectToSelectedWorkspace,
+      switchWorkspace: navigation.switchWorkspace,
+    }),
+  );
+  const header = useMemo<Partial<AppHeaderProps>>(
+    () => ({ onOpenProjectSettings: actions.openActionSettings, onAcknowledgeTerminalError: actions.acknowledgeTerminalError }),
+    [actions],
+  );
+  const [openProjectSettings] = useState(() => () => actions.openProjectSettings());
+  const modals = <ProjectDialogsPanel state={state} navigation={navigation} actions={actions} appendLog={controller.appendLog} />;
+  return { actions, header, openProjectSettings, modals };
+}
