@@ -40,12 +40,26 @@ const READS_WITHOUT_ORCHESTRATION: Partial<SessionManagerPort> = {
   getOrchestrationRun: () => null,
 };
 
-export function sessionManagerPort(manager: SessionManagerCore & Partial<SessionManagerPort>): SessionManagerPort {
+/** The sub-thread run operations, served by the orchestration collaborator of the session manager. */
+export type OrchestrationOperations = Pick<
+  SessionManagerPort,
+  | "listOrchestrationRuns"
+  | "getOrchestrationRun"
+  | "approveOrchestrationProposal"
+  | "stopOrchestrationChild"
+  | "retryOrchestrationChild"
+>;
+
+export function sessionManagerPort(
+  manager: SessionManagerCore & Partial<SessionManagerPort>,
+  orchestration?: OrchestrationOperations,
+): SessionManagerPort {
   const port: Record<string, unknown> = {};
-  const own = (name: keyof SessionManagerPort) => {
-    const method = (manager as unknown as Record<string, unknown>)[name];
-    return typeof method === "function" ? (method as (...args: unknown[]) => unknown).bind(manager) : undefined;
+  const bound = (target: object | undefined, name: keyof SessionManagerPort) => {
+    const method = target ? (target as Record<string, unknown>)[name] : undefined;
+    return typeof method === "function" ? (method as (...args: unknown[]) => unknown).bind(target) : undefined;
   };
+  const own = (name: keyof SessionManagerPort) => bound(manager, name) ?? bound(orchestration, name);
   const core: (keyof SessionManagerCore)[] = [
     "start",
     "stop",

@@ -15,6 +15,7 @@ import { PermissionEngine } from "../services/permissionEngine.ts";
 import { ProjectTerminalManager } from "../services/projectTerminalManager.ts";
 import { Repository } from "../services/repository.ts";
 import { SessionManager } from "../services/sessionManager.ts";
+import { OrchestrationManager, type OrchestrationSessions } from "../services/orchestrationManager.ts";
 import { createUpdaterService } from "../services/updaterService.ts";
 import { sessionManagerPort } from "../ipc/sessionPort.ts";
 import type { SessionEvent } from "../shared/sessionEvents.ts";
@@ -98,10 +99,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   const sessionSink = createDeferredSink<SessionEvent>("Session event sink failed");
   const projectTerminalSink = createDeferredSink<ProjectTerminalEvent>("Dev terminal event sink failed");
 
-  const sessionManager = new SessionManager({
+  // Built first: the session manager hands it every event and final reply, and it drives the session manager back.
+  const orchestrationManager = new OrchestrationManager({ repository, sessions: (): OrchestrationSessions => sessionManager });
+  const sessionManager: SessionManager = new SessionManager({
     repository,
     permissionEngine,
     emit: sessionSink.emit,
+    orchestration: orchestrationManager,
     // A path set in the settings wins over the agent that ships with the application.
     codexExecutablePath: () => repository.getSettings().binaryOverrides?.codex?.trim() || resolveCodexBinaryPath(),
     baseEnv: () => env,
@@ -126,7 +130,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     settings: repository,
     projectSettings: repository,
     permissionEngine,
-    sessionManager: sessionManagerPort(sessionManager),
+    sessionManager: sessionManagerPort(sessionManager, orchestrationManager),
     gitService,
     projectTerminalManager,
     installerManager,
@@ -147,6 +151,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   const quit = new QuitController({
     flushPendingFileWrites: async () => {
       // Stopping writes the sessions' last events; the flush then takes them along.
+      orchestrationManager.dispose();
       sessionManager.stopAll();
       projectTerminalManager.stopAll();
       await repository.flushPendingFileWrites();
