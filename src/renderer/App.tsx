@@ -10,6 +10,7 @@ import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
 import { ConversationWindow, type ConversationWindowActions } from "./views/layout/ConversationWindow.tsx";
 import { SidebarPanel } from "./views/sidebar/SidebarPanel.tsx";
 import { SecondaryWindow } from "./views/SecondaryWindow.tsx";
+import { useGitWiring } from "./views/panes/useGitWiring.tsx";
 import { useProjectDialogWiring } from "./views/dialogs/useProjectDialogWiring.tsx";
 
 export interface AppProps {
@@ -43,13 +44,16 @@ export function App({ api, role }: AppProps) {
     createWindowActions({ api, store: controller.store, loaders: controller.loaders, appendLog: controller.appendLog }),
   );
   const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
+  const gitWiring = useGitWiring(controller, api, state);
   const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
       setRenameDialog: navigation.setRenameDialog,
       submitRenameDialog: navigation.submitRenameDialog,
       selectHarnessModel: navigation.selectHarnessModel,
+      initGitRepository: gitWiring.git.initGitRepository,
+      toggleBranchPicker: gitWiring.git.toggleBranchPicker,
     }),
-    [navigation],
+    [navigation, gitWiring.git],
   );
 
   if (role !== "main") {
@@ -63,6 +67,7 @@ export function App({ api, role }: AppProps) {
       state={state}
       actions={conversationActions}
       isMacOS={platform.isMacOS}
+      {...gitWiring.conversation}
       modals={projectDialogs.modals}
       header={
         <HeaderPanel
@@ -74,7 +79,7 @@ export function App({ api, role }: AppProps) {
           dismissUpdate={controller.dismissUpdate}
           isMacOS={platform.isMacOS}
           isWindows={platform.isWindows}
-          extras={projectDialogs.header}
+          extras={{ ...gitWiring.header, ...projectDialogs.header }}
         />
       }
       sidebar={

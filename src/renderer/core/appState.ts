@@ -26,6 +26,7 @@ import type { RunStatus } from "./runStatus.ts";
 import type { UserInputQuestion } from "./userInputQuestions.ts";
 import type { WindowRole } from "./windowRole.ts";
 import { createNavigationState, type NavigationState } from "./navigationState.ts";
+import { createGitPaneState, type GitPaneState } from "./gitPaneState.ts";
 import { createProjectDialogState, type ProjectDialogState } from "./projectDialogState.ts";
 
 export type { RunStatus } from "./runStatus.ts";
@@ -64,7 +65,7 @@ export interface SettingsDraft {
   settingsTab: SettingsTab;
 }
 
-export interface AppState extends NavigationState, ProjectDialogState {
+export interface AppState extends NavigationState, ProjectDialogState, GitPaneState {
   role: WindowRole;
 
   // Lists and selection.
@@ -237,6 +238,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     isBranchDropdownOpen: false,
     gitBranchSearch: "",
     ...createNavigationState(),
+    ...createGitPaneState(),
     ...createProjectDialogState(),
   };
 }

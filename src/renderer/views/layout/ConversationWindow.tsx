@@ -1,6 +1,6 @@
 // The layout the App returns: binds the state and the conversation core to the
 // conversation views, and places the floating pieces and dialogs.
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type Ref } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { HarnessOptions } from "../../../shared/harnessCatalog.ts";
 import type { AppController } from "../../core/appController.ts";
@@ -53,6 +53,10 @@ export interface ConversationWindowProps {
   modals?: ReactNode;
   gitBusyAction?: string | null;
   gitInitFlash?: boolean;
+  /** The composer's branch control, above which the branch picker opens. */
+  branchControlRef?: Ref<HTMLButtonElement>;
+  /** The main grid, whose columns a git pane drag rewrites directly. */
+  gridRef?: Ref<HTMLDivElement>;
 }
 
 const noop = () => undefined;
@@ -186,6 +190,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       gitState={gitState}
       gitBusyAction={props.gitBusyAction ?? null}
       gitInitFlash={props.gitInitFlash ?? false}
+      branchControlRef={props.branchControlRef}
       composerFieldRef={fieldRef}
       appendLog={appendLog}
       onComposerChange={conversation.handleComposerChange}
@@ -266,6 +271,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       header={props.header}
       sidebar={props.sidebar}
       sidePane={props.sidePane}
+      gridRef={props.gridRef}
       gridColumns={columns ? mainGridColumns(columns.isGitPanelOpen, columns.gitPaneWidth, columns.isPreviewOpen) : mainGridColumns(false, 0, false)}
       notices={notices}
       timeline={timelineArea}

@@ -1,0 +1,90 @@
+// The preview pane: the page of the active project's dev server in a sandboxed frame.
+import { memo } from "react";
+import { errorText } from "../../core/errorText.ts";
+import "./panes.css";
+
+type Work = () => Promise<unknown>;
+
+export interface PreviewPaneProps {
+  previewUrl: string;
+  browserEnabled: boolean;
+  isPoppedOut: boolean;
+  /** The page's own origin, which a guest frame may never show. */
+  ownOrigin: string;
+  onReload?: () => void;
+  onOpenDevTools?: Work;
+  onOpenPopout?: Work;
+  onClosePopout?: Work;
+  appendLog(line: string): void;
+}
+
+/** Only web addresses of other origins are framed. */
+export function isFrameableAddress(url: string, ownOrigin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.origin !== ownOrigin;
+  } catch {
+    return false;
+  }
+}
+
+export const PreviewPane = memo(function PreviewPane(props: PreviewPaneProps) {
+  const run = (name: string, work?: Work) => () => {
+    work?.().catch((error: unknown) => props.appendLog(`${name} failed: ${errorText(error)}`));
+  };
+  const url = props.previewUrl;
+  const frameable = url !== "" && isFrameableAddress(url, props.ownOrigin);
+  let body;
+  if (props.isPoppedOut) {
+    body = <p className="git-pane-note">Browser is popped out. Close pop-out to return it to the sidebar.</p>;
+  } else {
+    body = (
+      <>
+        <p className="preview-address" title={url}>
+          {url || "Start dev command to detect browser URL."}
+        </p>
+        {props.browserEnabled && frameable ? (
+          <iframe
+            className="preview-frame"
+            title="Project preview"
+            src={url}
+            sandbox="allow-scripts allow-forms allow-same-origin allow-popups"
+            referrerPolicy="no-referrer"
+          />
+        ) : (
+          <p className="git-pane-note">{props.browserEnabled ? "No browser URL detected yet." : "Browser is disabled for this project."}</p>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className="preview-pane">
+      <header className="git-pane-header">
+        <h2 className="git-pane-title">Project Dev</h2>
+        <span className="git-pane-spacer" />
+        <button type="button" className="git-button" disabled={!url || props.isPoppedOut || !props.onReload} onClick={props.onReload}>
+          Reload
+        </button>
+        <button type="button" className="git-button" disabled={!props.onOpenDevTools} onClick={run("Preview DevTools", props.onOpenDevTools)}>
+          DevTools
+        </button>
+        {props.browserEnabled &&
+          (props.isPoppedOut ? (
+            <button type="button" className="git-button" disabled={!props.onClosePopout} onClick={run("Preview close", props.onClosePopout)}>
+              Close Pop-out
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="git-button"
+              disabled={!url || !props.onOpenPopout}
+              onClick={run("Preview pop-out", props.onOpenPopout)}
+            >
+              Pop Out
+            </button>
+          ))}
+      </header>
+      <div className="preview-body">{body}</div>
+    </div>
+  );
+});
