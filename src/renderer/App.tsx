@@ -4,14 +4,16 @@ import type { DesktopApi } from "../shared/channels.ts";
 import { browserDialogs } from "./core/actionContext.ts";
 import { createAppController } from "./core/appController.ts";
 import { createNavigationActions } from "./core/navigationActions.ts";
+import { createSettingsBindings } from "./core/settingsBindings.ts";
 import { readPlatformFlags, type WindowRole } from "./core/windowRole.ts";
 import { createWindowActions } from "./core/windowActions.ts";
 import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
 import { ConversationWindow, type ConversationWindowActions } from "./views/layout/ConversationWindow.tsx";
 import { SidebarPanel } from "./views/sidebar/SidebarPanel.tsx";
 import { SecondaryWindow } from "./views/SecondaryWindow.tsx";
-import { useGitWiring } from "./views/panes/useGitWiring.tsx";
+import { SettingsModals } from "./views/settings/SettingsModals.tsx";
 import { useProjectDialogWiring } from "./views/dialogs/useProjectDialogWiring.tsx";
+import { useGitWiring } from "./views/panes/useGitWiring.tsx";
 
 export interface AppProps {
   api: DesktopApi;
@@ -27,6 +29,17 @@ export function App({ api, role }: AppProps) {
     return () => controller.dispose();
   }, [controller]);
 
+  const [settings] = useState(() =>
+    createSettingsBindings({
+      api,
+      store: controller.store,
+      loaders: controller.loaders,
+      appendLog: controller.appendLog,
+      installHarness: controller.installHarness,
+    }),
+  );
+  useEffect(() => () => settings.dispose(), [settings]);
+
   const [navigation] = useState(() =>
     createNavigationActions(
       {
@@ -37,14 +50,15 @@ export function App({ api, role }: AppProps) {
         selectThread: controller.selectThread,
         ...browserDialogs(),
       },
-      { openSettingsWindow: async () => void (await api.settings.openWindow()) },
+      { openSettingsWindow: settings.openSettingsWindow },
     ),
   );
-  const [windowActions] = useState(() =>
-    createWindowActions({ api, store: controller.store, loaders: controller.loaders, appendLog: controller.appendLog }),
-  );
-  const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
+  const [windowActions] = useState(() => ({
+    ...createWindowActions({ api, store: controller.store, loaders: controller.loaders, appendLog: controller.appendLog }),
+    openSettingsWindow: settings.openSettingsWindow,
+  }));
   const gitWiring = useGitWiring(controller, api, state);
+  const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
   const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
       setRenameDialog: navigation.setRenameDialog,
@@ -57,7 +71,7 @@ export function App({ api, role }: AppProps) {
   );
 
   if (role !== "main") {
-    return <SecondaryWindow role={role} state={state} code={{ api, appendLog: controller.appendLog, windowActions }} />;
+    return <SecondaryWindow role={role} state={state} code={{ api, appendLog: controller.appendLog, windowActions }} settings={settings} />;
   }
   const platform = readPlatformFlags();
   return (
@@ -68,7 +82,12 @@ export function App({ api, role }: AppProps) {
       actions={conversationActions}
       isMacOS={platform.isMacOS}
       {...gitWiring.conversation}
-      modals={projectDialogs.modals}
+      modals={
+        <>
+          {projectDialogs.modals}
+          <SettingsModals state={state} actions={settings} isMacOS={platform.isMacOS} isWindows={platform.isWindows} />
+        </>
+      }
       header={
         <HeaderPanel
           state={state}
