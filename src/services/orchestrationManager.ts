@@ -96,6 +96,8 @@ export class OrchestrationManager {
   /** Child record id to the time of its last progress milestone. */
   private readonly childProgressDebounceById = new Map<string, number>();
   private readonly runParentResumeTriggered = new Set<string>();
+  /** Set on shutdown: the sessions stopped then must not start new children or resume parents. */
+  private disposed = false;
 
   constructor(options: OrchestrationManagerOptions) {
     this.repository = options.repository;
@@ -167,8 +169,9 @@ export class OrchestrationManager {
     return true;
   }
 
-  /** Ends every heartbeat, as on shutdown. */
+  /** Ends every heartbeat and stops following children, as on shutdown. */
   dispose(): void {
+    this.disposed = true;
     for (const handle of this.runHeartbeatTimerById.values()) this.timers.clearInterval(handle);
     this.runHeartbeatTimerById.clear();
   }
@@ -242,6 +245,7 @@ export class OrchestrationManager {
   }
 
   private async runSpawnPass(runId: string): Promise<void> {
+    if (this.disposed) return;
     for (;;) {
       if (!this.repository.getOrchestrationRun(runId)) return;
       const children = this.repository.listOrchestrationChildren(runId);
@@ -325,6 +329,7 @@ export class OrchestrationManager {
   // ---- heartbeat ----
 
   startOrRefreshRunHeartbeat(runId: string): void {
+    if (this.disposed) return;
     const previous = this.runHeartbeatTimerById.get(runId);
     if (previous !== undefined) this.timers.clearInterval(previous);
     const handle = this.timers.setInterval(
@@ -358,7 +363,7 @@ export class OrchestrationManager {
 
   /** Runs first for every session event of every thread, before the event is pushed. */
   handleOrchestrationChildSessionEvent(threadId: string, type: SessionEventType, payload: string, data?: SessionEventData): void {
-    if (!this.childToRunId.has(threadId)) return;
+    if (this.disposed || !this.childToRunId.has(threadId)) return;
     const child = this.repository.getOrchestrationChildByThreadId(threadId);
     if (!child) return;
     const checkedAt = this.nowIso();
@@ -431,7 +436,7 @@ export class OrchestrationManager {
   }
 
   async maybeResumeParentAfterOrchestration(runId: string, status: OrchestrationStatus): Promise<void> {
-    if (this.runParentResumeTriggered.has(runId)) return;
+    if (this.disposed || this.runParentResumeTriggered.has(runId)) return;
     const run = this.repository.getOrchestrationRun(runId);
     if (!run) return;
     // Entered before the first wait, so overlapping refreshes resume only once.

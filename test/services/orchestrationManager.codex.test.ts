@@ -43,9 +43,10 @@ function answer(body: unknown): ScriptedResponse {
   return reply(parentAnswers.shift() ?? "Synthesized.");
 }
 
+let nextHandle = 0;
 const timers: OrchestrationTimers = {
   setInterval(callback, ms) {
-    const handle = intervals.size + 1 + Math.floor(Math.random() * 1e9);
+    const handle = ++nextHandle;
     intervals.set(handle, { callback, ms });
     return handle;
   },
@@ -329,6 +330,27 @@ describe("runs without a live parent", () => {
     expect(await orch.retryOrchestrationChild("missing")).toBe(false);
     expect(orch.getOrchestrationRun("missing")).toBeNull();
     expect(orch.listOrchestrationRuns(parent.id).map((r) => r.id)).toEqual([again.id, proposed.id, run.id]);
+  });
+});
+
+describe("shutdown", () => {
+  test("stopping every session on quit starts no further child and resumes no parent", { timeout: 120_000 }, async () => {
+    ["a", "b", "c", "d"].forEach(hold);
+    parentAnswers = [proposal("a", "b", "c", "d")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Orchestration running");
+    const run = onlyRun();
+    const before = fx.events.length;
+
+    orch.dispose();
+    fx.manager.stopAll();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fx.manager.sessions.size).toBe(0);
+    expect(intervals.size).toBe(0);
+    // As stored, so that after a restart the rows still tell what was running.
+    expect(statuses(run.id)).toEqual(["running", "running", "running", "queued"]);
+    expect(fx.events.slice(before).filter((e) => String(e.data?.category ?? "").startsWith("orchestration_"))).toEqual([]);
+    expect(resumePrompts()).toEqual([]);
   });
 });
 
