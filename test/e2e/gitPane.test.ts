@@ -1,0 +1,124 @@
+// The git pane in the real page against the real back end and real git: a
+// changed file is staged and committed, and the pane shows the clean tree.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
+import { ModelStandIn, reply } from "../support/modelStandIn.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+let browser: TestBrowser;
+let model: ModelStandIn;
+let codexHome: CodexTestHome;
+let scratch: string;
+let repoDir: string;
+let backEnd: ChildProcess | null = null;
+
+const git = (...args: string[]) => execFileSync("git", args, { cwd: repoDir, encoding: "utf8" });
+
+function startBackEnd(dataDir: string, binDir: string): Promise<string> {
+  const child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), "--no-open"], {
+    cwd: ROOT,
+    env: { ...process.env, ...codexHome.env, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ""}`, PELLWICK_DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  backEnd = child;
+  return new Promise<string>((resolve, reject) => {
+    let out = "";
+    let err = "";
+    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split("\n").find((candidate) => /^https?:\/\/\S+#key=\S+$/.test(candidate.trim()));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line.trim());
+      }
+    });
+    child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`back end exited with ${code}: ${err}`));
+    });
+  });
+}
+
+async function stopBackEnd(): Promise<void> {
+  const child = backEnd;
+  backEnd = null;
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+beforeAll(async () => {
+  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
+  model = await new ModelStandIn({ fallback: () => reply("Done.") }).start();
+  codexHome = createCodexTestHome(model.baseUrl);
+  scratch = mkdtempSync(path.join(os.tmpdir(), "pellwick-git-pane-"));
+  repoDir = path.join(scratch, "shop");
+  mkdirSync(repoDir);
+  git("init", "-q", "-b", "main");
+  git("config", "user.name", "Test User");
+  git("config", "user.email", "test@example.com");
+  writeFileSync(path.join(repoDir, "README.md"), "# Shop\n");
+  git("add", "README.md");
+  git("commit", "-q", "-m", "First commit");
+  writeFileSync(path.join(repoDir, "README.md"), "# Shop\n\nNow with prices.\n");
+  // A folder picker that answers the repository, as zenity would.
+  mkdirSync(path.join(scratch, "bin"));
+  writeFileSync(path.join(scratch, "bin", "zenity"), `#!/bin/sh\nprintf '%s\\n' '${repoDir}'\n`);
+  chmodSync(path.join(scratch, "bin", "zenity"), 0o755);
+  browser = await launchTestBrowser();
+});
+
+afterAll(async () => {
+  await stopBackEnd();
+  await browser?.close();
+  await model?.stop();
+  codexHome?.remove();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+test("the git pane stages a changed file, commits it with a message and shows the clean tree", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(await startBackEnd(path.join(scratch, "data"), path.join(scratch, "bin")));
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await page.getByLabel("Add project").click();
+    await page.getByRole("menuitem", { name: "Open Project" }).click();
+    await page.locator(".project-name", { hasText: "shop" }).waitFor();
+
+    const toggle = page.getByRole("button", { name: "Open git panel" });
+    await expect.poll(() => toggle.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await toggle.click();
+    const unstaged = page.getByRole("region", { name: "Unstaged files" });
+    await unstaged.getByText("Unstaged / Untracked (1)").waitFor({ timeout: 15_000 });
+    await unstaged.getByText("README.md").waitFor();
+    await page.getByText("branch: main").waitFor();
+
+    await unstaged.getByRole("button", { name: "Stage README.md" }).click();
+    const staged = page.getByRole("region", { name: "Staged files" });
+    await staged.getByText("Staged (1)").waitFor();
+    await unstaged.getByText("No unstaged files.").waitFor();
+
+    await staged.getByRole("textbox", { name: "Commit message" }).fill("Add prices to the readme");
+    await staged.getByRole("button", { name: "Commit" }).click();
+    await page.getByText("Working tree clean.").waitFor({ timeout: 15_000 });
+    await staged.getByText("No staged files.").waitFor();
+    expect(await staged.getByRole("textbox", { name: "Commit message" }).inputValue()).toBe("");
+
+    expect(git("log", "-1", "--format=%s").trim()).toBe("Add prices to the readme");
+    expect(git("status", "--porcelain").trim()).toBe("");
+  } finally {
+    await context.close();
+  }
+});
