@@ -100,6 +100,8 @@ interface HeldTurn {
   resolve(): void;
   reject(error: Error): void;
   usage?: TurnUsage;
+  /** Earlier ids of this turn (a review starts under one id and runs under another). */
+  formerIds?: string[];
 }
 
 interface UserInputWait {
@@ -127,6 +129,9 @@ export class CodexAppServerClient {
   private readonly reasoningDrafts = new Map<string, string>();
   private readonly fileChangePaths = new Map<string, string[]>();
   private pendingTurn: HeldTurn | undefined;
+  // Turns that already ended here: the agent may still report their end late,
+  // and that report must not end the turn that runs now.
+  private readonly endedTurnIds = new Set<string>();
   private pendingAccountLogin: LoginWait | undefined;
   private collaborationModeMasks: CollaborationModeMask[] | undefined;
   private fallbackModelId: string | undefined;
@@ -506,6 +511,8 @@ export class CodexAppServerClient {
     if (!turn) return;
     const threadId = readText(params.threadId);
     if (threadId !== undefined && threadId !== turn.threadId) return;
+    const reportedTurnId = method === "turn/completed" && isObject(params.turn) ? readText(params.turn.id) : readText(params.turnId);
+    if (reportedTurnId !== undefined && reportedTurnId !== turn.turnId && !turn.formerIds?.includes(reportedTurnId) && this.endedTurnIds.has(reportedTurnId)) return;
 
     switch (method) {
       case "thread/started": {
@@ -515,7 +522,10 @@ export class CodexAppServerClient {
       }
       case "turn/started": {
         const id = isObject(params.turn) ? readText(params.turn.id) : undefined;
-        if (id !== undefined && id !== turn.turnId) turn.turnId = id;
+        if (id !== undefined && id !== turn.turnId) {
+          turn.formerIds = [...(turn.formerIds ?? []), turn.turnId];
+          turn.turnId = id;
+        }
         this.emit({ type: "turn.started", turn_id: turn.turnId });
         return;
       }
@@ -620,6 +630,8 @@ export class CodexAppServerClient {
 
   private endTurn(turn: HeldTurn): void {
     if (this.pendingTurn === turn) this.pendingTurn = undefined;
+    for (const id of [turn.turnId, ...(turn.formerIds ?? [])]) this.endedTurnIds.add(id);
+    while (this.endedTurnIds.size > 64) this.endedTurnIds.delete(this.endedTurnIds.values().next().value as string);
   }
 
   private emit(event: TurnEvent): void {

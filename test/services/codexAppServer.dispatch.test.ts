@@ -148,6 +148,22 @@ describe("dispatch of incoming lines", () => {
     expect(client.hasActiveTurn).toBe(false);
   });
 
+  test("a late end report of a turn that already ended does not end the next turn", async () => {
+    const first = note("turn/completed", { threadId: THREAD, turn: { id: TURN, status: "failed", error: { message: "rejected" } } });
+    const second =
+      replyLine({ turn: { id: "turn-2", status: "inProgress" } }) +
+      note("error", { threadId: THREAD, turnId: TURN, error: { message: "rejected" }, willRetry: false }) +
+      note("turn/completed", { threadId: THREAD, turn: { id: TURN, status: "failed", error: { message: "rejected" } } }) +
+      note("item/agentMessage/delta", { threadId: THREAD, turnId: "turn-2", itemId: "m2", delta: "Back" }) +
+      note("turn/completed", { threadId: THREAD, turn: { id: "turn-2", status: "completed" } });
+    const { client } = setup({ "turn/start": [{ write: TURN_REPLY + first }, { write: second }] });
+    await client.connect();
+    await expect(client.runTurn(THREAD, [{ type: "text", text: "one" }], OPTIONS, () => undefined)).rejects.toThrow("rejected");
+    const { events, onEvent } = collect();
+    await client.runTurn(THREAD, [{ type: "text", text: "two" }], OPTIONS, onEvent);
+    expect(events.map((event) => event.type)).toEqual(["item.updated", "turn.completed"]);
+  });
+
   test("a message with id, method and result is a server request", async () => {
     const { server, client } = setup({
       "thread/list": { write: line({ id: 50, method: "no/such", result: {} }) + replyLine([]) },
