@@ -11,6 +11,7 @@ import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
 import { ConversationWindow, type ConversationWindowActions } from "./views/layout/ConversationWindow.tsx";
 import { SidebarPanel } from "./views/sidebar/SidebarPanel.tsx";
 import { SecondaryWindow } from "./views/SecondaryWindow.tsx";
+import { useCodePopout } from "./views/code/useCodePopout.ts";
 import { SettingsModals } from "./views/settings/SettingsModals.tsx";
 import { useProjectDialogWiring } from "./views/dialogs/useProjectDialogWiring.tsx";
 import { useGitWiring } from "./views/panes/useGitWiring.tsx";
@@ -59,6 +60,7 @@ export function App({ api, role }: AppProps) {
   }));
   const gitWiring = useGitWiring(controller, api, state);
   const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
+  const codePanel = useCodePopout(api, controller.store, role, controller.appendLog);
   const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
       setRenameDialog: navigation.setRenameDialog,
@@ -98,6 +100,7 @@ export function App({ api, role }: AppProps) {
           dismissUpdate={controller.dismissUpdate}
           isMacOS={platform.isMacOS}
           isWindows={platform.isWindows}
+          codePanel={codePanel}
           extras={{ ...gitWiring.header, ...projectDialogs.header }}
         />
       }

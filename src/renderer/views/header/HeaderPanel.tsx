@@ -20,11 +20,13 @@ export interface HeaderPanelProps {
   dismissUpdate(): void;
   isMacOS: boolean;
   isWindows: boolean;
+  /** The code pop-out: whether it is open, and its toggle. */
+  codePanel?: { isOpen: boolean; toggle(): void };
   /** Features of other panes, passed through when they are wired. */
   extras?: Partial<AppHeaderProps>;
 }
 
-export function HeaderPanel({ state, navigation, windowActions, appendLog, installUpdate, dismissUpdate, isMacOS, isWindows, extras }: HeaderPanelProps) {
+export function HeaderPanel({ state, navigation, windowActions, appendLog, installUpdate, dismissUpdate, isMacOS, isWindows, codePanel, extras }: HeaderPanelProps) {
   const workspaces = useMemo(
     () => workspacesWithCounts(state),
     [
@@ -61,7 +63,8 @@ export function HeaderPanel({ state, navigation, windowActions, appendLog, insta
       activeProjectTerminals={terminals ?? EMPTY}
       systemTerminals={state.systemTerminals}
       activeProjectBrowserEnabled={projectSettings?.browserEnabled === true}
-      isCodePanelOpen={false}
+      isCodePanelOpen={codePanel?.isOpen ?? false}
+      onToggleCodePanel={codePanel?.toggle}
       isPreviewOpen={false}
       isGitPanelOpen={false}
       isGitPushBusy={false}

@@ -1,0 +1,27 @@
+// The code pop-out for the header: its open mark and its toggle, for the life of the page.
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { DesktopApi } from "../../../shared/channels.ts";
+import type { AppState } from "../../core/appState.ts";
+import { createCodePopout } from "../../core/code/codePopout.ts";
+import type { Store } from "../../core/store.ts";
+import type { WindowRole } from "../../core/windowRole.ts";
+
+export function useCodePopout(api: DesktopApi, store: Store<AppState>, role: WindowRole, appendLog: (line: string) => void) {
+  const [popout] = useState(() =>
+    createCodePopout({
+      api,
+      role,
+      appendLog,
+      projectName: () => {
+        const { projects, activeProjectId } = store.get();
+        return projects.find((project) => project.id === activeProjectId)?.name;
+      },
+    }),
+  );
+  useEffect(() => () => popout.dispose(), [popout]);
+  const poppedOut = useSyncExternalStore(popout.store.subscribe, () => popout.store.get().isCodePoppedOut);
+  return useMemo(
+    () => ({ isOpen: role === "code" || poppedOut, toggle: () => void popout.toggleCodePanel() }),
+    [popout, poppedOut, role],
+  );
+}
