@@ -1,6 +1,8 @@
 // Failures of dev commands that the user has seen: the terminal's `updatedAt`
 // at the moment of acknowledging, by terminal key "<projectId>:<commandId>".
 import type { ProjectTerminalState } from "../../shared/serviceRecords.ts";
+import { withKey, type RecordMap } from "./recordMaps.ts";
+import { watch, type Store } from "./store.ts";
 
 export type AcknowledgedErrors = Map<string, string>;
 
@@ -25,4 +27,26 @@ export function forgetProjectAcknowledgements(acknowledged: AcknowledgedErrors, 
   for (const key of [...acknowledged.keys()]) {
     if (key.startsWith(`${projectId}:`)) acknowledged.delete(key);
   }
+}
+
+/**
+ * Keeps acknowledged failures hidden in every terminal state that arrives later
+ * (loads and pushed events alike), until the terminal changes again.
+ */
+export function followAcknowledgedErrors<S extends { terminalStateByProject: RecordMap<ProjectTerminalState> }>(
+  store: Store<S>,
+  acknowledged: ReadonlyMap<string, string>,
+): () => void {
+  return watch(
+    store,
+    (state) => state.terminalStateByProject,
+    (states) => {
+      if (acknowledged.size === 0) return;
+      let next: RecordMap<ProjectTerminalState> = states;
+      for (const [projectId, terminalState] of Object.entries(states)) {
+        next = withKey(next, projectId, applyAcknowledgedErrors(terminalState, acknowledged));
+      }
+      if (next !== states) store.set({ terminalStateByProject: next } as Partial<S>);
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import type { ProjectDialogActions } from "../../../src/renderer/core/projectDialogActions.ts";
 import type { ProjectSettingsDraft } from "../../../src/renderer/core/projectDialogState.ts";
+import { followAcknowledgedErrors } from "../../../src/renderer/core/terminalAcknowledgements.ts";
 import { loadAll, project, requests, thread, workspace } from "../navigation/navigationFixture.ts";
 import { createDialogHarness, storedSettings, type DialogHarness } from "./dialogFixture.ts";
 
@@ -228,6 +229,24 @@ describe("acknowledging a failed action", () => {
     expect(terminal.lastExitCode).toBeUndefined();
     expect(terminal.updatedAt).not.toBe("t-1");
     expect(harness.dialogs.acknowledged.get("p1:default")).toBe("t-1");
+  });
+
+  test("stays hidden through refreshes of the same run and shows again after a new one", async () => {
+    const harness = await openedProject();
+    const stop = followAcknowledgedErrors(harness.controller.store, harness.dialogs.acknowledged);
+    const entry = (updatedAt: string) => ({
+      commandId: "default", name: "Dev", command: "npm run dev", running: false, outputTail: "", updatedAt, autoStart: true, stayRunning: false, lastExitCode: 1,
+    });
+    const stateAt = (updatedAt: string) => ({ projectId: "p1", running: false, terminals: [entry(updatedAt)], commandId: "default", command: "", outputTail: "", updatedAt });
+    harness.fake.handle("projectTerminal:getState", stateAt("t-1"));
+    await harness.controller.loaders.loadTerminalState("p1");
+    harness.dialogs.acknowledgeTerminalError("default");
+    await harness.controller.loaders.loadTerminalState("p1");
+    expect(state(harness).terminalStateByProject.p1.terminals[0].lastExitCode).toBeUndefined();
+    harness.fake.handle("projectTerminal:getState", stateAt("t-2"));
+    await harness.controller.loaders.loadTerminalState("p1");
+    expect(state(harness).terminalStateByProject.p1.terminals[0].lastExitCode).toBe(1);
+    stop();
   });
 });
 

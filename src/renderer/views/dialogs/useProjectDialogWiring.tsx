@@ -1,12 +1,13 @@
 // Creates the dialog callbacks once and hands the App what the header, the
 // sidebar and the modal slot of the layout need from them.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
 import { browserDialogs } from "../../core/actionContext.ts";
 import type { AppController } from "../../core/appController.ts";
 import type { AppState } from "../../core/appState.ts";
 import type { NavigationActions } from "../../core/navigationActions.ts";
 import { createProjectDialogActions } from "../../core/projectDialogActions.ts";
+import { followAcknowledgedErrors } from "../../core/terminalAcknowledgements.ts";
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import { ProjectDialogsPanel } from "./ProjectDialogsPanel.tsx";
 
@@ -23,6 +24,7 @@ export function useProjectDialogWiring(controller: AppController, api: DesktopAp
       switchWorkspace: navigation.switchWorkspace,
     }),
   );
+  useEffect(() => followAcknowledgedErrors(controller.store, actions.acknowledged), [controller, actions]);
   const header = useMemo<Partial<AppHeaderProps>>(
     () => ({ onOpenProjectSettings: actions.openActionSettings, onAcknowledgeTerminalError: actions.acknowledgeTerminalError }),
     [actions],
