@@ -65,7 +65,7 @@ afterAll(async () => {
   for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test("the code window opens a file from a folder, and Ctrl+S writes the edit to disk", async () => {
+test("the code window opens a file from a folder, Ctrl+S writes the edit to disk, and a dragged tab splits the group", async () => {
   const context = await browser.browser.newContext({ viewport: { width: 1300, height: 860 } });
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -106,6 +106,19 @@ test("the code window opens a file from a folder, and Ctrl+S writes the edit to 
       .poll(() => readFileSync(path.join(projectDir, "src", "hello.ts"), "utf8"), { timeout: 10_000 })
       .toBe("export const greeting = 1;\nexport const edited = true;");
     await page.locator(".editor-tab-mark").waitFor({ state: "detached" });
+
+    // A second file dragged onto the right edge of the group opens beside it.
+    await page.locator(".file-tree-row.is-file", { hasText: "README.md" }).click();
+    const tab = page.getByRole("tab", { name: /README\.md/ });
+    const box = (await tab.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 40, { steps: 5 });
+    const zone = (await page.getByLabel("Drop tab right").boundingBox())!;
+    await page.mouse.move(zone.x + zone.width / 2, zone.y + zone.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator(".editor-group").count()).toBe(2);
+    await page.locator(".editor-group.is-active .monaco-editor .view-lines", { hasText: "# Demo" }).waitFor();
     expect(pageErrors).toEqual([]);
   } finally {
     await context.close();

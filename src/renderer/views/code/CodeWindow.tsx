@@ -22,7 +22,7 @@ export function CodeWindow({ state, api, appendLog, windowActions }: CodeWindowP
   const project = state.projects.find((candidate) => candidate.id === state.activeProjectId) ?? null;
   const platform = readPlatformFlags();
   return (
-    <div className="secondary-window" data-testid="code-window">
+    <div className="code-window-root" data-testid="code-window">
       <CodeWorkbench
         api={api}
         editorKit={monacoKit}

@@ -9,7 +9,7 @@ export type { CodeWindowProps };
 
 export function CodeWindow(props: CodeWindowProps) {
   return (
-    <Suspense fallback={<div className="secondary-window" data-testid="code-window" />}>
+    <Suspense fallback={<div className="code-window-root" data-testid="code-window" />}>
       <CodeWindowPage {...props} />
     </Suspense>
   );
