@@ -137,6 +137,16 @@ describe("code workbench", () => {
     expect(t.state().workbench.groups["group-1"]).toMatchObject({ tabs: ["src/main.ts"], activeTab: "src/main.ts" });
   });
 
+  it("Enter and leaving the field together rename once", async () => {
+    const t = setup();
+    t.workbench.setProject("p1");
+    t.workbench.startRename("README.md");
+    t.workbench.setRenameName("INTRO.md");
+    await Promise.all([t.workbench.submitRename(), t.workbench.submitRename()]);
+    expect(t.fake.callsOf("projects:renamePath")).toHaveLength(1);
+    expect(t.appendLog).not.toHaveBeenCalled();
+  });
+
   it("a rename to the same name closes the field without a request", async () => {
     const t = setup();
     t.workbench.setProject("p1");

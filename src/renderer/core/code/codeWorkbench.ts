@@ -216,7 +216,19 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     }));
   }
 
-  async function submitCreateEntry(): Promise<void> {
+  // Enter and the field losing focus may both submit; only one request goes out.
+  let submitting = false;
+  const once = (run: () => Promise<void>) => async () => {
+    if (submitting) return;
+    submitting = true;
+    try {
+      await run();
+    } finally {
+      submitting = false;
+    }
+  };
+
+  const submitCreateEntry = once(async () => {
     const id = projectId();
     const field = store.get().createField;
     if (!id || !field) return;
@@ -240,9 +252,9 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     await loadDirectory(field.parentPath);
     if (field.kind === "file") openFile(path);
     else updateFolder(path, { open: true });
-  }
+  });
 
-  async function submitRename(): Promise<void> {
+  const submitRename = once(async () => {
     const id = projectId();
     const field = store.get().renameField;
     if (!id || !field) return;
@@ -268,7 +280,7 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     if (projectId() !== id) return;
     store.set((state) => ({ renameField: null, workbench: renamePathInGroups(state.workbench, field.path, target) }));
     await loadDirectory(folder);
-  }
+  });
 
   async function deleteFile(path: string): Promise<void> {
     store.set({ contextMenu: null });
