@@ -101,39 +101,39 @@ export function NewProjectDialog(props: NewProjectDialogProps) {
         <p className="dialog-help">Templates are optional. Start blank or add one now and we will scaffold best-practice defaults.</p>
         <div className={`template-panel${panelOpen ? " is-open" : ""}`} aria-hidden={!panelOpen} inert={!panelOpen}>
           <div className="template-panel-inner">
-          <div className="dialog-segmented">
-            {[ALL, ...templateLanguages(templateOptions)].map((language) => (
-              <button
-                key={language}
-                type="button"
-                className={`btn btn-small${filter === language ? " is-active" : ""}`}
-                aria-pressed={filter === language}
-                disabled={creating}
-                onClick={() => setFilter(language)}
-              >
-                {language}
-              </button>
-            ))}
-          </div>
-          <div className="template-cards">
-            {shown.map((option) => {
-              const isSelected = selected.includes(option.id);
-              return (
+            <div className="dialog-segmented">
+              {[ALL, ...templateLanguages(templateOptions)].map((language) => (
                 <button
-                  key={option.id}
+                  key={language}
                   type="button"
-                  className={`template-card${isSelected ? " is-selected" : ""}`}
-                  aria-pressed={isSelected}
+                  className={`btn btn-small${filter === language ? " is-active" : ""}`}
+                  aria-pressed={filter === language}
                   disabled={creating}
-                  onClick={() => toggleTemplate(option.id)}
+                  onClick={() => setFilter(language)}
                 >
-                  <span className="template-card-label">{option.label}</span>
-                  <span className="template-card-description">{option.description}</span>
-                  <span className="template-card-hint">{templateHint(option.id)}</span>
+                  {language}
                 </button>
-              );
-            })}
-          </div>
+              ))}
+            </div>
+            <div className="template-cards">
+              {shown.map((option) => {
+                const isSelected = selected.includes(option.id);
+                return (
+                  <button
+                    key={option.id}
+                    type="button"
+                    className={`template-card${isSelected ? " is-selected" : ""}`}
+                    aria-pressed={isSelected}
+                    disabled={creating}
+                    onClick={() => toggleTemplate(option.id)}
+                  >
+                    <span className="template-card-label">{option.label}</span>
+                    <span className="template-card-description">{option.description}</span>
+                    <span className="template-card-hint">{templateHint(option.id)}</span>
+                  </button>
+                );
+              })}
+            </div>
           </div>
         </div>
         {selected.length > 0 && <p className="dialog-small">Selected: {selected.map(labelOf).join(", ")}</p>}
