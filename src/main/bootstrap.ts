@@ -29,6 +29,7 @@ import type { WindowHost } from "./platform/windowHost.ts";
 import { splashDataUrl } from "./splashPage.ts";
 import { MAIN_WINDOW_SPLASH_QUERY_KEY, WindowManager } from "./windowManager.ts";
 import { chooseWindowHost, desktopPort, wantsHeadless, windowAdapters, windowControls } from "./windowWiring.ts";
+import { GitPopoutWindow } from "./gitPopout.ts";
 import { AppServer } from "./server/appServer.ts";
 import { DEFAULT_PORT, keepPort, readKeptPort } from "./server/portFile.ts";
 import { acquireInstanceLock, type HandOverReply, type HandOverRequest } from "./server/singleInstance.ts";
@@ -124,7 +125,12 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   let windows: WindowManager | undefined;
 
   const registry = new HandlerRegistry();
-  const server = new AppServer({ dispatcher: registry, pageDir });
+  const gitPopout = new GitPopoutWindow({
+    windows: () => windows,
+    iconDataUrl: getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR })),
+    isMacOS: (options.platform ?? process.platform) === "darwin",
+  });
+  const server = new AppServer({ dispatcher: registry, pageDir, builtPages: gitPopout.serve });
   const sinks = registerIpcHandlers(registry, {
     repository,
     settings: repository,
@@ -137,7 +143,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     updaterService,
     ...createProjectFeatures({ repository, env }),
     desktop: desktopPort(env),
-    ...(noOpen ? {} : { windows: windowAdapters(() => windows), windowControls: windowControls(() => windows) }),
+    ...(noOpen ? {} : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter() }), windowControls: windowControls(() => windows) }),
     broadcast: (channel, payload) => server.broadcast(channel, payload),
   });
   sessionSink.bind(sinks.emitSessionEvent);

@@ -246,6 +246,23 @@ export class WindowManager {
     return { id, created };
   }
 
+  /** The address of another page of the back end for a window, its key in the fragment. */
+  pageUrlAt(windowId: WindowId, pathname: string, query: Record<string, string> = {}): string {
+    const url = new URL(this.options.pageUrl(windowId, query));
+    url.pathname = pathname;
+    return url.href;
+  }
+
+  async setKindTitle(kind: WindowKind, title: string): Promise<void> {
+    const id = this.liveHandle(kind);
+    if (id) await this.host.setTitle(id, title);
+  }
+
+  async focusKind(kind: WindowKind): Promise<void> {
+    const id = this.liveHandle(kind);
+    if (id) await this.host.focus(id);
+  }
+
   /** Closes the window of a kind when open; the handle is cleared in every case. */
   async closeKind(kind: WindowKind): Promise<WindowResult> {
     const id = this.liveHandle(kind);

@@ -44,10 +44,13 @@ function fail(message: string): never {
 }
 
 /** Adapters over the window manager; it is looked up at each call, as it exists only once the server listens. */
-export function windowAdapters(windows: () => WindowManager | undefined): WindowAdaptersPort {
+export function windowAdapters(
+  windows: () => WindowManager | undefined,
+  built: Partial<Pick<WindowAdaptersPort, "gitPopout">> = {},
+): WindowAdaptersPort {
   const manager = () => windows() ?? fail("Windows are not available without a window host");
   return {
-    gitPopout: { open: () => fail(GIT_WINDOW_NOT_AVAILABLE), close: () => ({ ok: true }) },
+    gitPopout: built.gitPopout ?? { open: () => fail(GIT_WINDOW_NOT_AVAILABLE), close: () => ({ ok: true }) },
     preview: {
       openPopout: () => fail(PREVIEW_NOT_AVAILABLE),
       closePopout: () => ({ ok: true }),

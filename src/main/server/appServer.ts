@@ -18,6 +18,8 @@ export interface AppServerOptions {
   pageDir: string;
   keys?: WindowKeys;
   helloTimeoutMs?: number;
+  /** Pages built in code: answers true when it served the request. */
+  builtPages?(req: http.IncomingMessage, res: http.ServerResponse, origin: ServerOrigin): boolean;
 }
 
 export class AppServer {
@@ -37,7 +39,9 @@ export class AppServer {
     });
     const serveStatic = createStaticHandler(options.pageDir, this.origin);
     this.http = http.createServer((req, res) => {
-      if (!this.redeemLaunchCode(req, res)) void serveStatic(req, res);
+      if (this.redeemLaunchCode(req, res)) return;
+      if (options.builtPages?.(req, res, this.origin)) return;
+      void serveStatic(req, res);
     });
     this.http.on("upgrade", (req, socket, head) => this.bridge.handleUpgrade(req, socket, head));
     this.http.on("clientError", (_error, socket) => socket.destroy());

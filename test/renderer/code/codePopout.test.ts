@@ -1,4 +1,9 @@
+// @vitest-environment jsdom
+import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { createInitialState } from "../../../src/renderer/core/appState.ts";
+import { createStore } from "../../../src/renderer/core/store.ts";
+import { useCodePopout } from "../../../src/renderer/views/code/useCodePopout.ts";
 import { createCodePopout } from "../../../src/renderer/core/code/codePopout.ts";
 import type { WindowRole } from "../../../src/renderer/core/windowRole.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
@@ -51,5 +56,15 @@ describe("code pop-out", () => {
     expect(t.popout.isCodePanelOpen()).toBe(false);
     t.popout.dispose();
     expect(t.fake.listenerCount("codePanel:onEvent")).toBe(0);
+  });
+
+  it("the header's toggle closes the preview and git panes and shows the window as open", async () => {
+    const fake = createFakeDesktopApi({ "codePanel:openPopout": { ok: true } });
+    const store = createStore({ ...createInitialState("main", { activeWorkspaceId: null, activeProjectId: null, threadSummaries: {} }), isPreviewOpen: true, isGitPanelOpen: true });
+    const { result } = renderHook(() => useCodePopout(fake.api, store, "main", vi.fn()));
+    expect(result.current.isOpen).toBe(false);
+    await act(async () => result.current.toggle());
+    await vi.waitFor(() => expect(result.current.isOpen).toBe(true));
+    expect([store.get().isPreviewOpen, store.get().isGitPanelOpen]).toEqual([false, false]);
   });
 });

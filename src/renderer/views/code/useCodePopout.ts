@@ -16,6 +16,7 @@ export function useCodePopout(api: DesktopApi, store: Store<AppState>, role: Win
         const { projects, activeProjectId } = store.get();
         return projects.find((project) => project.id === activeProjectId)?.name;
       },
+      closeSidePanes: () => store.set({ isPreviewOpen: false, isGitPanelOpen: false }),
     }),
   );
   useEffect(() => () => popout.dispose(), [popout]);

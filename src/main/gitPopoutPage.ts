@@ -1,0 +1,123 @@
+// The git pop-out's page, built in code. Values reach the page script as a
+// JSON data block (never as markup); the script itself is a fixed file of the
+// back end, as the page's Content-Security-Policy allows no inline script.
+import { escapeHtml } from "./pageEscape.ts";
+
+export const GIT_POPOUT_PATH = "/git-popout";
+export const GIT_POPOUT_SCRIPT_PATH = "/git-popout.js";
+export const GIT_DIFF_LINE_LIMIT = 12000;
+
+export interface GitPopoutPageOptions {
+  iconDataUrl: string;
+  isMacOS: boolean;
+}
+
+export function gitPopoutProjectName(name: unknown): string {
+  const text = typeof name === "string" ? name.trim() : "";
+  return text || "Project";
+}
+
+/** JSON that can stand inside a script element: it can close neither the element nor a comment. */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/>/g, "\\u003e")
+    .replace(/&/g, "\\u0026")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+/** The class of a diff line: meta, hunk, add, remove or none. */
+export function diffLineClass(line: string): "meta" | "hunk" | "add" | "remove" | "" {
+  if (/^(diff --git |index |\+\+\+ |--- |new file mode|deleted file mode)/.test(line)) return "meta";
+  if (line.startsWith("@@")) return "hunk";
+  if (line.startsWith("+")) return "add";
+  if (line.startsWith("-")) return "remove";
+  return "";
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;background:#0b0d10;color:#e6e9ee;font:13px/1.45 "Inter","Segoe UI",system-ui,sans-serif}
+body{display:flex;flex-direction:column}
+header{height:48px;flex:none;display:flex;align-items:center;gap:10px;padding:0 8px 0 14px;border-bottom:1px solid #262b33;-webkit-app-region:drag;app-region:drag}
+header.mac{padding-left:5rem}
+header img{width:26px;height:26px;border-radius:6px}
+header h1{font-size:13px;font-weight:600;margin:0;flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.controls{display:flex;gap:2px;-webkit-app-region:no-drag;app-region:no-drag}
+.controls button{width:34px;height:28px;display:grid;place-items:center;background:none;border:0;border-radius:6px;color:#9aa3af;cursor:pointer}
+.controls button:hover:not(:disabled){background:#262c35;color:#e6e9ee}
+main{flex:1;min-height:0;display:flex}
+aside{width:360px;flex:none;display:flex;flex-direction:column;gap:14px;padding:14px;border-right:1px solid #262b33;overflow:hidden}
+section{display:flex;flex-direction:column;gap:8px}
+section.files{flex:1;min-height:180px}
+h2{margin:0;font-size:10.5px;letter-spacing:.08em;text-transform:uppercase;color:#6b7380}
+.row{display:flex;gap:6px;flex-wrap:wrap;align-items:center}
+button.action{font:inherit;font-size:12px;padding:5px 10px;border-radius:6px;border:1px solid #363d48;background:transparent;color:#e6e9ee;cursor:pointer;display:inline-flex;gap:6px;align-items:center}
+button.action:hover:not(:disabled){background:#262c35}
+button:disabled{opacity:.5;cursor:default}
+button.primary{background:#3b82f6;border-color:transparent;color:#0b0d10}
+input,textarea{font:inherit;font-size:12px;padding:6px 8px;border-radius:6px;border:1px solid #363d48;background:#0f1216;color:#e6e9ee;width:100%}
+textarea{min-height:72px;resize:vertical}
+#status,#action-status,#inline-status{font-size:12px;color:#9aa3af;word-break:break-word}
+#files{flex:1;min-height:0;overflow:auto;display:flex;flex-direction:column;gap:2px}
+#files button{font:inherit;font-family:"JetBrains Mono",Menlo,Consolas,monospace;font-size:11.5px;text-align:left;padding:3px 6px;border-radius:6px;border:0;background:none;color:#e6e9ee;cursor:pointer;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#files button.selected{background:rgba(91,156,245,.14)}
+#files .empty{color:#6b7380;font-size:12px}
+.diff-area{flex:1;min-width:0;display:flex;flex-direction:column}
+#diff-title{padding:10px 14px;border-bottom:1px solid #262b33;font-weight:600;font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#diff{flex:1;min-height:0;overflow:auto;margin:0;padding:10px 0;font:12px/1.5 "JetBrains Mono",Menlo,Consolas,monospace;white-space:pre-wrap;word-break:break-all}
+#diff div{padding:0 14px}
+#diff .meta{color:#8a929e}
+#diff .hunk{color:#5fd4e0}
+#diff .add{color:#8fe3a4;background:rgba(34,110,60,.32)}
+#diff .remove{color:#ff9c9c;background:rgba(130,30,36,.34)}
+.ring{display:inline-block;width:11px;height:11px;border-radius:50%;border:2px solid #363d48;border-top-color:#34c17b;animation:spin .75s linear infinite}
+.turtle{display:inline-block;animation:spin 1s linear infinite}
+@keyframes spin{to{transform:rotate(360deg)}}
+[hidden]{display:none!important}
+`;
+
+/** The whole page for one project. */
+export function buildGitPopoutHtml(projectId: string, projectName: string, options: GitPopoutPageOptions): string {
+  const name = gitPopoutProjectName(projectName);
+  const data = jsonForScript({ projectId: String(projectId ?? ""), projectName: name, isMacOS: options.isMacOS });
+  const controls = options.isMacOS
+    ? ""
+    : `<div class="controls">
+<button type="button" id="win-min" data-app-tooltip="Minimize" aria-label="Minimize"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2 6h8" stroke="currentColor" stroke-width="1.4"/></svg></button>
+<button type="button" id="win-max" data-app-tooltip="Maximize or restore" aria-label="Maximize or restore"></button>
+<button type="button" id="win-close" data-app-tooltip="Close" aria-label="Close"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2.5 2.5l7 7M9.5 2.5l-7 7" stroke="currentColor" stroke-width="1.4"/></svg></button>
+</div>`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Git</title>
+<style>${STYLE}</style>
+<script type="application/json" id="git-popout-data">${data}</script>
+<script src=".${GIT_POPOUT_SCRIPT_PATH}" defer></script>
+</head>
+<body>
+<header class="${options.isMacOS ? "mac" : ""}">
+<img src="${escapeHtml(options.iconDataUrl)}" alt="">
+<h1 id="title">Pellwick - Git (${escapeHtml(name)})</h1>
+${controls}
+</header>
+<main>
+<aside>
+<section><h2>Repository</h2><div id="status">Loading git state...</div>
+<div class="row"><button type="button" class="action" id="refresh">Refresh</button><button type="button" class="action" id="sync" hidden>Sync</button><button type="button" class="action" id="stage-all" hidden>Stage All</button></div></section>
+<section><h2>Branch</h2><input id="branch" list="branch-names" placeholder="Search or type branch" autocomplete="off"><datalist id="branch-names"></datalist>
+<div class="row"><button type="button" class="action" id="switch">Switch/Create</button></div></section>
+<section class="files"><h2>Changed Files</h2><div id="files"></div></section>
+<section><h2>Commit</h2><textarea id="message" placeholder="Commit message (optional: auto-generate if empty)"></textarea>
+<div class="row"><button type="button" class="action primary" id="commit" disabled>Commit</button><span id="inline-status"></span></div>
+<div id="action-status"></div></section>
+</aside>
+<div class="diff-area"><div id="diff-title">Diff</div><pre id="diff">Loading...</pre></div>
+</main>
+</body>
+</html>`;
+}
