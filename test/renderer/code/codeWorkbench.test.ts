@@ -147,6 +147,24 @@ describe("code workbench", () => {
     expect(t.appendLog).not.toHaveBeenCalled();
   });
 
+  it("a renamed file keeps its unsaved text and modified mark under the new name", async () => {
+    const t = setup();
+    t.workbench.setProject("p1");
+    const model = (await t.workbench.ensureFileModel("src/app.ts")) as FakeModel;
+    t.workbench.openFile("src/app.ts");
+    model.setValue("draft");
+    t.workbench.startRename("src/app.ts");
+    t.workbench.setRenameName("app.js");
+    await t.workbench.submitRename();
+    const moved = (await t.workbench.ensureFileModel("src/app.js")) as FakeModel;
+    expect([moved.getValue(), moved.language, moved.address]).toEqual(["draft", "javascript", "tarnel://project/p1/src%2Fapp.js"]);
+    expect(model.disposed).toBe(true);
+    expect([t.workbench.isModified("src/app.js"), t.workbench.isModified("src/app.ts")]).toEqual([true, false]);
+    moved.setValue("let a = 1;\n");
+    expect(t.workbench.isModified("src/app.js")).toBe(false);
+    expect(t.fake.callsOf("projects:readFile")).toHaveLength(1);
+  });
+
   it("a rename to the same name closes the field without a request", async () => {
     const t = setup();
     t.workbench.setProject("p1");

@@ -141,6 +141,18 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     return entries.some((entry) => entry.name === name);
   }
 
+  /** Stores the model; each change of its text sets the modified mark against the saved text. */
+  function keepModel(key: string, model: EditorModelLike) {
+    modelListeners.set(
+      key,
+      model.onDidChangeContent(() => {
+        const modified = model.getValue() !== savedText.get(key);
+        store.set((state) => ({ modified: setFlag(state.modified, key, modified) }));
+      }),
+    );
+    models.set(key, model);
+  }
+
   function ensureFileModel(path: string): Promise<EditorModelLike> {
     const id = projectId();
     if (!id) return Promise.reject(new Error(NO_PROJECT_MESSAGE));
@@ -155,14 +167,7 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
         const file = await api.projects.readFile({ projectId: id, relativePath: path });
         const model = deps.models.createModel(file.content, editorLanguageForPath(file.path), modelAddressFor(id, file.path));
         savedText.set(key, file.content);
-        modelListeners.set(
-          key,
-          model.onDidChangeContent(() => {
-            const modified = model.getValue() !== savedText.get(key);
-            store.set((state) => ({ modified: setFlag(state.modified, key, modified) }));
-          }),
-        );
-        models.set(key, model);
+        keepModel(key, model);
         store.set((state) => ({ modified: setFlag(state.modified, key, false) }));
         return model;
       } finally {
@@ -172,6 +177,22 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     })();
     loads.set(key, load);
     return load;
+  }
+
+  /** Moves a file's model to its new name, keeping its unsaved text and its modified mark. */
+  function moveModel(id: string, from: string, to: string) {
+    const oldKey = modelKeyFor(id, from);
+    const old = models.get(oldKey);
+    const saved = savedText.get(oldKey);
+    if (!old || saved === undefined) return;
+    const newKey = modelKeyFor(id, to);
+    if (models.has(newKey)) dropModel(newKey);
+    const model = deps.models.createModel(old.getValue(), editorLanguageForPath(to), modelAddressFor(id, to));
+    savedText.set(newKey, saved);
+    keepModel(newKey, model);
+    const modified = model.getValue() !== saved;
+    dropModel(oldKey);
+    store.set((state) => ({ modified: setFlag(state.modified, newKey, modified) }));
   }
 
   function dropModel(key: string) {
@@ -278,6 +299,7 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
       return;
     }
     if (projectId() !== id) return;
+    moveModel(id, field.path, target);
     store.set((state) => ({ renameField: null, workbench: renamePathInGroups(state.workbench, field.path, target) }));
     await loadDirectory(folder);
   });
