@@ -127,6 +127,9 @@ describe("CodeWorkbench", () => {
     await vi.waitFor(() => expect(editor.editors[0]?.model).toBeTruthy());
     const model = editor.editors[0].model as FakeModel;
     act(() => model.setValue("draft"));
+    const leaving = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Close README.md" }));
     expect(screen.getByText("No open files")).toBeTruthy();
     expect(screen.getByText("Open a file from the sidebar.")).toBeTruthy();

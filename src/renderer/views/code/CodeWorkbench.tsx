@@ -119,6 +119,15 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
     }
   }, [workbench, state.workbench, state.projectId, hostVersion]);
 
+  // Leaving the page with unsaved edits asks first.
+  const hasUnsaved = Object.keys(state.modified).length > 0;
+  useEffect(() => {
+    if (!hasUnsaved) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener("beforeunload", onBeforeUnload);
+    return () => window.removeEventListener("beforeunload", onBeforeUnload);
+  }, [hasUnsaved]);
+
   // The editor theme follows the page's theme, one frame after it changes.
   useEffect(() => {
     if (typeof requestAnimationFrame !== "function") return;
