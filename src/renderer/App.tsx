@@ -15,6 +15,7 @@ import { useCodePopout } from "./views/code/useCodePopout.ts";
 import { SettingsModals } from "./views/settings/SettingsModals.tsx";
 import { useProjectDialogWiring } from "./views/dialogs/useProjectDialogWiring.tsx";
 import { useGitWiring } from "./views/panes/useGitWiring.tsx";
+import { useTerminalWiring } from "./views/terminal/useTerminalWiring.ts";
 
 export interface AppProps {
   api: DesktopApi;
@@ -60,6 +61,7 @@ export function App({ api, role }: AppProps) {
   }));
   const gitWiring = useGitWiring(controller, api, state);
   const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
+  const terminalWiring = useTerminalWiring(controller, api, projectDialogs.actions.acknowledged, role === "main");
   const codePanel = useCodePopout(api, controller.store, role, controller.appendLog);
   const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
@@ -101,7 +103,7 @@ export function App({ api, role }: AppProps) {
           isMacOS={platform.isMacOS}
           isWindows={platform.isWindows}
           codePanel={codePanel}
-          extras={{ ...gitWiring.header, ...projectDialogs.header }}
+          extras={{ ...gitWiring.header, ...projectDialogs.header, ...terminalWiring.header }}
         />
       }
       sidebar={

@@ -116,6 +116,8 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   fileIndexByProject: RecordMap<ProjectFileEntry[]>;
   terminalStateByProject: RecordMap<ProjectTerminalState>;
   previewUrlByProject: RecordMap<string>;
+  /** Keys "<projectId>:<commandId>" of the terminals whose pop-out window is open. */
+  openTerminalPopouts: string[];
   gitStateByProject: RecordMap<GitState>;
   outgoingCommitsByProject: RecordMap<GitCommitSummary[]>;
   incomingCommitsByProject: RecordMap<GitCommitSummary[]>;
@@ -210,6 +212,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     fileIndexByProject: {},
     terminalStateByProject: {},
     previewUrlByProject: {},
+    openTerminalPopouts: [],
     gitStateByProject: {},
     outgoingCommitsByProject: {},
     incomingCommitsByProject: {},

@@ -4,7 +4,7 @@ import type { AppSettings } from "../../shared/appSettings.ts";
 import type { DesktopApi } from "../../shared/channels.ts";
 import type { OrchestrationChild, OrchestrationRun } from "../../shared/orchestration.ts";
 import type { Project, Workspace } from "../../shared/records.ts";
-import type { CodexAuthStatus, GitSnapshot } from "../../shared/serviceRecords.ts";
+import type { CodexAuthStatus, GitSnapshot, ProjectTerminalState } from "../../shared/serviceRecords.ts";
 import { buildSettingsDraft, type AppState } from "./appState.ts";
 import { harnessSupportsCapability } from "./catalogs.ts";
 import { threadHarnessId } from "./derivedState.ts";
@@ -134,10 +134,16 @@ export function createLoaders(ctx: LoaderContext) {
     }));
   }
 
+  // The dev-terminal handling sets this to hide the failures the user acknowledged.
+  let shownTerminalState = (_projectId: string, terminalState: ProjectTerminalState) => terminalState;
+
   async function loadTerminalState(projectId: string): Promise<void> {
-    const terminalState = await api.projectTerminal.getState({ projectId });
-    // Acknowledged failures are applied by the dev-terminal handling once it exists.
+    const terminalState = shownTerminalState(projectId, await api.projectTerminal.getState({ projectId }));
     store.set((state) => ({ terminalStateByProject: withKey(state.terminalStateByProject, projectId, terminalState) }));
+  }
+
+  function setTerminalStateFilter(filter: (projectId: string, terminalState: ProjectTerminalState) => ProjectTerminalState): void {
+    shownTerminalState = filter;
   }
 
   async function refreshGitSnapshot(projectId: string): Promise<GitSnapshot> {
@@ -176,6 +182,7 @@ export function createLoaders(ctx: LoaderContext) {
     refreshCodexAuthStatus,
     loadProjectSettings,
     loadTerminalState,
+    setTerminalStateFilter,
     refreshGitSnapshot,
     loadOrchestrationRuns,
     checkForUpdate,
