@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { startBackEnd as startPellwick, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -12,33 +13,11 @@ const ROOT = path.resolve(import.meta.dirname, "../..");
 let browser: TestBrowser;
 let dataDir: string;
 let projectDir: string;
-let backEnd: ChildProcess | null = null;
+let backEnd: BackEndProcess | null = null;
 
-function startBackEnd(): Promise<string> {
-  const child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), "--no-open"], {
-    cwd: ROOT,
-    env: { ...process.env, PELLWICK_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  backEnd = child;
-  return new Promise<string>((resolve, reject) => {
-    let out = "";
-    let err = "";
-    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split("\n").find((candidate) => /^https?:\/\/\S+#key=\S+$/.test(candidate.trim()));
-      if (line) {
-        clearTimeout(timer);
-        resolve(line.trim());
-      }
-    });
-    child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`back end exited with ${code}: ${err}`));
-    });
-  });
+async function startBackEnd(): Promise<string> {
+  backEnd = await startPellwick({ dataDir });
+  return backEnd.address;
 }
 
 beforeAll(async () => {
@@ -53,14 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const child = backEnd;
-  if (child && child.exitCode === null) {
-    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    child.kill("SIGTERM");
-    const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
+  await backEnd?.stop();
   await browser?.close();
   for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });

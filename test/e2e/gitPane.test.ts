@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { startBackEnd as startPellwick, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 import { createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
 import { ModelStandIn, reply } from "../support/modelStandIn.ts";
@@ -16,46 +17,19 @@ let model: ModelStandIn;
 let codexHome: CodexTestHome;
 let scratch: string;
 let repoDir: string;
-let backEnd: ChildProcess | null = null;
+let backEnd: BackEndProcess | null = null;
 
 const git = (...args: string[]) => execFileSync("git", args, { cwd: repoDir, encoding: "utf8" });
 
-function startBackEnd(dataDir: string, binDir: string): Promise<string> {
-  const child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), "--no-open"], {
-    cwd: ROOT,
-    env: { ...process.env, ...codexHome.env, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ""}`, PELLWICK_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  backEnd = child;
-  return new Promise<string>((resolve, reject) => {
-    let out = "";
-    let err = "";
-    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split("\n").find((candidate) => /^https?:\/\/\S+#key=\S+$/.test(candidate.trim()));
-      if (line) {
-        clearTimeout(timer);
-        resolve(line.trim());
-      }
-    });
-    child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`back end exited with ${code}: ${err}`));
-    });
-  });
+async function startBackEnd(dataDir: string, binDir: string): Promise<string> {
+  backEnd = await startPellwick({ dataDir, env: { ...codexHome.env, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ""}` } });
+  return backEnd.address;
 }
 
 async function stopBackEnd(): Promise<void> {
-  const child = backEnd;
+  const running = backEnd;
   backEnd = null;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-  await exited;
-  clearTimeout(timer);
+  await running?.stop();
 }
 
 beforeAll(async () => {

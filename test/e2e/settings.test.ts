@@ -1,55 +1,28 @@
 // The settings window against the real back end: a change is saved, pushed to
 // the main window, and still there when the settings window opens again.
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { startBackEnd as startPellwick, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
 let browser: TestBrowser;
 let dataDir: string;
-let backEnd: ChildProcess | null = null;
+let backEnd: BackEndProcess | null = null;
 
-function startBackEnd(): Promise<string> {
-  const child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), "--no-open"], {
-    cwd: ROOT,
-    env: { ...process.env, PELLWICK_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  backEnd = child;
-  return new Promise<string>((resolve, reject) => {
-    let out = "";
-    let err = "";
-    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split("\n").find((candidate) => /^https?:\/\/\S+#key=\S+$/.test(candidate.trim()));
-      if (line) {
-        clearTimeout(timer);
-        resolve(line.trim());
-      }
-    });
-    child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`back end exited with ${code}: ${err}`));
-    });
-  });
+async function startBackEnd(): Promise<string> {
+  backEnd = await startPellwick({ dataDir });
+  return backEnd.address;
 }
 
 async function stopBackEnd(): Promise<void> {
-  const child = backEnd;
+  const running = backEnd;
   backEnd = null;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-  await exited;
-  clearTimeout(timer);
+  await running?.stop();
 }
 
 beforeAll(async () => {
