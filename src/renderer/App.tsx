@@ -15,6 +15,7 @@ import { useCodePopout } from "./views/code/useCodePopout.ts";
 import { SettingsModals } from "./views/settings/SettingsModals.tsx";
 import { useProjectDialogWiring } from "./views/dialogs/useProjectDialogWiring.tsx";
 import { useGitWiring } from "./views/panes/useGitWiring.tsx";
+import { usePageGlobals } from "./views/layout/usePageGlobals.ts";
 import { useTerminalWiring } from "./views/terminal/useTerminalWiring.ts";
 
 export interface AppProps {
@@ -62,6 +63,13 @@ export function App({ api, role }: AppProps) {
   const gitWiring = useGitWiring(controller, api, state);
   const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
   const terminalWiring = useTerminalWiring(controller, api, projectDialogs.actions.acknowledged, role === "main");
+  const pageGlobals = usePageGlobals(controller, api, role, {
+    openNewThreadPopover: (projectId) => navigation.openNewThreadPopover(projectId),
+    openProjectTerminal: () => terminalWiring.openers.openProjectTerminal(),
+    openSettingsWindow: settings.openSettingsWindow,
+    startTerminal: (commandId) => terminalWiring.terminals.startTerminal(commandId),
+    stopTerminal: (commandId) => terminalWiring.terminals.stopTerminal(commandId),
+  });
   const codePanel = useCodePopout(api, controller.store, role, controller.appendLog);
   const conversationActions = useMemo<ConversationWindowActions>(
     () => ({
@@ -70,8 +78,9 @@ export function App({ api, role }: AppProps) {
       selectHarnessModel: navigation.selectHarnessModel,
       initGitRepository: gitWiring.git.initGitRepository,
       toggleBranchPicker: gitWiring.git.toggleBranchPicker,
+      openPlanViewer: pageGlobals.openPlanViewer,
     }),
-    [navigation, gitWiring.git],
+    [navigation, gitWiring.git, pageGlobals.openPlanViewer],
   );
 
   if (role !== "main") {

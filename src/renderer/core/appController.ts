@@ -2,6 +2,7 @@
 // selection changes, the pushed-event subscriptions and the start-up sequence.
 import type { DesktopApi } from "../../shared/channels.ts";
 import { createInitialState, type AppState } from "./appState.ts";
+import { createChimes } from "./chimes.ts";
 import { createNoticeActions } from "./codexSignIn.ts";
 import { followComposerOptions } from "./composerOptions.ts";
 import { createConversationCore, type ConversationCore } from "./conversationCore.ts";
@@ -47,6 +48,8 @@ export interface AppController {
   installHarness(harnessId: string): Promise<void>;
   installUpdate(): Promise<void>;
   dismissUpdate(): void;
+  /** The App's Mod+N / Mod+T / Mod+I handler, which the composer passes its shortcuts to. */
+  setShortcutHandler(handler: ((letter: "n" | "t" | "i") => void) | null): void;
 }
 
 export function createAppController(options: AppControllerOptions): AppController {
@@ -85,6 +88,8 @@ export function createAppController(options: AppControllerOptions): AppControlle
 
   const disposers: (() => void)[] = [];
   let started = false;
+  const chimes = createChimes();
+  let shortcutHandler: ((letter: "n" | "t" | "i") => void) | null = null;
 
   const controller: AppController = {
     store,
@@ -114,6 +119,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
       if (!started) return;
       for (const dispose of disposers.splice(0)) dispose();
       notices.dispose();
+      chimes.dispose();
       if (scrollFrame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(scrollFrame);
       clearAttachments();
     },
@@ -171,6 +177,9 @@ export function createAppController(options: AppControllerOptions): AppControlle
     installHarness: notices.installHarness,
     installUpdate: notices.installUpdate,
     dismissUpdate: notices.dismissUpdate,
+    setShortcutHandler(handler) {
+      shortcutHandler = handler;
+    },
   };
   const conversation = createConversationCore({
     api,
@@ -184,6 +193,8 @@ export function createAppController(options: AppControllerOptions): AppControlle
     clearFinishedMark: controller.clearFinishedMark,
     setComposerText: controller.setComposerText,
     isMac: readPlatformFlags().isMacOS,
+    chimes,
+    runShortcut: (letter) => shortcutHandler?.(letter),
   });
   return controller;
 }

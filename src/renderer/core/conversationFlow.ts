@@ -290,6 +290,10 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     clearComposer,
     enqueue,
     runStatusOf,
+    /** Forgets drains of threads that no longer exist. */
+    pruneDrainingThreads(keep: ReadonlySet<string>): void {
+      for (const threadId of [...drainingThreads]) if (!keep.has(threadId)) drainingThreads.delete(threadId);
+    },
     handleSendClick: logged("Send failed", sendPrompt),
     handleQueueClick: logged("Queue failed", sendPrompt),
     handleSteerClick: logged("Steer failed", steerActiveRun),

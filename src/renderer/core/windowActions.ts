@@ -27,7 +27,7 @@ export function createWindowActions({ api, store, loaders, appendLog }: WindowAc
   const windowControl = (name: string, run: () => Promise<{ ok: boolean; maximized?: boolean }>) => () => {
     run()
       .then((result) => {
-        if (typeof result.maximized === "boolean") store.set({ isWindowMaximized: result.maximized });
+        if (result.ok && typeof result.maximized === "boolean") store.set({ isWindowMaximized: result.maximized });
       })
       .catch((error: unknown) => appendLog(`${name} failed: ${errorText(error)}`));
   };
@@ -48,9 +48,9 @@ export function createWindowActions({ api, store, loaders, appendLog }: WindowAc
     async refreshGitState(): Promise<void> {
       await loaders.refreshGitSnapshot(needProject().id);
     },
-    minimizeWindow: windowControl("Minimize window", () => api.windowControls.minimize()),
-    toggleMaximizeWindow: windowControl("Maximize window", () => api.windowControls.toggleMaximize()),
-    closeWindow: windowControl("Close window", () => api.windowControls.close()),
+    minimizeWindow: windowControl("Window minimize", () => api.windowControls.minimize()),
+    toggleMaximizeWindow: windowControl("Window maximize toggle", () => api.windowControls.toggleMaximize()),
+    closeWindow: windowControl("Window close", () => api.windowControls.close()),
     setIsChangelogOpen: (isChangelogOpen: boolean) => store.set({ isChangelogOpen }),
   };
 }

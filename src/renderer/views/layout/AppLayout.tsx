@@ -1,6 +1,7 @@
 import type { ReactNode, Ref } from "react";
 import { ActivityLogPanel } from "../dialogs/ActivityLogPanel.tsx";
 import { RenameThreadDialog, type RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
+import { GlobalTooltip } from "../common/GlobalTooltip.tsx";
 import "../../styles/theme.css";
 import "../../styles/app.css";
 
@@ -59,7 +60,7 @@ export function AppLayout(props: AppLayoutProps) {
         )}
       </div>
       {props.floating}
-      <div className="app-tooltip" role="tooltip" aria-hidden="true" data-app-tooltip-root="" />
+      <GlobalTooltip />
       {props.modals}
       {props.renameDialog && (
         <RenameThreadDialog
