@@ -165,15 +165,20 @@ export function outputText(doc: Document): string {
   return blocks.map((block) => block.textContent ?? "").join("\n");
 }
 
+// Windows whose page this page wrote: a pop-out left over from an earlier
+// main page has handlers that belong to it and is written anew.
+const writtenHere = new WeakSet<Window>();
+
 /** Writes the page into the window once; a window that already holds it is left alone. */
 export function writeTerminalPopoutPage(win: TerminalPopoutWindow, options: PopoutPageOptions): void {
   const doc = win.document;
-  if (doc.getElementById("tarnel-terminal-popout")) return;
+  if (doc.getElementById("tarnel-terminal-popout") && writtenHere.has(win)) return;
   doc.open();
   doc.write(pageMarkup(options));
   doc.close();
   win.__tarnelRenderTerminal = (raw: string) => renderTerminalOutput(win.document, raw);
   attachHandlers(win);
+  writtenHere.add(win);
 }
 
 function attachHandlers(win: TerminalPopoutWindow): void {

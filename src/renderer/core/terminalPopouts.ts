@@ -103,15 +103,12 @@ export function createTerminalPopouts(ctx: TerminalPopoutContext) {
   };
 
   function watchTerminalPopoutClose(key: string, win: TerminalPopoutWindow): void {
-    let done = false;
     const onGone = () => {
-      if (done) return;
-      done = true;
+      win.removeEventListener("pagehide", onGone);
       // A newer window under the same key is not this one's to forget.
       if (registry.get(key) === win) forget(key);
     };
     win.addEventListener("pagehide", onGone);
-    win.addEventListener("unload", onGone);
   }
 
   function closeTerminalPopout(key: string): void {

@@ -140,6 +140,25 @@ describe("opening a pop-out", () => {
     expect(outputText(doc)).toBe("<script>bad()</script>");
   });
 
+  test("a window left over from an earlier page is written anew, so its buttons answer this page", () => {
+    const t = setup();
+    const leftover = childWindow(window);
+    leftover.document.body.innerHTML = '<div id="tarnel-terminal-popout"><button id="terminal-start">old</button></div>';
+    const popouts = createTerminalPopouts({
+      store: t.store,
+      appendLog: (line) => t.logs.push(line),
+      host: window as TerminalPopoutWindow,
+      openWindow: () => leftover,
+      iconSrc: "",
+      platform: "linux",
+      onAction: (action, commandId) => t.actions.push([action, commandId]),
+    });
+    popouts.openTerminalPopout(t.terminal());
+    expect(el(leftover, "terminal-start").textContent).toBe("Start");
+    el(leftover, "terminal-start").click();
+    expect(t.actions).toEqual([["start", "default"]]);
+  });
+
   test("on macOS no window buttons are drawn", () => {
     const t = setup({ platform: "mac" });
     t.popouts.openTerminalPopout(t.terminal());
