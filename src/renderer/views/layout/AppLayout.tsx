@@ -2,6 +2,7 @@ import type { ReactNode, Ref } from "react";
 import { ActivityLogPanel } from "../dialogs/ActivityLogPanel.tsx";
 import { RenameThreadDialog, type RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
 import { GlobalTooltip } from "../common/GlobalTooltip.tsx";
+import { useActivityLogPlacement } from "./activityLogPlacement.ts";
 import "../../styles/theme.css";
 import "../../styles/app.css";
 
@@ -33,6 +34,7 @@ export interface AppLayoutProps {
 
 export function AppLayout(props: AppLayoutProps) {
   const isMainWindow = !props.isSettingsWindow && !props.isCodeWindow;
+  useActivityLogPlacement(isMainWindow && props.logs.length > 0);
   const column = (
     <main className="conversation-column" aria-label="Conversation">
       {props.notices}
