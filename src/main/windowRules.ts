@@ -25,11 +25,12 @@ function effectivePort(url: URL): string {
 
 /** Host names that reach this machine's loopback interface. */
 export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");
+  // A name with a trailing dot is the same name to the resolver ("localhost.").
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
   if (host === "localhost" || host.endsWith(".localhost")) return true;
   if (host === "0.0.0.0" || host === "::1" || host === "::") return true;
   if (/^127\.\d+\.\d+\.\d+$/.test(host)) return true;
-  return /^::ffff:(127\.|7f)/.test(host);
+  return /^::ffff:(127\.|7f|0:0$|0\.0\.0\.0$)/.test(host);
 }
 
 /** True when the address would reach the back end's own server, under any loopback name. */

@@ -48,6 +48,12 @@ describe("guest addresses never reach the back end's own server", () => {
     ["http://[::1]:47115/", false, false],
     ["http://0.0.0.0:47115/", false, false],
     ["http://app.localhost:47115/", false, false],
+    ["http://localhost.:47115/", false, false],
+    ["http://LOCALHOST.:47115/", false, false],
+    ["http://app.localhost.:47115/", false, false],
+    ["http://[::ffff:127.0.0.1]:47115/", false, false],
+    ["http://[::ffff:0.0.0.0]:47115/", false, false],
+    ["http://2130706433:47115/", false, false],
     ["nonsense", false, false],
   ])("%s", (url, preview, webLink) => {
     expect(isAllowedPreviewUrl(url, OWN)).toBe(preview);
