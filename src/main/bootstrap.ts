@@ -30,6 +30,7 @@ import { splashDataUrl } from "./splashPage.ts";
 import { MAIN_WINDOW_SPLASH_QUERY_KEY, WindowManager } from "./windowManager.ts";
 import { chooseWindowHost, desktopPort, wantsHeadless, windowAdapters, windowControls } from "./windowWiring.ts";
 import { GitPopoutWindow } from "./gitPopout.ts";
+import { EmbeddedBrowserWindows } from "./embeddedBrowserWindows.ts";
 import { AppServer } from "./server/appServer.ts";
 import { DEFAULT_PORT, keepPort, readKeptPort } from "./server/portFile.ts";
 import { acquireInstanceLock, type HandOverReply, type HandOverRequest } from "./server/singleInstance.ts";
@@ -125,12 +126,20 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   let windows: WindowManager | undefined;
 
   const registry = new HandlerRegistry();
-  const gitPopout = new GitPopoutWindow({
+  const iconDataUrl = getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }));
+  const isMacOS = (options.platform ?? process.platform) === "darwin";
+  const gitPopout = new GitPopoutWindow({ windows: () => windows, iconDataUrl, isMacOS });
+  const browsers: EmbeddedBrowserWindows = new EmbeddedBrowserWindows({
     windows: () => windows,
-    iconDataUrl: getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR })),
-    isMacOS: (options.platform ?? process.platform) === "darwin",
+    pageUrl: (windowId, query) => server.pageUrl(windowId, query),
+    ownOrigin: () => server.origin.origin,
+    page: { iconDataUrl, isMacOS },
   });
-  const server = new AppServer({ dispatcher: registry, pageDir, builtPages: gitPopout.serve });
+  const server: AppServer = new AppServer({
+    dispatcher: registry,
+    pageDir,
+    builtPages: (req, res, origin) => gitPopout.serve(req, res, origin) || browsers.serve(req, res, origin),
+  });
   const sinks = registerIpcHandlers(registry, {
     repository,
     settings: repository,
@@ -143,7 +152,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     updaterService,
     ...createProjectFeatures({ repository, env }),
     desktop: desktopPort(env),
-    ...(noOpen ? {} : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter() }), windowControls: windowControls(() => windows) }),
+    ...(noOpen ? {} : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter(), ...browsers.adapters() }), windowControls: windowControls(() => windows) }),
     broadcast: (channel, payload) => server.broadcast(channel, payload),
   });
   sessionSink.bind(sinks.emitSessionEvent);

@@ -46,18 +46,18 @@ function fail(message: string): never {
 /** Adapters over the window manager; it is looked up at each call, as it exists only once the server listens. */
 export function windowAdapters(
   windows: () => WindowManager | undefined,
-  built: Partial<Pick<WindowAdaptersPort, "gitPopout">> = {},
+  built: Partial<Pick<WindowAdaptersPort, "gitPopout" | "preview" | "webLink">> = {},
 ): WindowAdaptersPort {
   const manager = () => windows() ?? fail("Windows are not available without a window host");
   return {
     gitPopout: built.gitPopout ?? { open: () => fail(GIT_WINDOW_NOT_AVAILABLE), close: () => ({ ok: true }) },
-    preview: {
+    preview: built.preview ?? {
       openPopout: () => fail(PREVIEW_NOT_AVAILABLE),
       closePopout: () => ({ ok: true }),
       navigate: () => fail(PREVIEW_NOT_AVAILABLE),
       openDevTools: () => ({ ok: false }),
     },
-    webLink: {
+    webLink: built.webLink ?? {
       open: () => fail(WEB_LINK_NOT_AVAILABLE),
       getState: () => ({ open: false }),
     },
