@@ -5,6 +5,7 @@ import type { WindowRole } from "../core/windowRole.ts";
 import { CodeWindow, type CodeWindowProps } from "./code/CodeWindowEntry.tsx";
 import type { SettingsBindings } from "../core/settingsBindings.ts";
 import { SettingsWindow } from "./settings/SettingsWindow.tsx";
+import { GlobalTooltip } from "./common/GlobalTooltip.tsx";
 
 export function SecondaryWindow({ role, state, code, settings }: { role: Exclude<WindowRole, "main">; state: AppState; code?: Omit<CodeWindowProps, "state">; settings?: SettingsBindings }) {
   if (role === "settings" && settings) return <SettingsWindow state={state} actions={settings} />;
@@ -15,7 +16,14 @@ export function SecondaryWindow({ role, state, code, settings }: { role: Exclude
       </div>
     );
   }
-  if (code) return <CodeWindow state={state} {...code} />;
+  if (code) {
+    return (
+      <>
+        <CodeWindow state={state} {...code} />
+        <GlobalTooltip />
+      </>
+    );
+  }
   const project = state.projects.find((candidate) => candidate.id === state.activeProjectId);
   return (
     <div className="secondary-window" data-testid="code-window">
