@@ -29,7 +29,9 @@ export function skillHandlers(deps: IpcDeps): FamilyHandlers<"skills"> {
     "skills:writeDocument": async (input) => {
       const { path: given, content } = need(input);
       const file = await resolve(given);
-      const text = typeof content === "string" ? content : "";
+      // Missing content must not empty an existing document.
+      if (typeof content !== "string") throw new Error("Skill document content must be text.");
+      const text = content;
       if (Buffer.byteLength(text, "utf8") > SKILL_DOC_MAX_BYTES) throw new Error("Skill document is too large.");
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, text, "utf8");
