@@ -12,6 +12,7 @@ import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import type { ConversationWindowProps } from "../layout/ConversationWindow.tsx";
 import { mainGridColumns } from "../layout/gridTemplate.ts";
 import { SidePanePanel } from "./SidePanePanel.tsx";
+import { usePreviewPopout } from "./usePreviewPopout.ts";
 
 export function useGitWiring(controller: AppController, api: DesktopApi, state: AppState) {
   const { store, appendLog } = controller;
@@ -32,6 +33,7 @@ export function useGitWiring(controller: AppController, api: DesktopApi, state: 
     createGitPaneResize({ store, grid: () => gridRef.current, columns: (width) => mainGridColumns(true, width, false) }),
   );
 
+  const preview = usePreviewPopout(api, store, appendLog);
   useEffect(() => git.followGitPopout(), [git]);
   useEffect(() => {
     if (!state.isGitPanelOpen) resize.end();
@@ -48,7 +50,7 @@ export function useGitWiring(controller: AppController, api: DesktopApi, state: 
     sidePaneColumns: open
       ? { isGitPanelOpen: state.isGitPanelOpen, gitPaneWidth: state.gitPaneWidth, isPreviewOpen: state.isPreviewOpen }
       : undefined,
-    sidePane: open ? <SidePanePanel state={state} git={git} onStartResize={(event) => resize.start(event)} appendLog={appendLog} /> : undefined,
+    sidePane: open ? <SidePanePanel state={state} git={git} onStartResize={(event) => resize.start(event)} appendLog={appendLog} preview={preview} /> : undefined,
     floating: <BranchDropdownPanel state={state} store={store} git={git} branchControlRef={branchControlRef} appendLog={appendLog} />,
   };
   const header = useMemo<Partial<AppHeaderProps>>(
