@@ -1,0 +1,77 @@
+// How the main screens lay out in the real page: what a user sees of the
+// thread menu and of the dialogs, which jsdom cannot tell (it applies no style sheet).
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+let browser: TestBrowser;
+let dataDir: string;
+let projectDir: string;
+let backEnd: BackEndProcess;
+
+beforeAll(async () => {
+  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-screens-"));
+  projectDir = path.join(dataDir, "..", `${path.basename(dataDir)}-shop`);
+  mkdirSync(projectDir, { recursive: true });
+  writeFileSync(path.join(projectDir, "README.md"), "# Shop\n");
+  execFileSync("git", ["init", "-q", "-b", "main"], { cwd: projectDir });
+  backEnd = await startBackEnd({ dataDir });
+  browser = await launchTestBrowser();
+});
+
+afterAll(async () => {
+  await backEnd?.stop();
+  await browser?.close();
+  for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const row = (page: Page, title: string) => page.locator(".thread-row", { has: page.locator(".thread-row-title", { hasText: title }) });
+
+async function openWithThreads(page: Page, titles: string[]) {
+  await page.goto(backEnd.address);
+  await page.waitForFunction(() => window.__tarnelUiReady === true);
+  await page.evaluate(
+    async ([folder, names]) => {
+      const api = window.desktopAPI!;
+      const project = await api.projects.importFromPath({ path: folder as string });
+      for (const title of names as string[]) await api.threads.create({ projectId: project.id, title });
+    },
+    [projectDir, titles] as const,
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.__tarnelUiReady === true);
+  for (const title of titles) await row(page, title).first().waitFor();
+}
+
+async function visibleMenuEntries(page: Page, title: string): Promise<string[]> {
+  await row(page, title).first().click({ button: "right" });
+  await page.locator('.thread-menu[data-state="open"]').waitFor();
+  const entries = await page.locator(".thread-menu .thread-menu-item:visible").allTextContents();
+  await page.keyboard.press("Escape");
+  await page.locator(".thread-menu").waitFor({ state: "hidden" });
+  return entries.map((text) => text.trim());
+}
+
+test("the thread menu offers archive for a live thread and unarchive for an archived one, never both", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, ["Kept thread", "Old thread"]);
+    expect(await visibleMenuEntries(page, "Old thread")).toEqual(["Rename thread", "Archive thread", "Pin thread", "Delete thread"]);
+
+    await row(page, "Old thread").getByLabel("Archive thread").click();
+    await page.getByText("View archived (1)").click();
+    await row(page, "Old thread").waitFor();
+    expect(await visibleMenuEntries(page, "Old thread")).toEqual(["Rename thread", "Unarchive thread", "Pin thread", "Delete thread"]);
+  } finally {
+    await context.close();
+  }
+});
