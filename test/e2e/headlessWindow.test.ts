@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -105,11 +107,46 @@ test("a second start hands over; window controls from a page that is no window o
     const api = createDesktopApi(connection);
     expect(await api.windowControls.isMaximized()).toEqual({ ok: false, maximized: false });
     expect(await api.windowControls.close()).toEqual({ ok: false });
-    await expect(api.preview.openPopout({ url: "http://localhost:5173" })).rejects.toThrow(
-      "The preview window is not available yet",
-    );
   } finally {
     connection.close();
+  }
+}, 60_000);
+
+test("the preview and web-link windows open in the host, move in place and report their closing", async () => {
+  const dev = http.createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end("<h1>Dev</h1>");
+  });
+  await new Promise<void>((resolve) => dev.listen(0, "127.0.0.1", () => resolve()));
+  const devUrl = `http://127.0.0.1:${(dev.address() as AddressInfo).port}/`;
+  const second = await run(["--no-open"]);
+  const url = new URL(second.out.trim());
+  const connection = new BridgeConnection({
+    url: `ws://${url.host}/bridge`,
+    key: keyFromFragment(url.hash)!,
+    connect: (target) => new WebSocket(target, { origin: url.origin }) as unknown as SocketLike,
+  });
+  try {
+    const api = createDesktopApi(connection);
+    const closed: unknown[] = [];
+    api.preview.onEvent((event) => closed.push(event));
+    await expect(api.preview.openPopout({ url: "http://0.0.0.0:5173/" })).rejects.toThrow(
+      "Preview URL must target localhost or 127.0.0.1 over http/https.",
+    );
+    await expect(api.preview.openPopout({ url: `${url.origin}/` })).rejects.toThrow("Preview URL must target");
+    expect(await api.preview.openPopout({ url: devUrl, projectName: "Shop" })).toEqual({ ok: true });
+    // The page in the window takes the new address through its own navigation member.
+    expect(await api.preview.navigate({ url: `${devUrl}?a=1&b=2`, projectName: "Shop" })).toEqual({ ok: true });
+    expect(await api.preview.closePopout()).toEqual({ ok: true });
+    await expect.poll(() => closed, { timeout: 10_000 }).toEqual([{ type: "popout_closed" }]);
+
+    await expect(api.projects.openWebLink({ url: "ftp://example.com/" })).rejects.toThrow("Website URL must use http/https.");
+    expect(await api.projects.openWebLink({ url: devUrl, name: "Docs", focus: false })).toEqual({ ok: true });
+    expect(await api.projects.openWebLink({ url: `${devUrl}docs` })).toEqual({ ok: true });
+    expect(await api.projects.getWebLinkState()).toEqual({ open: true, url: `${devUrl}docs` });
+  } finally {
+    connection.close();
+    await new Promise<void>((resolve) => dev.close(() => resolve()));
   }
 }, 60_000);
 
