@@ -75,3 +75,21 @@ test("the thread menu offers archive for a live thread and unarchive for an arch
     await context.close();
   }
 });
+
+test("the tabbed project settings dialog keeps its buttons at the bottom of its panel, not under a short tab", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, ["Settings thread"]);
+    await page.getByLabel("Project settings").first().click();
+    const dialog = page.getByRole("dialog", { name: "Project Settings" });
+    await dialog.waitFor();
+    const panel = await dialog.boundingBox();
+    const save = await dialog.getByRole("button", { name: "Save", exact: true }).boundingBox();
+    expect(panel && save).toBeTruthy();
+    // The General tab is short; the footer still ends the panel.
+    expect(panel!.y + panel!.height - (save!.y + save!.height)).toBeLessThan(40);
+  } finally {
+    await context.close();
+  }
+});
