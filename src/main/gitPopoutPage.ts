@@ -2,6 +2,9 @@
 // JSON data block (never as markup); the script itself is a fixed file of the
 // back end, as the page's Content-Security-Policy allows no inline script.
 import { escapeHtml } from "./pageEscape.ts";
+import { jsonForScript } from "./scriptJson.ts";
+
+export { jsonForScript };
 
 export const GIT_POPOUT_PATH = "/git-popout";
 export const GIT_POPOUT_SCRIPT_PATH = "/git-popout.js";
@@ -15,16 +18,6 @@ export interface GitPopoutPageOptions {
 export function gitPopoutProjectName(name: unknown): string {
   const text = typeof name === "string" ? name.trim() : "";
   return text || "Project";
-}
-
-/** JSON that can stand inside a script element: it can close neither the element nor a comment. */
-export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, "\\u003c")
-    .replace(/>/g, "\\u003e")
-    .replace(/&/g, "\\u0026")
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
 }
 
 /** The class of a diff line: meta, hunk, add, remove or none. */
