@@ -93,3 +93,20 @@ test("the tabbed project settings dialog keeps its buttons at the bottom of its 
     await context.close();
   }
 });
+
+test("with the git pane open the composer's branch control stays on one line", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, ["Branch thread"]);
+    await row(page, "Branch thread").first().click();
+    await page.getByLabel("Open git panel").click();
+    await page.getByText(/^Unstaged \/ Untracked/).waitFor();
+    const branch = page.getByLabel("Switch git branch");
+    await expect.poll(() => branch.textContent()).toBe("branch: main");
+    const box = await branch.boundingBox();
+    expect(box!.height).toBeLessThan(30);
+  } finally {
+    await context.close();
+  }
+});
