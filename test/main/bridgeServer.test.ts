@@ -217,6 +217,10 @@ describe("the page over HTTP", () => {
     expect(page.body).toContain("<title>t</title>");
     expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
     expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    // Window pages may embed local previews only, never a remote site.
+    expect(page.headers["content-security-policy"]).toContain(
+      "frame-src http://localhost:* http://127.0.0.1:* https://localhost:* https://127.0.0.1:*;",
+    );
     expect((await get(harness.port, "/", { method: "POST" })).status).toBe(405);
     expect((await get(harness.port, "/%2e%2e/%2e%2e/etc/passwd")).status).toBe(404);
     expect((await get(harness.port, "/missing.js")).status).toBe(404);

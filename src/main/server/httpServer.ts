@@ -39,8 +39,8 @@ export function contentSecurityPolicy(origin: ServerOrigin): string {
     "font-src 'self' data:",
     `connect-src 'self' ${ws}`,
     "worker-src 'self' blob:",
-    // Guest pages (local previews, web links) are framed; the page decides which.
-    "frame-src http: https:",
+    // The window pages frame only local previews; web links get a page of their own.
+    "frame-src http://localhost:* http://127.0.0.1:* https://localhost:* https://127.0.0.1:*",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
