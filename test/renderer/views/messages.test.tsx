@@ -74,6 +74,19 @@ describe("AssistantMarkdown", () => {
     expect(click.defaultPrevented).toBe(true);
   });
 
+  it.each([
+    ["a link", "[run](javascript:alert(1))", "run"],
+    ["an image shown as a link", "![shot](file:///tmp/shot.png)", "shot"],
+    ["an image with a relative address", "![diagram](docs/diagram.png)", "diagram"],
+  ])("does not follow %s whose address is not http or https", (_kind, md, name) => {
+    render(<AssistantMarkdown content={md} />);
+    const link = screen.getByRole("link", { name });
+    expect(link.getAttribute("href")).toBe("#");
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+  });
+
   it("turns literal addresses into links (autolinks)", () => {
     render(<AssistantMarkdown content="see https://example.org now" />);
     expect(screen.getByRole("link", { name: "https://example.org" }).getAttribute("href")).toBe("https://example.org");

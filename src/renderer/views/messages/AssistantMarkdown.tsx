@@ -27,11 +27,13 @@ function textOf(children: ReactNode): string {
   return "";
 }
 
+// A "#" target would open the application's own page in a new window.
+function blockInert(event: MouseEvent<HTMLAnchorElement>) {
+  if (event.currentTarget.getAttribute("href") === "#") event.preventDefault();
+}
+
 function MarkdownLink({ href, children }: ComponentProps<"a">) {
   const target = safeHttpHref(href);
-  const blockInert = (event: MouseEvent<HTMLAnchorElement>) => {
-    if (target === "#") event.preventDefault();
-  };
   return (
     <a href={target} target="_blank" rel="noreferrer noopener" onClick={blockInert}>
       {children}
@@ -61,7 +63,7 @@ function MarkdownPre({ children }: ComponentProps<"pre">) {
 function MarkdownImage({ src, alt }: ComponentProps<"img">) {
   const target = safeHttpHref(typeof src === "string" ? src : "");
   return (
-    <a href={target} target="_blank" rel="noreferrer noopener" className="md-image-link">
+    <a href={target} target="_blank" rel="noreferrer noopener" className="md-image-link" onClick={blockInert}>
       {alt || target}
     </a>
   );
