@@ -21,6 +21,8 @@ export interface GitRunnerOptions {
   platform?: string;
   // Read for SHELL only; the child's environment comes from the command runner.
   env?: Env;
+  // Time limit of the commands that talk to a remote.
+  networkTimeoutMs?: number;
 }
 
 export interface GitInvocation {
@@ -36,6 +38,21 @@ const POSIX_SHELLS = new Set(["sh", "bash", "zsh", "dash", "ksh", "ksh93", "mksh
 
 // git must never ask on a terminal: the back end has nobody to answer.
 const NO_PROMPT_PREFIX = "GIT_TERMINAL_PROMPT=0";
+
+// An ssh host-key question or a credential helper can still wait forever, so
+// commands that reach a remote are stopped after a generous limit.
+export const NETWORK_GIT_TIMEOUT_MS = 15 * 60_000;
+const NETWORK_COMMANDS = new Set(["fetch", "pull", "push", "clone", "ls-remote"]);
+
+function durationText(ms: number): string {
+  if (ms >= 60_000 && ms % 60_000 === 0) return `${ms / 60_000} minute${ms === 60_000 ? "" : "s"}`;
+  const seconds = Number((ms / 1000).toFixed(1));
+  return `${seconds} second${seconds === 1 ? "" : "s"}`;
+}
+
+export function networkTimeoutMessage(command: string, ms: number): string {
+  return `git ${command} did not finish within ${durationText(ms)} and was stopped; it may be waiting for a password, a passphrase or a host-key confirmation. Check the remote's credentials in a terminal.`;
+}
 
 export function quoteForPosixShell(value: string): string {
   if (value === "") return "''";
@@ -76,7 +93,14 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
   const platform = options.platform ?? process.platform;
   return async (cwd, args) => {
     const invocation = buildGitInvocation(args, platform, options.env ?? process.env);
-    const result = await runner.run(invocation.file, invocation.args, cwd);
+    const command = args[0] ?? "";
+    const timeoutMs = options.networkTimeoutMs ?? NETWORK_GIT_TIMEOUT_MS;
+    const result = NETWORK_COMMANDS.has(command)
+      ? await runner.run(invocation.file, invocation.args, cwd, {
+          timeoutMs,
+          timeoutMessage: networkTimeoutMessage(command, timeoutMs),
+        })
+      : await runner.run(invocation.file, invocation.args, cwd);
     return {
       ok: result.code === 0,
       code: result.code,

@@ -14,8 +14,16 @@ export interface StreamOptions {
   onData: (text: string) => void;
 }
 
+export interface RunOptions {
+  // Stops the program, and outside Windows everything it started, after this
+  // long: a program that waits for an answer nobody can give would never end.
+  timeoutMs?: number;
+  // The stderr of a stopped run.
+  timeoutMessage?: string;
+}
+
 export interface CommandRunner {
-  run(command: string, args?: string[], cwd?: string): Promise<CommandResult>;
+  run(command: string, args?: string[], cwd?: string, options?: RunOptions): Promise<CommandResult>;
   stream(command: string, args: string[] | undefined, options: StreamOptions): Promise<CommandResult>;
 }
 
@@ -35,21 +43,30 @@ export interface SpawnContext {
 
 export function createCommandRunner(): CommandRunner {
   return {
-    run: (command, args = [], cwd) => execute(command, args, cwd),
+    run: (command, args = [], cwd, options) => execute(command, args, cwd, undefined, options),
     stream: (command, args = [], options) => execute(command, args, options.cwd, options.onData),
   };
 }
+
+const KILL_GRACE_MS = 3000;
 
 function execute(
   command: string,
   args: string[],
   cwd: string | undefined,
   onData?: (text: string) => void,
+  options: RunOptions = {},
 ): Promise<CommandResult> {
   return new Promise<CommandResult>((resolve) => {
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
     let settled = false;
+    const timeoutMs = options.timeoutMs;
+    const limited = typeof timeoutMs === "number" && Number.isFinite(timeoutMs) && timeoutMs > 0;
+    // A group of its own, so that a grandchild (ssh under git) is stopped too.
+    const detached = limited && process.platform !== "win32";
+    let timedOut = false;
+    const timers: NodeJS.Timeout[] = [];
 
     const deliver = (text: string): void => {
       if (!onData || text.length === 0) return;
@@ -78,10 +95,50 @@ function execute(
         stdio: ["ignore", "pipe", "pipe"],
         windowsHide: true,
         windowsVerbatimArguments: input.windowsVerbatimArguments,
+        detached,
       });
     } catch (error) {
       startFailed(error);
       return;
+    }
+
+    const started = child;
+    const signal = (name: NodeJS.Signals): void => {
+      try {
+        if (detached && started.pid !== undefined) process.kill(-started.pid, name);
+        else started.kill(name);
+      } catch {
+        // Already gone.
+      }
+    };
+    const finishTimedOut = (): void => {
+      if (settled) return;
+      settled = true;
+      timers.forEach(clearTimeout);
+      const captured = Buffer.concat(stderr).toString("utf8").trim();
+      const message = options.timeoutMessage ?? `Command did not finish within ${timeoutMs} ms and was stopped.`;
+      started.stdout?.destroy();
+      started.stderr?.destroy();
+      resolve({
+        code: 1,
+        stdout: Buffer.concat(stdout).toString("utf8").trim(),
+        stderr: captured ? `${message}\n${captured}` : message,
+      });
+    };
+    if (limited) {
+      timers.push(
+        setTimeout(() => {
+          timedOut = true;
+          // A polite stop first, so that git removes its lock files.
+          signal("SIGTERM");
+          timers.push(
+            setTimeout(() => {
+              signal("SIGKILL");
+              finishTimedOut();
+            }, KILL_GRACE_MS),
+          );
+        }, timeoutMs),
+      );
     }
 
     const collect = (target: Buffer[], decoder: StringDecoder) => (chunk: Buffer) => {
@@ -98,8 +155,13 @@ function execute(
       if (child.pid === undefined) startFailed(error);
     });
     child.on("close", (code) => {
+      if (timedOut) {
+        finishTimedOut();
+        return;
+      }
       if (settled) return;
       settled = true;
+      timers.forEach(clearTimeout);
       deliver(outDecoder.end());
       deliver(errDecoder.end());
       resolve({

@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -8,6 +9,7 @@ import {
   quoteForFishShell,
   quoteForPosixShell,
 } from "../../src/services/gitCommand.ts";
+import { GitService } from "../../src/services/gitService.ts";
 import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
 
 // Reads the words of `git rev-parse --sq-quote`, which quotes each argument it got.
@@ -137,5 +139,91 @@ describe("runGit", () => {
     expect(await isInsideRepo(runGit, path.join(repo, "sub", "deeper"))).toBe(true);
     expect(await isInsideRepo(runGit, sandbox.dir("outside"))).toBe(false);
     expect(await isInsideRepo(runGit, path.join(repo, ".git"))).toBe(false);
+  });
+});
+
+// An ended process whose parent is gone may linger as a zombie that nobody reaps.
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.[0] !== "Z";
+  } catch {
+    return true;
+  }
+}
+
+describe("network commands that never finish", () => {
+  let sandbox: GitSandbox;
+  let server: Server | undefined;
+  beforeEach(() => {
+    sandbox = createGitSandbox();
+  });
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    sockets.splice(0).forEach((socket) => socket.destroy());
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = undefined;
+    sandbox.cleanup();
+  });
+
+  // A git daemon stand-in that takes the connection and never says a word.
+  async function silentDaemon(): Promise<number> {
+    server = createServer((socket) => {
+      sockets.push(socket);
+      socket.on("error", () => undefined);
+    });
+    const listening = server;
+    await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", () => resolve()));
+    const address = listening.address() as AddressInfo;
+    return address.port;
+  }
+
+  it.each([
+    ["fetch", (service: GitService, repo: string) => service.fetch(repo)],
+    ["pull", (service: GitService, repo: string) => service.pull(repo)],
+    ["push", (service: GitService, repo: string) => service.push(repo)],
+    ["sync", (service: GitService, repo: string) => service.sync(repo)],
+  ])("%s is stopped after the time limit with a clear message", async (name, action) => {
+    const port = await silentDaemon();
+    const repo = sandbox.repo(`silent-${name}`);
+    sandbox.git(repo, "remote", "add", "origin", `git://127.0.0.1:${port}/repo.git`);
+    sandbox.git(repo, "config", "branch.main.remote", "origin");
+    sandbox.git(repo, "config", "branch.main.merge", "refs/heads/main");
+    const service = new GitService({}, { networkTimeoutMs: 1500 });
+    const started = Date.now();
+    const result = await action(service, repo);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toMatch(/^git \w+ did not finish within 1\.5 seconds and was stopped/);
+  }, 20_000);
+
+  it("stops a clone whose ssh waits for an answer, the ssh program's own children included", async () => {
+    const pidFile = path.join(sandbox.root, "ssh.pid");
+    const ssh = path.join(sandbox.root, "bin", "fake-ssh");
+    mkdirSync(path.dirname(ssh), { recursive: true });
+    // Stands in for an ssh asking whether to trust a host key.
+    writeFileSync(ssh, `#!/bin/sh\nsleep 600 &\necho $! > '${pidFile}'\nwait\n`);
+    chmodSync(ssh, 0o755);
+    sandbox.git(sandbox.root, "config", "--global", "core.sshCommand", ssh);
+    const parent = sandbox.dir("clones");
+    const service = new GitService({}, { networkTimeoutMs: 1500 });
+    const result = await service.cloneRepository("ssh://git@example.invalid/widget.git", parent);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toMatch(/^git clone did not finish within 1\.5 seconds and was stopped/);
+    const waiting = Number(readFileSync(pidFile, "utf8").trim());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(isRunning(waiting)).toBe(false);
+  }, 20_000);
+
+  it("leaves local commands without a limit", async () => {
+    const runGit = createGitRunner({ networkTimeoutMs: 200, env: { SHELL: "/bin/sh" }, platform: "linux" });
+    const repo = sandbox.repo("slow-local");
+    sandbox.git(repo, "config", "alias.slow", "!sleep 1 && echo done");
+    const result = await runGit(repo, ["slow"]);
+    expect(result).toMatchObject({ ok: true, stdout: "done" });
   });
 });
