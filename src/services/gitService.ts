@@ -99,6 +99,12 @@ function givenPath(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+// A listed path names one file: git would otherwise read "*", "?" and "["
+// in it as a pattern, and a discard would clean other untracked files too.
+function literalPaths(args: string[]): string[] {
+  return ["--literal-pathspecs", ...args];
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -139,7 +145,7 @@ export class GitService {
     }
     const target = filePath ? filePath : undefined;
     const run = target
-      ? await this.runGit(await this.listedPathRoot(cwd), ["diff", "HEAD", "--", target])
+      ? await this.runGit(await this.listedPathRoot(cwd), literalPaths(["diff", "HEAD", "--", target]))
       : await this.runGit(cwd, ["diff", "HEAD"]);
     if (!run.ok) {
       return { ok: false, diff: "", truncated: false, stderr: run.stderr || "Unable to get git diff." };
@@ -232,20 +238,25 @@ export class GitService {
   async stage(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
     if (!target) return commandResult(await this.runGit(cwd, ["add", "-A"]));
-    return commandResult(await this.runGit(await this.listedPathRoot(cwd), ["add", "--", target]));
+    return commandResult(await this.runGit(await this.listedPathRoot(cwd), literalPaths(["add", "--", target])));
   }
 
   async unstage(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
     if (!target) return commandResult(await this.runGit(cwd, ["reset"]));
-    return commandResult(await this.runGit(await this.listedPathRoot(cwd), ["reset", "HEAD", "--", target]));
+    return commandResult(
+      await this.runGit(await this.listedPathRoot(cwd), literalPaths(["reset", "HEAD", "--", target])),
+    );
   }
 
   async discard(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
     const where = target ? await this.listedPathRoot(cwd) : cwd;
-    const restore = await this.runGit(where, ["restore", "--worktree", "--", target ?? "."]);
-    const clean = await this.runGit(where, target ? ["clean", "-fd", "--", target] : ["clean", "-fd"]);
+    const restore = await this.runGit(
+      where,
+      target ? literalPaths(["restore", "--worktree", "--", target]) : ["restore", "--worktree", "--", "."],
+    );
+    const clean = await this.runGit(where, target ? literalPaths(["clean", "-fd", "--", target]) : ["clean", "-fd"]);
     return {
       ok: restore.ok && clean.ok,
       stdout: joinTexts([restore.stdout, clean.stdout]),
@@ -376,7 +387,7 @@ export class GitService {
       await fs.writeFile(target, content, "utf8");
     }
 
-    const staged = await this.runGit(root, ["add", "--", ...conflicted]);
+    const staged = await this.runGit(root, literalPaths(["add", "--", ...conflicted]));
     if (!staged.ok) {
       return { ok: false, stdout: staged.stdout, stderr: staged.stderr || "Failed to stage AI-resolved conflict files." };
     }

@@ -172,6 +172,32 @@ describe("stage, unstage and discard", () => {
     expect(existsSync(path.join(repo, "debug.log"))).toBe(true);
   });
 
+  it("takes a listed path literally, never as a pattern that reaches other files", async () => {
+    const repo = sandbox.repo("literal");
+    sandbox.write(repo, "x?.txt", "x?\n");
+    sandbox.write(repo, "x1.txt", "x1\n");
+    sandbox.git(repo, "add", ".");
+    sandbox.git(repo, "commit", "-q", "-m", "Pattern-like names");
+    sandbox.write(repo, "x?.txt", "changed\n");
+    sandbox.write(repo, "x1.txt", "keep this change\n");
+    sandbox.write(repo, "draft*.md", "d\n");
+    sandbox.write(repo, "draft-plan.md", "keep this file\n");
+    const service = new GitService();
+
+    expect((await service.stage(repo, "x?.txt")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe("x?.txt\0");
+    expect((await service.unstage(repo, "x?.txt")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("");
+
+    expect((await service.discard(repo, "x?.txt")).ok).toBe(true);
+    expect(readFileSync(path.join(repo, "x?.txt"), "utf8")).toBe("x?\n");
+    expect(readFileSync(path.join(repo, "x1.txt"), "utf8")).toBe("keep this change\n");
+
+    await service.discard(repo, "draft*.md");
+    expect(existsSync(path.join(repo, "draft*.md"))).toBe(false);
+    expect(readFileSync(path.join(repo, "draft-plan.md"), "utf8")).toBe("keep this file\n");
+  });
+
   it("removes an untracked path but answers the failed restore beside it", async () => {
     const repo = sandbox.repo("discard-one");
     sandbox.write(repo, "scratch.txt", "s\n");
