@@ -110,3 +110,30 @@ test("with the git pane open the composer's branch control stays on one line", a
     await context.close();
   }
 });
+
+test("an on/off switch moves its knob to the right when on and back when off", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  try {
+    const address = new URL(backEnd.address);
+    address.searchParams.delete("bootSplash");
+    address.searchParams.set("settingsWindow", "1");
+    await page.goto(address.toString());
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    const toggle = page.locator(".settings-row", { has: page.getByText("Use turtle spinners", { exact: true }) }).getByRole("switch");
+    const knobSide = () =>
+      toggle.evaluate((button) => {
+        const knob = button.querySelector(".settings-toggle-knob")!.getBoundingClientRect();
+        const box = button.getBoundingClientRect();
+        return knob.left - box.left < box.right - knob.right ? "left" : "right";
+      });
+    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("false");
+    expect(await knobSide()).toBe("left");
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
+    expect(await knobSide()).toBe("right");
+    expect((await toggle.textContent())?.trim()).toBe("On");
+  } finally {
+    await context.close();
+  }
+});
