@@ -154,26 +154,33 @@ export function createProjectCreation(options: ProjectCreationOptions): ProjectC
     })();
   }
 
-  return {
-    async createInDirectory(input: CreateInDirectoryInput, pushSetupEvent) {
-      const name = folderName(input?.name);
-      const monorepo = input.monorepo === true;
-      const listed: unknown[] = Array.isArray(input.templateIds) ? input.templateIds : [];
-      const valid = listed.filter(
-        (id): id is ProjectTemplateId => typeof id === "string" && SUPPORTED_PROJECT_TEMPLATES.has(id),
-      );
-      if (!monorepo && valid.length > 1) throw new Error("Only one template is allowed when Monorepo is off.");
-      if (valid.length < listed.length) throw new Error("Unsupported project template selected.");
-      const parentDir = typeof input.parentDir === "string" ? input.parentDir.trim() : "";
-      if (!parentDir) throw new Error("Parent folder is required.");
-      const targetDir = path.join(path.resolve(parentDir), name);
-      // Only this one folder: an existing folder or a missing parent fails here.
-      await mkdir(targetDir);
-      const project = options.repository.createProject({ name, path: targetDir });
-      runInBackground(() => setUp(project.id, name, targetDir, monorepo, valid, pushSetupEvent), "Project setup failed");
-      return project;
-    },
-  };
+  /** The request is answered once the folder exists and is registered; setup runs behind it. */
+  async function handleCreateInDirectory(
+    input: CreateInDirectoryInput,
+    pushProjectSetupEvent: (event: ProjectSetupEvent) => void,
+  ): Promise<Project> {
+    const name = folderName(input?.name);
+    const monorepo = input.monorepo === true;
+    const listed: unknown[] = Array.isArray(input.templateIds) ? input.templateIds : [];
+    const valid = listed.filter(
+      (id): id is ProjectTemplateId => typeof id === "string" && SUPPORTED_PROJECT_TEMPLATES.has(id),
+    );
+    if (!monorepo && valid.length > 1) throw new Error("Only one template is allowed when Monorepo is off.");
+    if (valid.length < listed.length) throw new Error("Unsupported project template selected.");
+    const parentDir = typeof input.parentDir === "string" ? input.parentDir.trim() : "";
+    if (!parentDir) throw new Error("Parent folder is required.");
+    const targetDir = path.join(path.resolve(parentDir), name);
+    // Only this one folder: an existing folder or a missing parent fails here.
+    await mkdir(targetDir);
+    const project = options.repository.createProject({ name, path: targetDir });
+    runInBackground(
+      () => setUp(project.id, name, targetDir, monorepo, valid, pushProjectSetupEvent),
+      "Project setup failed",
+    );
+    return project;
+  }
+
+  return { createInDirectory: handleCreateInDirectory };
 }
 
 async function exists(file: string): Promise<boolean> {

@@ -3,6 +3,7 @@
 
 import type { SessionEvent } from "../shared/sessionEvents.ts";
 import type { ProjectTerminalEvent } from "../shared/serviceRecords.ts";
+import { createBroadcasters } from "./broadcasters.ts";
 import type { IpcDeps } from "./deps.ts";
 import { gitHandlers } from "./handlers/git.ts";
 import { projectHandlers } from "./handlers/projects.ts";
@@ -44,8 +45,6 @@ export function buildHandlerTable(deps: IpcDeps): HandlerTable {
 
 export function registerIpcHandlers(registry: HandlerRegistry, deps: IpcDeps): IpcSinks {
   registry.registerAll(buildHandlerTable(deps));
-  return {
-    emitSessionEvent: (event) => deps.broadcast("sessions:onEvent", event),
-    emitProjectTerminalEvent: (event) => deps.broadcast("projectTerminal:onEvent", event),
-  };
+  const { pushSessionEvent, pushProjectTerminalEvent } = createBroadcasters(deps.broadcast);
+  return { emitSessionEvent: pushSessionEvent, emitProjectTerminalEvent: pushProjectTerminalEvent };
 }

@@ -3,6 +3,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { runInBackground } from "../../utils/background.ts";
+import { createBroadcasters } from "../broadcasters.ts";
 import type { IpcDeps } from "../deps.ts";
 import { findProjectByPath, getProjectPath } from "../lookups.ts";
 import type { FamilyHandlers } from "../registry.ts";
@@ -33,15 +34,14 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
   const { repository } = deps;
   const files = () => available(deps.projectFiles, "Project file access");
   const git = () => available(deps.gitService, "Git service");
+  const { pushProjectSetupEvent } = createBroadcasters(deps.broadcast);
   const defaultProjectDirectory = () => trimmed(available(deps.settings, "Settings").getSettings().defaultProjectDirectory);
 
   return {
     "projects:list": () => repository.listProjects(),
     "projects:create": (input) => repository.createProject(need(input)),
     "projects:createInDirectory": (input) =>
-      available(deps.projectCreation, "Project creation").createInDirectory(need(input), (event) =>
-        deps.broadcast("projects:onSetupEvent", event),
-      ),
+      available(deps.projectCreation, "Project creation").createInDirectory(need(input), pushProjectSetupEvent),
     "projects:listGitRepositories": async () => {
       const root = defaultProjectDirectory();
       if (!root) return [];

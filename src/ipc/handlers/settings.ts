@@ -1,5 +1,6 @@
 // Setup, permissions, settings and updates.
 
+import { createBroadcasters } from "../broadcasters.ts";
 import type { IpcDeps } from "../deps.ts";
 import type { FamilyHandlers } from "../registry.ts";
 import { isWebAddress } from "./projects.ts";
@@ -7,6 +8,7 @@ import { available, need, OK } from "./support.ts";
 
 export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
   const installer = () => available(deps.installerManager, "Installer");
+  const { pushInstallLog } = createBroadcasters(deps.broadcast);
   return {
     "installer:doctor": () => installer().doctor(),
     "installer:installCli": (input) => {
@@ -14,7 +16,7 @@ export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
       return installer().installCli(harnessId || provider || "codex");
     },
     "installer:installDependencies": (input) =>
-      installer().installDependencies(input?.targets, (line) => deps.broadcast("installer:onInstallLog", line)),
+      installer().installDependencies(input?.targets, pushInstallLog),
     "installer:getCodexAuthStatus": () => installer().getCodexAuthStatus(),
     "installer:loginCodex": () =>
       installer().loginCodex(async (url) => {
@@ -28,6 +30,7 @@ export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
 
 export function permissionHandlers(deps: IpcDeps): FamilyHandlers<"permissions"> {
   const engine = () => available(deps.permissionEngine, "Permission engine");
+  const { pushSettingsChanged } = createBroadcasters(deps.broadcast);
   return {
     "permissions:evaluate": (input) => engine().evaluate(need(input)),
     "permissions:setMode": (input) => {
@@ -35,7 +38,7 @@ export function permissionHandlers(deps: IpcDeps): FamilyHandlers<"permissions">
       const settingsStore = available(deps.settings, "Settings");
       engine().setMode(mode);
       const stored = settingsStore.setSettings({ permissionMode: mode as never });
-      deps.broadcast("settings:onChanged", stored);
+      pushSettingsChanged(stored);
       return OK;
     },
     "permissions:getMode": () => engine().getMode(),
@@ -44,12 +47,13 @@ export function permissionHandlers(deps: IpcDeps): FamilyHandlers<"permissions">
 
 export function settingsHandlers(deps: IpcDeps): FamilyHandlers<"settings"> {
   const store = () => available(deps.settings, "Settings");
+  const { pushSettingsChanged } = createBroadcasters(deps.broadcast);
   return {
     "settings:get": () => store().getSettings(),
     "settings:set": (input) => {
       const stored = store().setSettings(need(input));
       deps.permissionEngine?.setMode(stored.permissionMode);
-      deps.broadcast("settings:onChanged", stored);
+      pushSettingsChanged(stored);
       return stored;
     },
     "settings:openWindow": () => available(deps.windows, "Window manager").settingsWindow.open() as { ok: true },

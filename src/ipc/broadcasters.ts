@@ -1,0 +1,23 @@
+// The five pushed events of the back end, each bound to its channel so that a
+// service is handed a plain callback and never sees channel names.
+
+import type { EventChannels } from "../shared/channels.ts";
+import type { Broadcast } from "./registry.ts";
+
+export interface Broadcasters {
+  pushSessionEvent: (event: EventChannels["sessions:onEvent"]) => void;
+  pushProjectTerminalEvent: (event: EventChannels["projectTerminal:onEvent"]) => void;
+  pushInstallLog: (line: EventChannels["installer:onInstallLog"]) => void;
+  pushSettingsChanged: (settings: EventChannels["settings:onChanged"]) => void;
+  pushProjectSetupEvent: (event: EventChannels["projects:onSetupEvent"]) => void;
+}
+
+export function createBroadcasters(broadcast: Broadcast): Broadcasters {
+  return {
+    pushSessionEvent: (event) => broadcast("sessions:onEvent", event),
+    pushProjectTerminalEvent: (event) => broadcast("projectTerminal:onEvent", event),
+    pushInstallLog: (line) => broadcast("installer:onInstallLog", line),
+    pushSettingsChanged: (settings) => broadcast("settings:onChanged", settings),
+    pushProjectSetupEvent: (event) => broadcast("projects:onSetupEvent", event),
+  };
+}
