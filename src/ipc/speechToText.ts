@@ -51,42 +51,42 @@ export function createSpeechToText(options: SpeechToTextOptions): TranscriptionP
     throw new Error("OPENAI_API_KEY is required for voice transcription.");
   }
 
-  return {
-    async transcribe(input: TranscribeRequest): Promise<TranscriptionResult> {
-      const clip = parseAudioDataUrl(input?.audioDataUrl);
-      if (clip.data.length > AUDIO_TRANSCRIBE_MAX_BYTES) {
-        throw new Error("Audio recording is too large. Keep clips under 25 MB.");
-      }
-      const model = text(input.model) || AUDIO_TRANSCRIBE_DEFAULT_MODEL;
-      const key = resolveOpenAiApiKey(input.projectId);
+  async function handleTranscribeAudio(input: TranscribeRequest): Promise<TranscriptionResult> {
+    const clip = parseAudioDataUrl(input?.audioDataUrl);
+    if (clip.data.length > AUDIO_TRANSCRIBE_MAX_BYTES) {
+      throw new Error("Audio recording is too large. Keep clips under 25 MB.");
+    }
+    const model = text(input.model) || AUDIO_TRANSCRIBE_DEFAULT_MODEL;
+    const key = resolveOpenAiApiKey(input.projectId);
 
-      const form = new FormData();
-      form.append("file", new Blob([new Uint8Array(clip.data)], { type: clip.mimeType }), audioFileName(clip.mimeType));
-      form.append("model", model);
-      const language = text(input.language);
-      if (language) form.append("language", language);
-      const prompt = text(input.prompt);
-      if (prompt) form.append("prompt", prompt);
-      form.append("response_format", "verbose_json");
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(clip.data)], { type: clip.mimeType }), audioFileName(clip.mimeType));
+    form.append("model", model);
+    const language = text(input.language);
+    if (language) form.append("language", language);
+    const prompt = text(input.prompt);
+    if (prompt) form.append("prompt", prompt);
+    form.append("response_format", "verbose_json");
 
-      const response = await send(`${openAiApiBase(readEnv())}/audio/transcriptions`, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${key}` },
-        body: form,
-      });
-      if (!response.ok) {
-        const body = (await response.text()).slice(0, ERROR_BODY_MAX_CHARS);
-        // A service that echoes the key back must not put it in front of the user.
-        const shown = (body || response.statusText).split(key).join("[redacted]");
-        throw new Error(`Transcription failed (${response.status}): ${shown}`);
-      }
-      const parsed = (await response.json()) as Record<string, unknown> | null;
-      const recognised = text(parsed?.text);
-      if (!recognised) throw new Error("Transcription returned no text.");
-      const result: TranscriptionResult = { text: recognised, model };
-      if (typeof parsed?.language === "string") result.language = parsed.language;
-      if (typeof parsed?.duration === "number") result.durationSeconds = parsed.duration;
-      return result;
-    },
-  };
+    const response = await send(`${openAiApiBase(readEnv())}/audio/transcriptions`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${key}` },
+      body: form,
+    });
+    if (!response.ok) {
+      const body = (await response.text()).slice(0, ERROR_BODY_MAX_CHARS);
+      // A service that echoes the key back must not put it in front of the user.
+      const shown = (body || response.statusText).split(key).join("[redacted]");
+      throw new Error(`Transcription failed (${response.status}): ${shown}`);
+    }
+    const parsed = (await response.json()) as Record<string, unknown> | null;
+    const recognised = text(parsed?.text);
+    if (!recognised) throw new Error("Transcription returned no text.");
+    const result: TranscriptionResult = { text: recognised, model };
+    if (typeof parsed?.language === "string") result.language = parsed.language;
+    if (typeof parsed?.duration === "number") result.durationSeconds = parsed.duration;
+    return result;
+  }
+
+  return { transcribe: handleTranscribeAudio };
 }

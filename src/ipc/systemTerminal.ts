@@ -21,7 +21,7 @@ export interface TerminalCandidate {
 export type DetachedStarter = (command: string, args: string[], cwd: string, windowsHide?: boolean) => Promise<boolean>;
 
 export function createDetachedStarter(env: Env): DetachedStarter {
-  return (command, args, cwd, windowsHide = false) =>
+  const spawnDetached: DetachedStarter = (command, args, cwd, windowsHide = false) =>
     new Promise<boolean>((resolve) => {
       try {
         const child = spawn(command, args, { cwd, env, detached: true, stdio: "ignore", windowsHide });
@@ -34,6 +34,7 @@ export function createDetachedStarter(env: Env): DetachedStarter {
         resolve(false);
       }
     });
+  return spawnDetached;
 }
 
 export interface LaunchContext {
@@ -44,13 +45,13 @@ export interface LaunchContext {
 }
 
 function launchers(context: LaunchContext) {
-  const { lookup, start } = context;
+  const { lookup, start: spawnDetached } = context;
   const spawnDetachedOnHost = async (command: string, args: string[], cwd: string): Promise<boolean> => {
     if (!lookup.canLaunchFlatpakHost) return false;
-    return start("flatpak-spawn", ["--host", `--directory=${cwd}`, command, ...args], cwd);
+    return spawnDetached("flatpak-spawn", ["--host", `--directory=${cwd}`, command, ...args], cwd);
   };
   const spawnDetachedWithHostFallback = async (command: string, args: string[], cwd: string): Promise<boolean> =>
-    (await start(command, args, cwd)) || spawnDetachedOnHost(command, args, cwd);
+    (await spawnDetached(command, args, cwd)) || spawnDetachedOnHost(command, args, cwd);
   return { spawnDetachedOnHost, spawnDetachedWithHostFallback };
 }
 

@@ -24,7 +24,12 @@ import {
   type ApprovalEvaluator,
   type CodexAppServerClientOptions,
 } from "./codexAppServer.ts";
-import { translateCodexTurnEvent, type AgentDrafts } from "./codexEventTranslation.ts";
+import {
+  translateCodexItemEvent,
+  translateCodexTurnEvent,
+  type AgentDrafts,
+  type CodexTranslation,
+} from "./codexEventTranslation.ts";
 import { compactAndWait, DEFAULT_COMPACTION_WAIT_MS, ObservedCodexClient } from "./codexNotificationTap.ts";
 import { mapThreadItem, type TurnEvent, type UserInputAnswers } from "./codexTurnEvents.ts";
 import {
@@ -173,6 +178,8 @@ export function readSkillRecords(answer: unknown): SkillRecord[] {
 const PTY_TERMINAL_NAME = "xterm-256color";
 const PTY_COLUMNS = 120;
 const PTY_ROWS = 40;
+
+const CODEX_ITEM_EVENTS = new Set<unknown>(["item.started", "item.updated", "item.completed"]);
 
 export class SessionManager {
   readonly sessions = new Map<string, ThreadRuntime>();
@@ -728,7 +735,24 @@ export class SessionManager {
   }
 
   async handleCodexStreamEvent(threadId: string, rawEvent: unknown, agentDrafts: AgentDrafts): Promise<void> {
-    const translation = translateCodexTurnEvent(rawEvent, agentDrafts);
+    const event = rawEvent as { type?: unknown; item?: unknown } | null;
+    const item = event?.item;
+    if (CODEX_ITEM_EVENTS.has(event?.type) && item && typeof item === "object" && !Array.isArray(item)) {
+      return this.handleCodexItemEvent(threadId, event?.type as string, item as Record<string, unknown>, agentDrafts);
+    }
+    return this.applyCodexTranslation(threadId, translateCodexTurnEvent(rawEvent, agentDrafts));
+  }
+
+  async handleCodexItemEvent(
+    threadId: string,
+    eventType: string,
+    item: Record<string, unknown>,
+    agentDrafts: AgentDrafts,
+  ): Promise<void> {
+    return this.applyCodexTranslation(threadId, translateCodexItemEvent(eventType, item, agentDrafts));
+  }
+
+  private async applyCodexTranslation(threadId: string, translation: CodexTranslation): Promise<void> {
     switch (translation.kind) {
       case "none":
         return;
