@@ -54,7 +54,13 @@ export class EmbeddedBrowserWindows {
   }
 
   /** Opens the window of a kind with a fresh page for the address, or reloads the open one with it. */
-  private async loadFreshPage(kind: WindowKind, url: string, allowLocalOnly: boolean, title: string, focus: boolean) {
+  private async loadEmbeddedBrowserWindow(
+    kind: WindowKind,
+    url: string,
+    allowLocalOnly: boolean,
+    title: string,
+    focus: boolean,
+  ) {
     return this.manager().openPageWindow(kind, {
       url: (id) => this.browserPageUrl(id, url, allowLocalOnly),
       title,
@@ -70,18 +76,18 @@ export class EmbeddedBrowserWindows {
 
   async ensurePreviewPopout(url: string, projectName?: string): Promise<void> {
     if (!isAllowedPreviewUrl(url, this.options.ownOrigin())) throw new Error(PREVIEW_URL_REFUSED);
-    await this.loadFreshPage("preview", url, true, formatPreviewWindowTitle(projectName), true);
+    await this.loadEmbeddedBrowserWindow("preview", url, true, formatPreviewWindowTitle(projectName), true);
   }
 
   async navigatePreviewPopout(url: string, projectName?: string): Promise<void> {
     if (!isAllowedPreviewUrl(url, this.options.ownOrigin())) throw new Error(PREVIEW_URL_REFUSED);
     const manager = this.manager();
-    if (!manager.isOpen("preview")) return this.ensurePreviewPopout(url, projectName);
+    if (!manager.previewPopoutWindow) return this.ensurePreviewPopout(url, projectName);
     const title = formatPreviewWindowTitle(projectName);
     try {
       await this.navigateEmbeddedBrowserWindow("preview", url);
     } catch {
-      await this.loadFreshPage("preview", url, true, title, true);
+      await this.loadEmbeddedBrowserWindow("preview", url, true, title, true);
       return;
     }
     // Title and focus only: the page keeps its state.
@@ -102,7 +108,7 @@ export class EmbeddedBrowserWindows {
     const manager = this.manager();
     const title = formatWebLinkWindowTitle(name, projectName);
     let moved = false;
-    if (manager.isOpen("webLink")) {
+    if (manager.webLinkWindow) {
       try {
         await this.navigateEmbeddedBrowserWindow("webLink", url);
         moved = true;
@@ -118,12 +124,12 @@ export class EmbeddedBrowserWindows {
         reloadWhenOpen: false,
       });
     }
-    else await this.loadFreshPage("webLink", url, false, title, focus);
+    else await this.loadEmbeddedBrowserWindow("webLink", url, false, title, focus);
     this.webLinkCurrentUrl = url;
   }
 
   getWebLinkState(): WebLinkState {
-    const open = this.options.windows()?.isOpen("webLink") === true;
+    const open = this.options.windows()?.webLinkWindow !== undefined;
     // A closed window forgets its address.
     if (!open) this.webLinkCurrentUrl = "";
     return this.webLinkCurrentUrl ? { open, url: this.webLinkCurrentUrl } : { open };

@@ -45,7 +45,7 @@ export class GitPopoutWindow {
   /** Switches an open window's page to another project in place; opens it when there is none. */
   async navigateGitPopout(projectId: string, projectName?: string): Promise<void> {
     const manager = this.manager();
-    if (!manager.isOpen("git")) return this.ensureGitPopout(projectId, projectName);
+    if (!manager.gitPopoutWindow) return this.ensureGitPopout(projectId, projectName);
     const name = gitPopoutProjectName(projectName);
     try {
       await manager.setKindTitle("git", formatGitWindowTitle(name));

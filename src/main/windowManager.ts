@@ -117,6 +117,35 @@ export class WindowManager {
     return this.liveHandle(kind) !== undefined;
   }
 
+  // The handle of each single window, while it is open or opening.
+  get mainWindow(): WindowId | undefined {
+    return this.liveHandle("main");
+  }
+
+  get startupSplashWindow(): WindowId | undefined {
+    return this.liveHandle("splash");
+  }
+
+  get settingsWindow(): WindowId | undefined {
+    return this.liveHandle("settings");
+  }
+
+  get codePanelWindow(): WindowId | undefined {
+    return this.liveHandle("code");
+  }
+
+  get previewPopoutWindow(): WindowId | undefined {
+    return this.liveHandle("preview");
+  }
+
+  get webLinkWindow(): WindowId | undefined {
+    return this.liveHandle("webLink");
+  }
+
+  get gitPopoutWindow(): WindowId | undefined {
+    return this.liveHandle("git");
+  }
+
   /** Shows the splash and opens a main window; `opened` settles when its first load ended. */
   createWindow(): { id: WindowId; opened: Promise<void> } {
     if (this.host.capabilities.splashWindow && this.options.splashUrl) {
@@ -149,7 +178,7 @@ export class WindowManager {
 
   /** A second start asks for a main window: bring the open one forward, else open one. */
   async showMainWindow(): Promise<WindowId> {
-    const id = this.liveHandle("main");
+    const id = this.mainWindow;
     if (id) {
       await this.host.focus(id);
       return id;
@@ -168,7 +197,7 @@ export class WindowManager {
 
   async ensureStartupSplashWindow(): Promise<void> {
     const splashUrl = this.options.splashUrl;
-    if (!splashUrl || this.liveHandle("splash")) return;
+    if (!splashUrl || this.startupSplashWindow) return;
     const id = this.newId("splash");
     this.handles.set("splash", id);
     this.kindOf.set(id, "splash");
