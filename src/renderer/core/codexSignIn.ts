@@ -3,7 +3,7 @@
 import type { DesktopApi } from "../../shared/channels.ts";
 import type { AppState } from "./appState.ts";
 import { findHarnessDescriptor } from "./catalogs.ts";
-import { codexAuthRequiredOf, setupRequiredOf } from "./derivedState.ts";
+import { codexAuthRequired, setupRequired } from "./derivedState.ts";
 import { errorText } from "./errorText.ts";
 import type { Loaders } from "./loaders.ts";
 import { watch, type Store } from "./store.ts";
@@ -80,9 +80,9 @@ export function createNoticeActions(ctx: NoticeContext) {
       store.set({ isAuthNoticeDismissed: false });
     }
   };
-  const offAuth = watch(store, codexAuthRequiredOf, followAuth);
-  if (codexAuthRequiredOf(store.get())) followAuth(true);
-  const offSetup = watch(store, setupRequiredOf, (required) => {
+  const offAuth = watch(store, codexAuthRequired, followAuth);
+  if (codexAuthRequired(store.get())) followAuth(true);
+  const offSetup = watch(store, setupRequired, (required) => {
     if (!required) store.set({ isSetupNoticeDismissed: false });
   });
 

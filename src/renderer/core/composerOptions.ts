@@ -3,11 +3,11 @@ import type { AppSettings } from "../../shared/appSettings.ts";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import type { AppState } from "./appState.ts";
 import { resolveHarnessOptions } from "./catalogs.ts";
-import { currentHarnessIdOf, currentThreadOf } from "./derivedState.ts";
+import { currentHarnessIdOf, currentThread } from "./derivedState.ts";
 import type { Store } from "./store.ts";
 
 function composerHarnessOf(state: AppState, settings: AppSettings): string {
-  return currentThreadOf(state)?.harnessId || settings.defaultHarnessId || "codex";
+  return currentThread(state)?.harnessId || settings.defaultHarnessId || "codex";
 }
 
 function sameOptions(a: Partial<HarnessOptions>, b: Partial<HarnessOptions>): boolean {
@@ -37,7 +37,7 @@ export function optionsForThreadOnScreen(state: AppState): Partial<HarnessOption
 /** Recomputes the composer options whenever the thread on screen, its harness or the settings change. */
 export function followComposerOptions(store: Store<AppState>): () => void {
   const key = (state: AppState) => {
-    const thread = currentThreadOf(state);
+    const thread = currentThread(state);
     return [state.currentThreadId, thread?.harnessId, state.currentSettings, currentHarnessIdOf(state)] as const;
   };
   let previous = key(store.get());

@@ -7,7 +7,7 @@ import { AUTO_TITLE_PLACEHOLDERS, harnessSupportsCapability } from "./catalogs.t
 import { appendReferencedFiles, extractSkillMentions } from "./composerText.ts";
 import { browserObjectUrls, newId, type ConversationContext } from "./conversationContext.ts";
 import type { ComposerSizer } from "./composerSizing.ts";
-import { currentHarnessIdOf, currentThreadOf, enabledSkillsOf } from "./derivedState.ts";
+import { currentHarnessIdOf, currentThread, enabledSkillsOf } from "./derivedState.ts";
 import { errorText } from "./errorText.ts";
 import { dropSentPrompt, enqueuePrompt, removePrompt } from "./promptQueue.ts";
 import { withKey, withoutKey } from "./recordMaps.ts";
@@ -138,7 +138,7 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     const content = composerContent();
     if (content.isEmpty) return;
 
-    const thread = currentThreadOf(state);
+    const thread = currentThread(state);
     const hasUserMessage = state.messages.some((message) => message.role === "user");
     const rename =
       !hasUserMessage &&
@@ -258,7 +258,7 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
 
   async function forkFromUserMessage(message: Pick<TimelineMessage, "id" | "role" | "streamSeq" | "provisional">): Promise<void> {
     const state = store.get();
-    const thread = currentThreadOf(state);
+    const thread = currentThread(state);
     if (!thread || !canForkMessage(currentHarnessIdOf(state), message)) return;
     const shown = state.messages.find((candidate) => candidate.id === message.id) ?? message;
     if (shown.provisional) return;

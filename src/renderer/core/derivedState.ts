@@ -6,7 +6,7 @@ import type { AppState } from "./appState.ts";
 import { findHarnessDescriptor, REQUIRED_SETUP_KEYS } from "./catalogs.ts";
 import { generateThreadTitle } from "./threadText.ts";
 
-export function currentThreadOf(state: Pick<AppState, "threadList" | "currentThreadId">): Thread | null {
+export function currentThread(state: Pick<AppState, "threadList" | "currentThreadId">): Thread | null {
   if (!state.currentThreadId) return null;
   return state.threadList.find((thread) => thread.id === state.currentThreadId) ?? null;
 }
@@ -16,7 +16,7 @@ export function threadHarnessId(thread: Pick<Thread, "harnessId" | "provider"> |
 }
 
 export function currentHarnessIdOf(state: Pick<AppState, "threadList" | "currentThreadId" | "currentSettings">): string {
-  return threadHarnessId(currentThreadOf(state)) || state.currentSettings.defaultHarnessId || "codex";
+  return threadHarnessId(currentThread(state)) || state.currentSettings.defaultHarnessId || "codex";
 }
 
 export function harnessDescriptorOf(harnessId: string): HarnessDescriptor {
@@ -78,12 +78,12 @@ export function enabledSkillsOf(state: Pick<AppState, "activeProjectId" | "skill
   return out;
 }
 
-export function codexAuthRequiredOf(state: Pick<AppState, "threadList" | "currentThreadId" | "currentSettings" | "codexAuthStatus">): boolean {
+export function codexAuthRequired(state: Pick<AppState, "threadList" | "currentThreadId" | "currentSettings" | "codexAuthStatus">): boolean {
   const status = state.codexAuthStatus;
   return currentHarnessIdOf(state) === "codex" && Boolean(status?.requiresOpenaiAuth) && !status?.authenticated;
 }
 
-export function setupRequiredOf(state: Pick<AppState, "threadList" | "currentThreadId" | "currentSettings" | "installStatus">): boolean {
+export function setupRequired(state: Pick<AppState, "threadList" | "currentThreadId" | "currentSettings" | "installStatus">): boolean {
   const status = state.installStatus;
   if (!status) return false;
   const toolMissing = status.details.some((detail) => REQUIRED_SETUP_KEYS.has(detail.key) && !detail.ok);

@@ -15,7 +15,7 @@ export interface GitPaneResizeOptions {
 }
 
 export interface GitPaneResize {
-  start(event: { clientX: number; preventDefault(): void }): void;
+  startGitPaneResize(event: { clientX: number; preventDefault(): void }): void;
   /** Ends a drag in progress, keeping its last width. */
   end(): void;
   isDragging(): boolean;
@@ -57,7 +57,7 @@ export function createGitPaneResize(options: GitPaneResizeOptions): GitPaneResiz
   };
 
   return {
-    start(event) {
+    startGitPaneResize(event) {
       event.preventDefault();
       if (drag) end();
       const width = options.store.get().gitPaneWidth;

@@ -5,7 +5,7 @@ import type { DesktopApi } from "../../shared/channels.ts";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import { buildSettingsDraft, type AppState } from "./appState.ts";
 import { resolveHarnessOptions } from "./catalogs.ts";
-import { currentThreadOf } from "./derivedState.ts";
+import { currentThread } from "./derivedState.ts";
 import { parseEnvText } from "./envText.ts";
 import { errorText } from "./errorText.ts";
 import type { Loaders } from "./loaders.ts";
@@ -89,7 +89,7 @@ export function createSettingsActions({ api, store, loaders, appendLog }: Settin
       const saved = await api.settings.set(update);
       await api.permissions.setMode({ mode: update.permissionMode ?? saved.permissionMode });
       store.set((state) => {
-        const harness = currentThreadOf(state)?.harnessId || saved.defaultHarnessId || "codex";
+        const harness = currentThread(state)?.harnessId || saved.defaultHarnessId || "codex";
         return {
           currentSettings: saved,
           composerOptions: resolveHarnessOptions(saved, harness),

@@ -8,7 +8,7 @@ export interface ProjectThreadTrees {
   archived: ThreadTreeRow[];
 }
 
-export function sidebarProjects(projects: readonly Project[], threads: readonly Thread[], workspaceId: string | null): Project[] {
+export function sortedProjects(projects: readonly Project[], threads: readonly Thread[], workspaceId: string | null): Project[] {
   return sortProjects(projects, threads, workspaceId);
 }
 

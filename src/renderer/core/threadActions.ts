@@ -4,7 +4,7 @@ import type { Thread } from "../../shared/records.ts";
 import { replaceById, threadTreeIds, type ActionContext } from "./actionContext.ts";
 import type { AppState } from "./appState.ts";
 import { resolveHarnessOptions } from "./catalogs.ts";
-import { currentHarnessIdOf, currentThreadOf } from "./derivedState.ts";
+import { currentHarnessIdOf, currentThread } from "./derivedState.ts";
 import { NEW_THREAD_TITLE } from "./navigationState.ts";
 import { withKey } from "./recordMaps.ts";
 import { generateThreadTitle } from "./threadText.ts";
@@ -196,7 +196,7 @@ export function createThreadActions(ctx: ActionContext) {
 
   async function selectHarnessModel(harnessId: string, model: string): Promise<void> {
     const state = store.get();
-    const thread = currentThreadOf(state);
+    const thread = currentThread(state);
     if (!thread) return;
     if (harnessId !== currentHarnessIdOf(state)) {
       const hasUserMessage = state.messages.some((message) => message.role === "user");

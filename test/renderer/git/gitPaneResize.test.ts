@@ -24,7 +24,7 @@ describe("git pane resize", () => {
   it("widens while dragging left, writes the grid once per frame and the state only on release", () => {
     const t = setup(1400);
     const prevent = vi.fn();
-    t.resize.start({ clientX: 800, preventDefault: prevent });
+    t.resize.startGitPaneResize({ clientX: 800, preventDefault: prevent });
     expect(prevent).toHaveBeenCalled();
     expect(document.body.style.cursor).toBe("col-resize");
     t.move(750);
@@ -44,7 +44,7 @@ describe("git pane resize", () => {
 
   it("stops at the window's limit and ends a drag when asked (the pane closed)", () => {
     const t = setup(1000);
-    t.resize.start({ clientX: 900, preventDefault: () => undefined });
+    t.resize.startGitPaneResize({ clientX: 900, preventDefault: () => undefined });
     t.move(0);
     t.resize.end();
     expect(t.grid.style.gridTemplateColumns).toBe("300px minmax(0, 1fr) 720px");

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { sidebarProjects, sidebarThreadTrees } from "../../../src/renderer/core/sidebarOrder.ts";
+import { sortedProjects, sidebarThreadTrees } from "../../../src/renderer/core/sidebarOrder.ts";
 import { threadRowStyle } from "../../../src/renderer/core/threadOrder.ts";
 import { at, project, thread } from "./navigationFixture.ts";
 
@@ -43,13 +43,13 @@ describe("project order", () => {
       expected: ["fine", "broken"],
     },
   ])("$name", ({ projects, threads, expected }) => {
-    expect(ids(sidebarProjects(projects, threads, "ws1"))).toEqual(expected);
+    expect(ids(sortedProjects(projects, threads, "ws1"))).toEqual(expected);
   });
 
   test("only the projects of the workspace on screen, or every project when none is selected", () => {
     const projects = [project("a", "ws1"), project("b", "ws2")];
-    expect(ids(sidebarProjects(projects, [], "ws2"))).toEqual(["b"]);
-    expect(ids(sidebarProjects(projects, [], null))).toEqual(["a", "b"]);
+    expect(ids(sortedProjects(projects, [], "ws2"))).toEqual(["b"]);
+    expect(ids(sortedProjects(projects, [], null))).toEqual(["a", "b"]);
   });
 });
 

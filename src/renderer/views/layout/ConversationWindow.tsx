@@ -8,11 +8,11 @@ import type { AppState } from "../../core/appState.ts";
 import { harnessSupportsCapability } from "../../core/catalogs.ts";
 import { canForkMessage } from "../../core/conversationFlow.ts";
 import {
-  codexAuthRequiredOf,
+  codexAuthRequired,
   currentHarnessIdOf,
-  currentThreadOf,
+  currentThread,
   enabledSkillsOf,
-  setupRequiredOf,
+  setupRequired,
 } from "../../core/derivedState.ts";
 import { errorText } from "../../core/errorText.ts";
 import { ComposerArea } from "../composer/ComposerArea.tsx";
@@ -66,7 +66,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
   const conversation = controller.conversation;
   const { store, appendLog } = controller;
 
-  const thread = currentThreadOf(state);
+  const thread = currentThread(state);
   const threadId = thread?.id ?? null;
   const harnessId = currentHarnessIdOf(state);
   const runStatus = (threadId && state.runStatusByThread[threadId]) || "idle";
@@ -127,9 +127,9 @@ export function ConversationWindow(props: ConversationWindowProps) {
     [actions, conversation, appendLog],
   );
 
-  const showAuthNotice = codexAuthRequiredOf(state) && !state.isAuthNoticeDismissed;
+  const showAuthNotice = codexAuthRequired(state) && !state.isAuthNoticeDismissed;
   const showSetupNotice =
-    hasUserMessage && state.installStatus !== null && setupRequiredOf(state) && !state.isSetupNoticeDismissed;
+    hasUserMessage && state.installStatus !== null && setupRequired(state) && !state.isSetupNoticeDismissed;
   const notices = (
     <>
       {showAuthNotice && (

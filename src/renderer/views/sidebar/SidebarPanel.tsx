@@ -2,7 +2,7 @@
 import { useMemo } from "react";
 import type { AppState } from "../../core/appState.ts";
 import type { NavigationActions } from "../../core/navigationActions.ts";
-import { sidebarProjects, sidebarThreadTrees } from "../../core/sidebarOrder.ts";
+import { sortedProjects, sidebarThreadTrees } from "../../core/sidebarOrder.ts";
 import type { ThreadMarks } from "./ProjectSection.tsx";
 import { Sidebar, type SidebarCallbacks } from "./Sidebar.tsx";
 
@@ -18,7 +18,7 @@ export interface SidebarPanelProps {
 
 export function SidebarPanel({ state, actions, appendLog, selectThread, isMacOS, stopChildThread, openProjectSettings }: SidebarPanelProps) {
   const projects = useMemo(
-    () => sidebarProjects(state.projects, state.threadList, state.activeWorkspaceId),
+    () => sortedProjects(state.projects, state.threadList, state.activeWorkspaceId),
     [state.projects, state.threadList, state.activeWorkspaceId],
   );
   const trees = useMemo(() => sidebarThreadTrees(state.threadList), [state.threadList]);
