@@ -137,3 +137,26 @@ test("an on/off switch moves its knob to the right when on and back when off", a
     await context.close();
   }
 });
+
+test("the composer's short option lists show their labels whole", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, ["Options thread"]);
+    await row(page, "Options thread").first().click();
+    for (const trigger of ["Choose sandbox mode", "Choose reasoning effort", "Choose collaboration mode"]) {
+      await expect.poll(() => page.getByLabel(trigger).isEnabled()).toBe(true);
+      await page.getByLabel(trigger).click();
+      const labels = page.locator(".composer-dropdown .option-row-text");
+      await labels.first().waitFor();
+      const clipped = await labels.evaluateAll((nodes) =>
+        nodes.filter((node) => node.scrollWidth > node.clientWidth + 1).map((node) => node.textContent),
+      );
+      expect(clipped, trigger).toEqual([]);
+      await page.keyboard.press("Escape");
+      await page.locator(".composer-dropdown").waitFor({ state: "hidden" });
+    }
+  } finally {
+    await context.close();
+  }
+});
