@@ -7,8 +7,8 @@ import { errorText } from "./errorText.ts";
 /** The one menu element of the sidebar, as the entries see it. */
 export interface ThreadMenuHandle {
   threadId(): string | null;
-  hide(animated?: boolean): void;
-  update(thread: Thread): void;
+  hideThreadContextMenu(animated?: boolean): void;
+  updateThreadContextMenu(thread: Thread): void;
 }
 
 /** What the entries do with a thread; each may answer a promise that rejects. */
@@ -38,7 +38,7 @@ export function createThreadMenuHandlers(ctx: ThreadMenuContext, menu: ThreadMen
   /** Closes the menu, then runs the entry; a failure becomes one log line. */
   const entry = (failure: string, run: (thread: Thread) => unknown) => async (): Promise<void> => {
     const thread = menuThread();
-    menu.hide();
+    menu.hideThreadContextMenu();
     if (!thread) return;
     try {
       await run(thread);
@@ -56,11 +56,11 @@ export function createThreadMenuHandlers(ctx: ThreadMenuContext, menu: ThreadMen
     async setThreadColorFromMenu(color: string): Promise<void> {
       const thread = menuThread();
       if (!thread) {
-        menu.hide();
+        menu.hideThreadContextMenu();
         return;
       }
       // The menu stays open and shows the choice before the back end answers.
-      menu.update(color ? { ...thread, color } : omitColor(thread));
+      menu.updateThreadContextMenu(color ? { ...thread, color } : omitColor(thread));
       try {
         await actions.setThreadColor(thread, color);
       } catch (error) {

@@ -57,7 +57,7 @@ export function createFakeEditorKit() {
       editors.push(editor);
       return editor;
     },
-    applyTheme(themeId) {
+    applyEditorTheme(themeId) {
       themes.push(themeId);
     },
   };

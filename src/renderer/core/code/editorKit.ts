@@ -12,5 +12,5 @@ export interface EditorKit extends EditorModelFactory {
   /** An editor filling the host; `onSave` runs on Ctrl+S (Cmd+S on macOS). */
   createEditor(host: HTMLElement, onSave: () => void): EditorLike;
   /** Defines the theme for the page's colours and applies it to every editor. */
-  applyTheme(themeId: string, readVariable: (name: string) => string): void;
+  applyEditorTheme(themeId: string, readVariable: (name: string) => string): void;
 }

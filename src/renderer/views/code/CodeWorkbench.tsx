@@ -131,7 +131,7 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
   // The editor theme follows the page's theme, one frame after it changes.
   useEffect(() => {
     if (typeof requestAnimationFrame !== "function") return;
-    const frame = requestAnimationFrame(() => kit.applyTheme(themeId, readRootVariable));
+    const frame = requestAnimationFrame(() => kit.applyEditorTheme(themeId, readRootVariable));
     return () => cancelAnimationFrame(frame);
   }, [kit, themeId]);
 

@@ -28,7 +28,7 @@ export const monacoKit: EditorKit = {
       dispose: () => editor.dispose(),
     };
   },
-  applyTheme(themeId, readVariable) {
+  applyEditorTheme(themeId, readVariable) {
     const base = isLightTheme(themeId) ? "vs" : "vs-dark";
     try {
       const name = editorThemeName(themeId);

@@ -9,7 +9,7 @@ import { errorText } from "../../core/errorText.ts";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import { ActionSegment } from "./ActionSegment.tsx";
-import { SystemTerminalIcon } from "./SystemTerminalIcon.tsx";
+import { systemTerminalIcon } from "./SystemTerminalIcon.tsx";
 import { WorkspaceSwitcher } from "./WorkspaceSwitcher.tsx";
 import "./header.css";
 
@@ -121,7 +121,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
     const id = action.commandId.trim();
     if (id) props.onAcknowledgeTerminalError?.(id);
   };
-  const openOutput = (action: ProjectTerminalEntry) => {
+  const openActionOutput = (action: ProjectTerminalEntry) => {
     const popout = props.onOpenTerminalPopout;
     run("Open terminal output failed", popout && (() => popout(action)));
   };
@@ -141,7 +141,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
       return;
     }
     acknowledge(action);
-    openOutput(action);
+    openActionOutput(action);
   };
   const runActionMenuCommand = (action: ProjectTerminalEntry, operation: "view" | "restart" | "copy") => {
     const id = action.commandId.trim();
@@ -293,7 +293,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           data-app-tooltip={formatTooltipText("Open Terminal", "Open your default system terminal for this project.", `${mod}+T`)}
           onClick={openDefaultTerminal}
         >
-          <SystemTerminalIcon id={defaultTerminal?.id ?? "auto"} />
+          {systemTerminalIcon(defaultTerminal?.id ?? "auto")}
           Terminal
           {isLaunching && <LoadingRing turtle={props.useTurtleSpinners} size={11} />}
         </button>

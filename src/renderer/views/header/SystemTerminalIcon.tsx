@@ -21,7 +21,7 @@ export function systemTerminalFamily(id: string): "windows" | "git" | "apple" | 
 }
 
 /** One small muted icon per terminal family. */
-export function SystemTerminalIcon({ id }: { id: string }) {
+export function systemTerminalIcon(id: string) {
   const family = systemTerminalFamily(id);
   const props = { size: 14, className: "terminal-family-icon", "aria-hidden": true, "data-terminal-family": family } as const;
   if (family === "windows") return <AppWindow {...props} />;

@@ -23,6 +23,77 @@ interface MenuState {
   y: number;
 }
 
+interface WorkspaceSegmentProps {
+  workspace: WorkspaceWithCounts;
+  active: boolean;
+  onSelect(): void;
+  onOpenMenu(x: number, y: number): void;
+}
+
+/** One workspace of the switcher: its tint, its counts and the handle of its menu. */
+function WorkspaceSegment({ workspace, active, onSelect, onOpenMenu }: WorkspaceSegmentProps) {
+  const label = workspace.name.trim() || "Workspace";
+  const counts = [
+    { kind: "running", value: workspace.runningCount },
+    { kind: "review", value: workspace.reviewCount },
+    { kind: "finished", value: workspace.finishedCount },
+  ].filter((count) => count.value > 0);
+  const openFromHandle = (element: HTMLElement) => {
+    const box = element.getBoundingClientRect();
+    onOpenMenu(box.right + 4, box.bottom + 4);
+  };
+  return (
+    <div
+      role="tab"
+      tabIndex={0}
+      aria-selected={active}
+      className={`workspace-segment${active ? " is-active" : ""}`}
+      title={label}
+      data-workspace-id={workspace.id}
+      style={{ background: hexToRgba(workspace.color, active ? 0.3 : 0.15) }}
+      onClick={onSelect}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+        event.preventDefault();
+        onSelect();
+      }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onOpenMenu(event.clientX, event.clientY);
+      }}
+    >
+      <span className="workspace-label">{label}</span>
+      {counts.length > 0 && (
+        <span className="workspace-counts" aria-hidden="true">
+          {counts.map((count) => (
+            <span key={count.kind} className={`count-badge is-${count.kind}`}>
+              {count.value}
+            </span>
+          ))}
+        </span>
+      )}
+      <span
+        role="button"
+        tabIndex={0}
+        className="workspace-handle"
+        aria-label={`Workspace options for ${label}`}
+        onClick={(event) => {
+          event.stopPropagation();
+          openFromHandle(event.currentTarget);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" && event.key !== " ") return;
+          event.preventDefault();
+          event.stopPropagation();
+          openFromHandle(event.currentTarget);
+        }}
+      >
+        <Settings size={11} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}
+
 export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
   const { workspaces, appendLog } = props;
   const [menu, setMenu] = useState<MenuState | null>(null);
@@ -60,74 +131,18 @@ export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
 
   return (
     <div className="workspace-switcher no-drag" role="tablist" aria-label="Workspaces">
-      {workspaces.map((workspace) => {
-        const label = workspace.name.trim() || "Workspace";
-        const active = workspace.id === props.activeWorkspaceId;
-        const counts = [
-          { kind: "running", value: workspace.runningCount },
-          { kind: "review", value: workspace.reviewCount },
-          { kind: "finished", value: workspace.finishedCount },
-        ].filter((count) => count.value > 0);
-        const openFromHandle = (element: HTMLElement) => {
-          const box = element.getBoundingClientRect();
-          openMenu(workspace.id, box.right + 4, box.bottom + 4);
-        };
-        return (
-          <div
-            key={workspace.id}
-            role="tab"
-            tabIndex={0}
-            aria-selected={active}
-            className={`workspace-segment${active ? " is-active" : ""}`}
-            title={label}
-            data-workspace-id={workspace.id}
-            style={{ background: hexToRgba(workspace.color, active ? 0.3 : 0.15) }}
-            onClick={() => {
-              setMenu(null);
-              void props.onSelectWorkspace(workspace.id);
-            }}
-            onKeyDown={(event) => {
-              if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-              event.preventDefault();
-              setMenu(null);
-              void props.onSelectWorkspace(workspace.id);
-            }}
-            onContextMenu={(event) => {
-              event.preventDefault();
-              openMenu(workspace.id, event.clientX, event.clientY);
-            }}
-          >
-            <span className="workspace-label">{label}</span>
-            {counts.length > 0 && (
-              <span className="workspace-counts" aria-hidden="true">
-                {counts.map((count) => (
-                  <span key={count.kind} className={`count-badge is-${count.kind}`}>
-                    {count.value}
-                  </span>
-                ))}
-              </span>
-            )}
-            <span
-              role="button"
-              tabIndex={0}
-              className="workspace-handle"
-              aria-label={`Workspace options for ${label}`}
-              onClick={(event) => {
-                event.stopPropagation();
-                openFromHandle(event.currentTarget);
-              }}
-              onKeyDown={(event) => {
-                if (event.key !== "Enter" && event.key !== " ") return;
-                event.preventDefault();
-                event.stopPropagation();
-                openFromHandle(event.currentTarget);
-              }}
-            >
-              <Settings size={11} aria-hidden="true" />
-            </span>
-          </div>
-        );
-      })}
+      {workspaces.map((workspace) => (
+        <WorkspaceSegment
+          key={workspace.id}
+          workspace={workspace}
+          active={workspace.id === props.activeWorkspaceId}
+          onSelect={() => {
+            setMenu(null);
+            void props.onSelectWorkspace(workspace.id);
+          }}
+          onOpenMenu={(x, y) => openMenu(workspace.id, x, y)}
+        />
+      ))}
       <button
         type="button"
         className="icon-btn"

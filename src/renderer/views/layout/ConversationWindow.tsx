@@ -16,7 +16,7 @@ import {
 } from "../../core/derivedState.ts";
 import { errorText } from "../../core/errorText.ts";
 import { ComposerArea } from "../composer/ComposerArea.tsx";
-import { toggleComposerDropdown, type ComposerDropdownState } from "../composer/composerDropdown.ts";
+import { toggleComposerDropdown, type ComposerDropdownKind, type ComposerDropdownState } from "../composer/composerDropdown.ts";
 import { ComposerOptionDropdown } from "../composer/ComposerOptionDropdown.tsx";
 import type { RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
 import { TimelineArea } from "../timeline/TimelineArea.tsx";
@@ -81,6 +81,14 @@ export function ConversationWindow(props: ConversationWindowProps) {
 
   const setDropdown = useCallback((next: ComposerDropdownState | null) => store.set({ composerDropdown: next }), [store]);
   const closeDropdown = useCallback(() => setDropdown(null), [setDropdown]);
+  /** Opens the kind at its trigger, moves it there from another kind, or closes it when it is the open one. */
+  const positionComposerDropdown = useCallback(
+    (kind: ComposerDropdownKind, trigger: HTMLElement) => {
+      const next = toggleComposerDropdown(store.get().composerDropdown as ComposerDropdownState | null, kind, trigger);
+      if (next !== undefined) setDropdown(next);
+    },
+    [store, setDropdown],
+  );
   useComposerDropdownClosing(dropdown !== null, menuRef, closeDropdown);
 
   const setComposerOptions = useCallback(
@@ -216,10 +224,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       onRemoveSkill={(skill) => conversation.removeSkillMention(skill.name)}
       onInsertFile={(path) => conversation.insertFileMention({ path })}
       onInsertSkill={conversation.insertSkillMention}
-      onOpenDropdown={(kind, trigger) => {
-        const next = toggleComposerDropdown(store.get().composerDropdown as ComposerDropdownState | null, kind, trigger);
-        if (next !== undefined) setDropdown(next);
-      }}
+      onOpenDropdown={positionComposerDropdown}
       onSendPrompt={conversation.sendPrompt}
       onSteerActiveRun={conversation.steerActiveRun}
       onStopActiveSession={conversation.stopActiveSession}

@@ -77,7 +77,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
   // A menu whose thread left the list has nothing left to act on.
   useEffect(() => {
     const id = menu.threadId();
-    if (id && !props.threadList.some((thread) => thread.id === id)) menu.hide(false);
+    if (id && !props.threadList.some((thread) => thread.id === id)) menu.hideThreadContextMenu(false);
   }, [menu, props.threadList]);
 
   const attachMenu = useCallback((element: HTMLElement | null) => menu.attach(element), [menu]);
@@ -86,7 +86,7 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps) {
     [],
   );
   const sectionCallbacks = useMemo<ProjectSectionCallbacks>(
-    () => ({ ...callbacks, onContextMenu: menu.open, onToggleArchived }),
+    () => ({ ...callbacks, onContextMenu: menu.openThreadContextMenu, onToggleArchived }),
     [callbacks, menu, onToggleArchived],
   );
 

@@ -25,7 +25,7 @@ export interface MenuPointerEvent {
 
 export interface ThreadContextMenuController extends ThreadMenuHandle {
   attach(element: HTMLElement | null): void;
-  open(event: MenuPointerEvent, projectId: string, threadId: string): void;
+  openThreadContextMenu(event: MenuPointerEvent, projectId: string, threadId: string): void;
   dispose(): void;
 }
 
@@ -52,12 +52,12 @@ export function createThreadContextMenu(findThread: (id: string) => Thread | nul
 
   const onMouseDown = (event: MouseEvent) => {
     if (element && event.target instanceof Node && element.contains(event.target)) return;
-    controller.hide(true);
+    controller.hideThreadContextMenu(true);
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape") controller.hide(true);
+    if (event.key === "Escape") controller.hideThreadContextMenu(true);
   };
-  const onBlur = () => controller.hide(true);
+  const onBlur = () => controller.hideThreadContextMenu(true);
   const listen = (on: boolean) => {
     if (on === listening) return;
     listening = on;
@@ -78,13 +78,13 @@ export function createThreadContextMenu(findThread: (id: string) => Thread | nul
       if (element && !threadId) setState("hidden");
     },
     threadId: () => threadId,
-    open(event, _projectId, id) {
+    openThreadContextMenu(event, _projectId, id) {
       event.preventDefault();
       event.stopPropagation();
       const thread = findThread(id);
       if (!thread || !element) return;
       threadId = id;
-      controller.update(thread);
+      controller.updateThreadContextMenu(thread);
       cancelClose();
       cancelFrame();
       const { left, top } = threadMenuPosition(event.clientX, event.clientY, window.innerWidth, window.innerHeight);
@@ -99,7 +99,7 @@ export function createThreadContextMenu(findThread: (id: string) => Thread | nul
       if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(show);
       else show();
     },
-    update(thread) {
+    updateThreadContextMenu(thread) {
       if (!element) return;
       const entry = (name: string) => element?.querySelector<HTMLElement>(`[data-thread-menu-entry="${name}"]`);
       const pin = entry("pin");
@@ -114,7 +114,7 @@ export function createThreadContextMenu(findThread: (id: string) => Thread | nul
         swatch.setAttribute("aria-pressed", colour === current ? "true" : "false");
       }
     },
-    hide(animated = true) {
+    hideThreadContextMenu(animated = true) {
       cancelClose();
       cancelFrame();
       threadId = null;

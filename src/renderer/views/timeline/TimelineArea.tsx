@@ -92,6 +92,10 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     );
   } else if (!hasUserMessage) lead = <StarterPanel projectName={currentProjectName} onUseStarterPrompt={onUseStarterPrompt} />;
 
+  const renderCondensedTimelineRow = (row: ConversationRow, index: number) => (
+    <CondensedRow key={row.id} row={row} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
+  );
+
   return (
     <div ref={timelineRef} className="timeline-area" data-timeline-container="">
       <div className="timeline-column">
@@ -101,9 +105,7 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
         )}
         {hasCurrentThread &&
           (condensed ? (
-            condensedRows.map((row, index) => (
-              <CondensedRow key={row.id} row={row} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
-            ))
+            condensedRows.map(renderCondensedTimelineRow)
           ) : (
             <ActivityTimeline timelineItems={timelineItems} {...callbacks} />
           ))}
