@@ -219,18 +219,17 @@ export class WindowManager {
   }
 
   async ensureSettingsWindow(): Promise<EnsureResult> {
-    return this.openPageWindow("settings", {
-      url: (id) => this.options.pageUrl(id, { settingsWindow: "1" }),
-      title: SETTINGS_WINDOW_TITLE,
-    });
+    return this.loadRendererWindow("settings", { settingsWindow: "1" }, SETTINGS_WINDOW_TITLE);
   }
 
   /** The code window's page is not told the project: it opens the one stored as active. */
   async ensureCodePanelWindow(projectName?: string): Promise<EnsureResult> {
-    return this.openPageWindow("code", {
-      url: (id) => this.options.pageUrl(id, { codeWindow: "1" }),
-      title: formatCodeWindowTitle(projectName),
-    });
+    return this.loadRendererWindow("code", { codeWindow: "1" }, formatCodeWindowTitle(projectName));
+  }
+
+  /** The user-interface page with these query pairs in the window of a kind; a failed load fails. */
+  private loadRendererWindow(kind: WindowKind, query: Record<string, string>, title: string): Promise<EnsureResult> {
+    return this.openPageWindow(kind, { url: (id) => this.options.pageUrl(id, query), title });
   }
 
   /**
