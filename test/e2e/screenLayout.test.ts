@@ -160,3 +160,39 @@ test("the composer's short option lists show their labels whole", async () => {
     await context.close();
   }
 });
+
+test("at the smallest main window with the git pane open, the composer's controls neither overlap nor leave the column", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1100, height: 700 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, ["Narrow thread"]);
+    await row(page, "Narrow thread").first().click();
+    await page.getByLabel("Open git panel").click();
+    await page.getByText(/^Unstaged \/ Untracked/).waitFor();
+    await expect.poll(() => page.getByLabel("Choose model").isEnabled()).toBe(true);
+    const boxes = await page.evaluate(() => {
+      const column = document.querySelector(".conversation-column")!.getBoundingClientRect();
+      const controls = [...document.querySelectorAll<HTMLElement>(".composer-area button, .conversation-column .notice-actions button")].filter(
+        (node) => node.offsetParent !== null,
+      );
+      return {
+        column: { left: column.left, right: column.right },
+        controls: controls.map((node) => {
+          const box = node.getBoundingClientRect();
+          return { name: node.getAttribute("aria-label") ?? node.textContent?.trim() ?? "", left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+        }),
+      };
+    });
+    const outside = boxes.controls.filter((box) => box.left < boxes.column.left || box.right > boxes.column.right + 0.5).map((box) => box.name);
+    expect(outside).toEqual([]);
+    const overlapping: string[] = [];
+    boxes.controls.forEach((a, i) =>
+      boxes.controls.slice(i + 1).forEach((b) => {
+        if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) overlapping.push(`${a.name} / ${b.name}`);
+      }),
+    );
+    expect(overlapping).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
