@@ -196,3 +196,31 @@ test("at the smallest main window with the git pane open, the composer's control
     await context.close();
   }
 });
+
+test("at the smallest main window a project with two actions and a web link keeps the window controls inside the header", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1100, height: 700 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, ["Busy header thread"]);
+    await page.evaluate(async () => {
+      const api = window.desktopAPI!;
+      const project = (await api.projects.list())[0];
+      await api.projectSettings.set({
+        projectId: project.id,
+        devCommands: ["Web server", "Queue worker"].map((name, index) => ({ id: `cmd-${index + 1}`, name, command: "true", autoStart: false })),
+        webLinks: [{ id: "link-1", name: "Staging site", url: "https://example.com/staging" }],
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await row(page, "Busy header thread").first().click();
+    await page.getByRole("button", { name: "Queue worker" }).first().waitFor();
+    for (const label of ["Close window", "Maximize or restore window", "Minimize window", "Open app settings"]) {
+      const box = await page.getByLabel(label).boundingBox();
+      expect(box, label).toBeTruthy();
+      expect(box!.x + box!.width, label).toBeLessThanOrEqual(1100);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -248,13 +248,13 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           <button
             key={link.id}
             type="button"
-            className="header-btn"
+            className="header-btn header-link"
             aria-label={link.name || link.url}
             data-app-tooltip={formatTooltipText(link.name || "Open Link", `Open: ${link.url}`)}
             onClick={() => run("Open web link failed", () => props.onOpenProjectWebLink(link))}
           >
             <Link size={13} aria-hidden="true" />
-            {link.name || "Link"}
+            <span className="header-link-name">{link.name || "Link"}</span>
           </button>
         ))}
         {props.activeProjectTerminals.map((action) => (
