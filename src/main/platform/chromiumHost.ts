@@ -10,7 +10,7 @@ import { CdpConnection, type CdpParams } from "./cdpPipe.ts";
 import {
   DENY_ALL,
   PAGE_MEMBERS,
-  WindowEvents,
+  WindowBookkeeping,
   assertPageMember,
   safeRule,
   type HostCapabilities,
@@ -18,7 +18,6 @@ import {
   type NavigationRules,
   type OpenWindowOptions,
   type WindowBounds,
-  type WindowEventListener,
   type WindowHost,
   type WindowId,
   type WindowResult,
@@ -96,14 +95,12 @@ export function chromiumArgs(options: ChromiumHostOptions, appUrl: string, withP
   return args;
 }
 
-export class ChromiumHost implements WindowHost {
+export class ChromiumHost extends WindowBookkeeping<HostWindow> implements WindowHost {
   readonly name = "chromium" as const;
   readonly capabilities: HostCapabilities = { windowControls: true, splashWindow: false };
   private child: ChildProcess | undefined;
   private cdp: CdpConnection | undefined;
   private starting: Promise<void> | undefined;
-  private readonly events = new WindowEvents();
-  private readonly windows = new Map<WindowId, HostWindow>();
   private readonly byTarget = new Map<string, HostWindow>();
   private readonly bySession = new Map<string, HostWindow>();
   private readonly unclaimed = new Map<string, Attached>();
@@ -112,12 +109,12 @@ export class ChromiumHost implements WindowHost {
   private readonly refused = new Set<string>();
   private readonly windowOpens = new Map<string, Array<{ url: string; windowName: string }>>();
   private creating = 0;
-  private focused: WindowId | undefined;
   private stderrTail = "";
   private readonly allowedMembers: readonly string[];
   private readonly loadTimeoutMs: number;
 
   constructor(private readonly options: ChromiumHostOptions) {
+    super();
     this.allowedMembers = options.allowedMembers ?? PAGE_MEMBERS;
     this.loadTimeoutMs = options.loadTimeoutMs ?? 30_000;
   }
@@ -282,22 +279,6 @@ export class ChromiumHost implements WindowHost {
       w.sessionId,
     );
     return (result.result as { value?: unknown } | undefined)?.value;
-  }
-
-  isOpen(id: WindowId): boolean {
-    return this.windows.has(id);
-  }
-
-  openWindows(): WindowId[] {
-    return [...this.windows.keys()];
-  }
-
-  focusedWindow(): WindowId | undefined {
-    return this.focused && this.windows.has(this.focused) ? this.focused : undefined;
-  }
-
-  on(listener: WindowEventListener): () => void {
-    return this.events.on(listener);
   }
 
   async shutdown(): Promise<void> {
@@ -550,13 +531,12 @@ export class ChromiumHost implements WindowHost {
 
   private dropWindow(w: HostWindow): void {
     if (this.windows.get(w.id) !== w) return;
-    this.windows.delete(w.id);
     this.byTarget.delete(w.targetId);
     this.bySession.delete(w.sessionId);
     this.windowOpens.delete(w.targetId);
+    // Waiters check the table, so the window leaves it before they wake.
+    this.forgetWindow(w.id);
     for (const wake of w.loadWaiters) wake();
-    if (this.focused === w.id) this.focused = undefined;
-    this.events.emit({ type: "closed", windowId: w.id });
   }
 
   // --- protocol events ---
@@ -694,12 +674,6 @@ export class ChromiumHost implements WindowHost {
     } catch {
       return false;
     }
-  }
-
-  private markFocused(id: WindowId): void {
-    if (!this.windows.has(id)) return;
-    this.focused = id;
-    this.events.emit({ type: "focused", windowId: id });
   }
 
   private mustGet(id: WindowId): HostWindow {

@@ -3,7 +3,7 @@
 import {
   DENY_ALL,
   PAGE_MEMBERS,
-  WindowEvents,
+  WindowBookkeeping,
   assertPageMember,
   safeRule,
   type HostCapabilities,
@@ -11,7 +11,6 @@ import {
   type NavigationRules,
   type OpenWindowOptions,
   type WindowBounds,
-  type WindowEventListener,
   type WindowHost,
   type WindowId,
   type WindowResult,
@@ -39,19 +38,18 @@ export interface FakeCall {
   detail?: unknown;
 }
 
-export class FakeHost implements WindowHost {
+export class FakeHost extends WindowBookkeeping<FakeWindow> implements WindowHost {
   readonly name = "fake" as const;
   readonly calls: FakeCall[] = [];
-  private readonly windows = new Map<WindowId, FakeWindow>();
-  private readonly events = new WindowEvents();
-  private focused: WindowId | undefined;
   /** Errors the next loads fail with, in order. */
   readonly loadFailures: unknown[] = [];
 
   constructor(
     readonly capabilities: HostCapabilities = { windowControls: true, splashWindow: true },
     private readonly allowedMembers: readonly string[] = PAGE_MEMBERS,
-  ) {}
+  ) {
+    super();
+  }
 
   window(id: WindowId): FakeWindow | undefined {
     return this.windows.get(id);
@@ -80,7 +78,7 @@ export class FakeHost implements WindowHost {
       loads: [options.url],
       members: new Map(),
     });
-    if (options.focus !== false) this.setFocused(options.id);
+    if (options.focus !== false) this.markFocused(options.id);
     this.finishLoad(options.id, options.url);
     return options.id;
   }
@@ -119,7 +117,7 @@ export class FakeHost implements WindowHost {
   async focus(id: WindowId): Promise<WindowResult> {
     return this.act("focus", id, (w) => {
       w.minimized = false;
-      this.setFocused(id);
+      this.markFocused(id);
     });
   }
 
@@ -173,22 +171,6 @@ export class FakeHost implements WindowHost {
     return fn ? await fn(...args) : undefined;
   }
 
-  isOpen(id: WindowId): boolean {
-    return this.windows.has(id);
-  }
-
-  openWindows(): WindowId[] {
-    return [...this.windows.keys()];
-  }
-
-  focusedWindow(): WindowId | undefined {
-    return this.focused && this.windows.has(this.focused) ? this.focused : undefined;
-  }
-
-  on(listener: WindowEventListener): () => void {
-    return this.events.on(listener);
-  }
-
   async shutdown(): Promise<void> {
     this.calls.push({ op: "shutdown" });
     for (const id of [...this.windows.keys()]) this.userClose(id);
@@ -198,14 +180,11 @@ export class FakeHost implements WindowHost {
 
   /** The user closes the window (or the page closes itself). */
   userClose(id: WindowId): void {
-    if (!this.windows.delete(id)) return;
-    if (this.focused === id) this.focused = undefined;
-    this.events.emit({ type: "closed", windowId: id });
+    this.forgetWindow(id);
   }
 
   userFocus(id: WindowId): void {
-    if (!this.windows.has(id)) return;
-    this.setFocused(id);
+    this.markFocused(id);
   }
 
   /** The page tries to move its top frame; answers whether the host let it. */
@@ -240,7 +219,7 @@ export class FakeHost implements WindowHost {
         loads: [url || "about:blank"],
         members: new Map(),
       });
-      this.setFocused(grant.id);
+      this.markFocused(grant.id);
     }
     this.events.emit({
       type: "popup",
@@ -251,11 +230,6 @@ export class FakeHost implements WindowHost {
       ...(grant ? { childId: grant.id } : {}),
     });
     return grant ? grant.id : null;
-  }
-
-  private setFocused(id: WindowId): void {
-    this.focused = id;
-    this.events.emit({ type: "focused", windowId: id });
   }
 
   private act(

@@ -167,3 +167,44 @@ export class WindowEvents {
     }
   }
 }
+
+/**
+ * The open-window table and focus tracking of a host that can watch its windows,
+ * kept in one place so "open", "focused" and "closed" mean the same in each.
+ */
+export abstract class WindowBookkeeping<W> {
+  protected readonly windows = new Map<WindowId, W>();
+  protected readonly events = new WindowEvents();
+  private focused: WindowId | undefined;
+
+  isOpen(id: WindowId): boolean {
+    return this.windows.has(id);
+  }
+
+  openWindows(): WindowId[] {
+    return [...this.windows.keys()];
+  }
+
+  focusedWindow(): WindowId | undefined {
+    return this.focused && this.windows.has(this.focused) ? this.focused : undefined;
+  }
+
+  on(listener: WindowEventListener): () => void {
+    return this.events.on(listener);
+  }
+
+  /** Only an open window can take focus. */
+  protected markFocused(id: WindowId): void {
+    if (!this.windows.has(id)) return;
+    this.focused = id;
+    this.events.emit({ type: "focused", windowId: id });
+  }
+
+  /** Drops a window from the table and tells the listeners; false when it was not open. */
+  protected forgetWindow(id: WindowId): boolean {
+    if (!this.windows.delete(id)) return false;
+    if (this.focused === id) this.focused = undefined;
+    this.events.emit({ type: "closed", windowId: id });
+    return true;
+  }
+}
