@@ -3,6 +3,7 @@
 // reach the script as a JSON data block, since the page allows no inline script.
 import { escapeHtml } from "./pageEscape.ts";
 import { jsonForScript } from "./scriptJson.ts";
+import { POPOUT_HEADER_STYLE } from "./popoutHeaderStyle.ts";
 import type { ServerOrigin } from "./server/origin.ts";
 
 export const EMBEDDED_BROWSER_PATH = "/embedded-browser";
@@ -46,15 +47,7 @@ export function embeddedBrowserCsp(origin: ServerOrigin, allowLocalOnly: boolean
   ].join("; ");
 }
 
-const STYLE = `
-*{box-sizing:border-box}
-html,body{margin:0;height:100%;background:#0b0d10;color:#e6e9ee;font:13px/1.45 "Inter","Segoe UI",system-ui,sans-serif}
-body{display:flex;flex-direction:column}
-header{height:48px;flex:none;display:flex;align-items:center;gap:10px;padding:0 8px 0 14px;border-bottom:1px solid #262b33;-webkit-app-region:drag;app-region:drag}
-header.mac{padding-left:5rem}
-header img{width:26px;height:26px;border-radius:6px}
-header h1{font-size:13px;font-weight:600;margin:0;flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.controls{display:flex;gap:2px;-webkit-app-region:no-drag;app-region:no-drag}
+const STYLE = `${POPOUT_HEADER_STYLE}
 .controls button{width:34px;height:28px;background:none;border:0;border-radius:6px;color:#9aa3af;cursor:pointer;font-size:14px}
 .controls button:hover{background:#262c35;color:#e6e9ee}
 .toolbar{flex:none;display:flex;gap:6px;align-items:center;padding:8px;border-bottom:1px solid #262b33}

@@ -3,6 +3,7 @@
 // back end, as the page's Content-Security-Policy allows no inline script.
 import { escapeHtml } from "./pageEscape.ts";
 import { jsonForScript } from "./scriptJson.ts";
+import { POPOUT_HEADER_STYLE } from "./popoutHeaderStyle.ts";
 
 export { jsonForScript };
 
@@ -29,15 +30,7 @@ export function diffLineClass(line: string): "meta" | "hunk" | "add" | "remove" 
   return "";
 }
 
-const STYLE = `
-*{box-sizing:border-box}
-html,body{margin:0;height:100%;background:#0b0d10;color:#e6e9ee;font:13px/1.45 "Inter","Segoe UI",system-ui,sans-serif}
-body{display:flex;flex-direction:column}
-header{height:48px;flex:none;display:flex;align-items:center;gap:10px;padding:0 8px 0 14px;border-bottom:1px solid #262b33;-webkit-app-region:drag;app-region:drag}
-header.mac{padding-left:5rem}
-header img{width:26px;height:26px;border-radius:6px}
-header h1{font-size:13px;font-weight:600;margin:0;flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.controls{display:flex;gap:2px;-webkit-app-region:no-drag;app-region:no-drag}
+const STYLE = `${POPOUT_HEADER_STYLE}
 .controls button{width:34px;height:28px;display:grid;place-items:center;background:none;border:0;border-radius:6px;color:#9aa3af;cursor:pointer}
 .controls button:hover:not(:disabled){background:#262c35;color:#e6e9ee}
 main{flex:1;min-height:0;display:flex}
