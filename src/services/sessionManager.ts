@@ -861,12 +861,21 @@ export class SessionManager {
     work: (client: CodexAppServerClient) => Promise<T>,
   ): Promise<T> {
     const { env } = this.buildThreadEnv(threadId, projectId, harnessId);
-    const client = new CodexAppServerClient({
+    return this.runAndClose(this.newSideClient(env, threadId), work);
+  }
+
+  /** An agent process of its own, beside any thread's running one; not yet connected. */
+  private newSideClient(env: Record<string, string>, threadId: string): CodexAppServerClient {
+    return new CodexAppServerClient({
       executablePath: this.codexExecutablePath(),
       env,
       threadId,
       permissionEngine: this.permissionEngine,
     });
+  }
+
+  /** Connects, runs the work and closes the agent whatever happened, a failed connection included. */
+  private async runAndClose<T>(client: CodexAppServerClient, work: (client: CodexAppServerClient) => Promise<T>): Promise<T> {
     try {
       await client.connect();
       return await work(client);
@@ -970,18 +979,7 @@ export class SessionManager {
 
   /** Runs one request on an agent of its own, which is closed afterwards whatever happened. */
   private async withTaskClient<T>(label: string, work: (client: CodexAppServerClient) => Promise<T>): Promise<T> {
-    const client = new CodexAppServerClient({
-      executablePath: this.codexExecutablePath(),
-      env: this.taskEnv(true),
-      threadId: `${label}-${Date.now()}`,
-      permissionEngine: this.permissionEngine,
-    });
-    try {
-      await client.connect();
-      return await work(client);
-    } finally {
-      client.close();
-    }
+    return this.runAndClose(this.newSideClient(this.taskEnv(true), `${label}-${Date.now()}`), work);
   }
 
   /** The skills the agent knows for the project's folder, or the back end's working folder. */
@@ -1049,12 +1047,7 @@ export class SessionManager {
 
   /** Like `withTaskClient` without ripgrep, but every failure after the connection answers none. */
   private async withAnswerClient<T>(label: string, work: (client: CodexAppServerClient) => Promise<T | undefined>): Promise<T | null> {
-    const client = new CodexAppServerClient({
-      executablePath: this.codexExecutablePath(),
-      env: this.taskEnv(false),
-      threadId: `${label}-${Date.now()}`,
-      permissionEngine: this.permissionEngine,
-    });
+    const client = this.newSideClient(this.taskEnv(false), `${label}-${Date.now()}`);
     try {
       await client.connect();
     } catch (error) {
