@@ -249,16 +249,23 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     }
   };
 
+  // A blank name is dropped quietly; a path separator is refused with a note in the log.
+  const acceptedEntryName = (typed: string): string | null => {
+    const name = typed.trim();
+    if (!name) return null;
+    if (/[/\\]/.test(name)) {
+      appendLog(SLASH_MESSAGE);
+      return null;
+    }
+    return name;
+  };
+
   const submitCreateEntry = once(async () => {
     const id = projectId();
     const field = store.get().createField;
     if (!id || !field) return;
-    const name = field.name.trim();
+    const name = acceptedEntryName(field.name);
     if (!name) return;
-    if (/[/\\]/.test(name)) {
-      appendLog(SLASH_MESSAGE);
-      return;
-    }
     const path = joinPath(field.parentPath, name);
     try {
       if (await nameTaken(id, field.parentPath, name)) throw new Error(`"${name}" already exists.`);
@@ -279,12 +286,8 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     const id = projectId();
     const field = store.get().renameField;
     if (!id || !field) return;
-    const name = field.name.trim();
+    const name = acceptedEntryName(field.name);
     if (!name) return;
-    if (/[/\\]/.test(name)) {
-      appendLog(SLASH_MESSAGE);
-      return;
-    }
     const folder = parentDirectoryOf(field.path);
     const target = joinPath(folder, name);
     if (target === field.path) {
