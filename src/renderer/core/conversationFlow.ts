@@ -191,18 +191,27 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     if (!threadId) return;
     const content = composerContent();
     if (content.isEmpty) return;
+    if (await steerWith(threadId, content, "Steer failed.")) clearComposer(threadId);
+  }
+
+  /** Sends a message into the running turn and shows it as the user's; false (logged) when refused. */
+  async function steerWith(
+    threadId: string,
+    message: Pick<QueuedPrompt, "input" | "attachments" | "skills">,
+    failure: string,
+  ): Promise<boolean> {
     const answer = await api.sessions.steer({
       threadId,
-      input: content.input,
-      attachments: content.attachments,
-      skills: content.skills,
+      input: message.input,
+      attachments: message.attachments,
+      skills: message.skills,
     });
     if (!answer.ok) {
-      appendLog("Steer failed.");
-      return;
+      appendLog(failure);
+      return false;
     }
-    ctx.appendUserMessage(threadId, content.input, content.attachments);
-    clearComposer(threadId);
+    ctx.appendUserMessage(threadId, message.input, message.attachments);
+    return true;
   }
 
   async function stopActiveSession(): Promise<void> {
@@ -229,18 +238,7 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
       appendLog("Steer is only available while a run is active.");
       return;
     }
-    const answer = await api.sessions.steer({
-      threadId,
-      input: prompt.input,
-      attachments: prompt.attachments,
-      skills: prompt.skills,
-    });
-    if (!answer.ok) {
-      appendLog("Queued steer failed.");
-      return;
-    }
-    ctx.appendUserMessage(threadId, prompt.input, prompt.attachments);
-    removeQueuedPrompt(threadId, prompt.id);
+    if (await steerWith(threadId, prompt, "Queued steer failed.")) removeQueuedPrompt(threadId, prompt.id);
   }
 
   async function forkThreadAt(thread: Pick<Thread, "id">, streamSeq: number): Promise<void> {
