@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { resolveCodexBinaryPath } from "../../src/utils/codexBinary.ts";
 import {
   resolveCodexPlatformTarget,
@@ -9,24 +8,11 @@ import {
   unpackedArchivePath,
 } from "../../src/utils/codexPlatform.ts";
 import { createCommandRunner } from "../../src/utils/commandRunner.ts";
+import { scratchTree } from "../support/scratchTree.ts";
 
 const installedPlatformPackage = path.resolve("node_modules/@openai/codex-linux-x64");
 const installedVendor = path.join(installedPlatformPackage, "vendor", "x86_64-unknown-linux-musl");
-let root: string;
-
-function touch(...segments: string[]): string {
-  const file = path.join(root, ...segments);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, "");
-  return file;
-}
-
-beforeAll(() => {
-  root = mkdtempSync(path.join(os.tmpdir(), "codex-lookup-"));
-});
-afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
-});
+const { root, touch } = scratchTree("codex-lookup-");
 
 describe("the installed Codex package", () => {
   test.runIf(process.platform === "linux" && process.arch === "x64")(

@@ -1,26 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createCommandRunner } from "../../src/utils/commandRunner.ts";
 import { resolveBundledRipgrepBinaryPath, withBundledRipgrepInPath } from "../../src/utils/ripgrepBinary.ts";
+import { scratchTree } from "../support/scratchTree.ts";
 
 const installedRg = path.resolve("node_modules/@openai/codex-linux-x64/vendor/x86_64-unknown-linux-musl/path/rg");
-let root: string;
-
-function touch(...segments: string[]): string {
-  const file = path.join(root, ...segments);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, "");
-  return file;
-}
-
-beforeAll(() => {
-  root = mkdtempSync(path.join(os.tmpdir(), "rg-lookup-"));
-});
-afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
-});
+const { root, touch } = scratchTree("rg-lookup-");
 
 describe("the ripgrep of the installed Codex package", () => {
   test.runIf(process.platform === "linux" && process.arch === "x64")("is found, runs, and is put first on the path", async () => {
