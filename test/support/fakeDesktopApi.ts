@@ -12,6 +12,7 @@ import {
   type RequestResult,
 } from "../../src/shared/channels.ts";
 import { createDefaultSettings } from "../../src/shared/appSettings.ts";
+import { emptyGitState } from "../../src/services/gitState.ts";
 
 export type Handler<C extends RequestChannel> =
   | RequestResult<C>
@@ -85,20 +86,9 @@ export function defaultHandlers(): HandlerTable {
       createdAt: NOW,
       updatedAt: NOW,
     }),
+    // What the back end answers for a folder outside any repository.
     "git:getSnapshot": {
-      state: {
-        insideRepo: false,
-        ahead: 0,
-        behind: 0,
-        clean: true,
-        addedLines: 0,
-        removedLines: 0,
-        stagedCount: 0,
-        unstagedCount: 0,
-        untrackedCount: 0,
-        files: [],
-        branches: [],
-      },
+      state: emptyGitState(),
       outgoingCommits: [],
       incomingCommits: [],
     },
