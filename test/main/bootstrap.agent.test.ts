@@ -1,15 +1,14 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { BridgeConnection, type SocketLike } from "../../src/bridge/bridgeConnection.ts";
+import type { BridgeConnection } from "../../src/bridge/bridgeConnection.ts";
 import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
-import { keyFromFragment } from "../../src/bridge/installDesktopApi.ts";
 import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
 import type { SessionEvent } from "../../src/shared/sessionEvents.ts";
 import { startCodexAgentHarness, type CodexAgentHarness } from "../support/codexAgentHarness.ts";
 import { STAND_IN_MODEL, makeTestDir } from "../support/codexTestHome.ts";
 import { reply, userPromptText } from "../support/modelStandIn.ts";
+import { windowBridge } from "../support/windowBridge.ts";
 
 // The whole back end as `pellwick --no-open` starts it, reached only through a
 // real bridge client, with the real agent answering from the model stand-in.
@@ -59,13 +58,7 @@ beforeAll(async () => {
   });
   app = started!;
   expect(lines).toEqual([app.mainWindowUrl]);
-  const url = new URL(app.mainWindowUrl);
-  connection = new BridgeConnection({
-    url: `ws://${url.host}/bridge`,
-    key: keyFromFragment(url.hash)!,
-    connect: (address) => new WebSocket(address, { origin: url.origin }) as unknown as SocketLike,
-    retryDelayMs: () => 50,
-  });
+  connection = windowBridge(app.mainWindowUrl);
   api = createDesktopApi(connection);
   api.sessions.onEvent((event) => events.push(event));
 }, 60_000);

@@ -1,14 +1,12 @@
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { BridgeConnection, type SocketLike } from "../../src/bridge/bridgeConnection.ts";
 import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
-import { keyFromFragment } from "../../src/bridge/installDesktopApi.ts";
 import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
 import { FakeHost } from "../../src/main/platform/fakeHost.ts";
 import { NO_FOLDER_PICKER_MESSAGE } from "../../src/main/platform/folderPicker.ts";
 import { makeTestDir } from "../support/codexTestHome.ts";
+import { windowBridge } from "../support/windowBridge.ts";
 
 // Start-up with an in-memory window host: which windows open, and that each
 // page's window requests act on its own window.
@@ -51,13 +49,7 @@ async function start(platform: NodeJS.Platform = "linux", extraEnv: Record<strin
 
 /** A bridge client that is the page of a window the host opened. */
 function pageOf(windowUrl: string) {
-  const url = new URL(windowUrl);
-  const connection = new BridgeConnection({
-    url: `ws://${url.host}/bridge`,
-    key: keyFromFragment(url.hash)!,
-    connect: (address) => new WebSocket(address, { origin: url.origin }) as unknown as SocketLike,
-    retryDelayMs: () => 50,
-  });
+  const connection = windowBridge(windowUrl);
   cleanups.push(() => connection.close());
   return createDesktopApi(connection);
 }

@@ -2,12 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { BridgeConnection, type SocketLike } from "../../src/bridge/bridgeConnection.ts";
+import type { BridgeConnection } from "../../src/bridge/bridgeConnection.ts";
 import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
-import { keyFromFragment } from "../../src/bridge/installDesktopApi.ts";
 import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
 import type { ProjectTerminalEvent } from "../../src/shared/serviceRecords.ts";
+import { windowBridge } from "../support/windowBridge.ts";
 
 // The dev terminals as a window reaches them: the back end started as
 // `pellwick --no-open`, a real bridge client, and a real dev command.
@@ -57,13 +56,7 @@ beforeAll(async () => {
     exitProcess: (code) => resolveExit(code),
   });
   app = started!;
-  const url = new URL(app.mainWindowUrl);
-  connection = new BridgeConnection({
-    url: `ws://${url.host}/bridge`,
-    key: keyFromFragment(url.hash)!,
-    connect: (address) => new WebSocket(address, { origin: url.origin }) as unknown as SocketLike,
-    retryDelayMs: () => 50,
-  });
+  connection = windowBridge(app.mainWindowUrl);
   api = createDesktopApi(connection);
   api.projectTerminal.onEvent((event) => events.push(event));
 }, 30_000);
