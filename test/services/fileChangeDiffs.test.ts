@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { capText, diffStatsFromText } from "../../src/services/fileChangeDiffs.ts";
 import type { SessionManager } from "../../src/services/sessionManager.ts";
-import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
-import { ModelStandIn, addFilePatch, applyPatch, reply } from "../support/modelStandIn.ts";
+import { useStandInHome } from "../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL, makeTestDir } from "../support/codexTestHome.ts";
+import { addFilePatch, applyPatch, reply } from "../support/modelStandIn.ts";
 import { openSessionFixture, tempFolder, type SessionFixture } from "./sessionFixture.ts";
 
 // Diffs of agent file changes, read from real git repositories and real files.
@@ -155,18 +156,8 @@ test("a text at the cap stays whole; one over it is cut to the cap with a mark",
 });
 
 describe("a file change by the real agent", () => {
-  let stand: ModelStandIn;
-  let home: CodexTestHome;
 
-  beforeAll(async () => {
-    stand = await new ModelStandIn().start();
-    home = createCodexTestHome(stand.baseUrl);
-  });
-
-  afterAll(async () => {
-    await stand.stop();
-    home.remove();
-  });
+  const agent = useStandInHome();
 
   test("carries the diff of the new file in its session event and stored activity", async () => {
     const repo = makeTestDir("pellwick-diff-agent");
@@ -175,11 +166,11 @@ describe("a file change by the real agent", () => {
     const agentFx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY });
     try {
       const project = agentFx.repo.createProject({ name: "p", path: repo });
-      agentFx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: home.home, RUST_LOG: "error" } });
+      agentFx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
       const options = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
       agentFx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...agentFx.repo.getSettings().codexDefaults, ...options } } } });
       const thread = agentFx.repo.createThread({ projectId: project.id, title: "t" });
-      stand.enqueue(applyPatch(addFilePatch("notes.txt", ["hello", "world"])), reply("Added."));
+      agent.stand.enqueue(applyPatch(addFilePatch("notes.txt", ["hello", "world"])), reply("Added."));
       await agentFx.manager.sendInput(thread.id, "add notes");
       const change = await agentFx.waitForEvent((e) => e.data?.files !== undefined && e.data.files.some((f) => f.diff !== undefined), 40_000);
       expect(change.data?.files?.[0]).toMatchObject({ path: expect.stringContaining("notes.txt"), kind: "add", diffSource: "git_diff_no_index", diffStats: { added: 2, removed: 0 } });

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { OrchestrationManager, type OrchestrationTimers } from "../../src/services/orchestrationManager.ts";
 import type { SessionOrchestrationHooks } from "../../src/services/sessionManager.ts";
 import type { OrchestrationChild } from "../../src/shared/orchestration.ts";
 import type { Project, Thread } from "../../src/shared/records.ts";
 import type { SessionEvent } from "../../src/shared/sessionEvents.ts";
-import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
-import { ModelStandIn, reply, userPromptText, type ScriptedResponse } from "../support/modelStandIn.ts";
+import { useStandInHome } from "../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL } from "../support/codexTestHome.ts";
+import { reply, userPromptText, type ScriptedResponse } from "../support/modelStandIn.ts";
 import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
 
 // Sub-thread runs on the real Codex agent: the stand-in answers each request by
@@ -15,8 +16,6 @@ import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
 const CODING = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
 const RESUME_PREFIX = "Sub-thread orchestration has finished.";
 
-let stand: ModelStandIn;
-let home: CodexTestHome;
 let fx: SessionFixture;
 let orch: OrchestrationManager;
 let project: Project;
@@ -63,18 +62,10 @@ const task = (key: string) => ({ key, title: `Task ${key}`, prompt: `Please do $
 const proposal = (...keys: string[]) =>
   `I will split this.\n<subthread_proposal_v1>${JSON.stringify({ reason: "parallel work", parentGoal: "Build the thing", tasks: keys.map(task) })}</subthread_proposal_v1>`;
 
-beforeAll(async () => {
-  stand = await new ModelStandIn({ fallback: () => answer(stand.requests.at(-1)?.body) }).start();
-  home = createCodexTestHome(stand.baseUrl);
-});
-
-afterAll(async () => {
-  await stand.stop();
-  home.remove();
-});
+const agent = useStandInHome({ fallback: () => answer(agent.stand.requests.at(-1)?.body) });
 
 beforeEach(() => {
-  stand.reset();
+  agent.stand.reset();
   held.clear();
   intervals.clear();
   parentAnswers = [];
@@ -85,8 +76,8 @@ beforeEach(() => {
   };
   fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY, orchestration: hooks });
   orch = new OrchestrationManager({ repository: fx.repo, sessions: () => fx.manager, now: () => clockMs, timers });
-  project = fx.repo.createProject({ name: "demo", path: home.projectDir });
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: home.home, RUST_LOG: "error" } });
+  project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
+  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
   fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
   parent = fx.repo.createThread({ projectId: project.id, title: "parent" });
 });

@@ -1,11 +1,11 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { ObservedCodexClient } from "../../src/services/codexNotificationTap.ts";
 import type { Thread } from "../../src/shared/records.ts";
-import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
+import { useStandInHome } from "../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL } from "../support/codexTestHome.ts";
 import {
-  ModelStandIn,
   contextOverflow,
   functionCall,
   functionCallOutputs,
@@ -19,8 +19,6 @@ import { openSessionFixture, waitForProcessGone, type SessionFixture } from "./s
 
 // The real Codex agent against the scripted model stand-in, through real storage.
 
-let stand: ModelStandIn;
-let home: CodexTestHome;
 let fx: SessionFixture;
 let thread: Thread;
 
@@ -42,23 +40,18 @@ const MARKDOWN = [
 
 const CODING = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
 
-beforeAll(async () => {
-  stand = await new ModelStandIn().start();
-  home = createCodexTestHome(stand.baseUrl);
-  writeFileSync(path.join(home.projectDir, "README.md"), "# Demo\nTwo lines.\n");
-});
+const agent = useStandInHome();
 
-afterAll(async () => {
-  await stand.stop();
-  home.remove();
+beforeAll(() => {
+  writeFileSync(path.join(agent.home.projectDir, "README.md"), "# Demo\nTwo lines.\n");
 });
 
 beforeEach(() => {
-  stand.reset();
+  agent.stand.reset();
   fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY, compactionWaitMs: 20_000 });
-  const project = fx.repo.createProject({ name: "demo", path: home.projectDir });
+  const project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
   // The agent's home reaches it the way a user's own variables do: through the project.
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: home.home, RUST_LOG: "error" } });
+  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
   fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
   thread = fx.repo.createThread({ projectId: project.id, title: "t" });
 });
@@ -74,7 +67,7 @@ const turnCompleted = (count = 1) => {
 
 describe("a Codex thread", () => {
   test("runs a prompt from input to stored reply, and a restart resumes the stored agent thread", async () => {
-    stand.enqueue(
+    agent.stand.enqueue(
       // A long yield keeps the command inside its tool call even on a busy machine.
       functionCall("exec_command", { cmd: "cat README.md", yield_time_ms: 10_000 }),
       streamedReply(["Here is the summary:\n\n| file | lines |\n", "|---|---|\n| README.md | 2 |\n\n```json\n[\n", "  1,\n        ],\n```\n\nDone."]),
@@ -103,7 +96,7 @@ describe("a Codex thread", () => {
     });
     // Streaming chatter is pushed but never stored.
     expect(fx.activity(thread.id).some((e) => ["assistant_draft", "turn", "thread"].includes(String(e.data?.category)))).toBe(false);
-    expect(userPromptText(stand.responseRequests()[0].body)).toBe("Summarise the readme");
+    expect(userPromptText(agent.stand.responseRequests()[0].body)).toBe("Summarise the readme");
 
     await fx.repo.flushPendingFileWrites();
     expect(readFileSync(fx.repo.getThreadStoragePaths(thread.id).ptyLogPath, "utf8")).toBe(MARKDOWN);
@@ -118,23 +111,23 @@ describe("a Codex thread", () => {
     fx.manager.stop(thread.id);
     expect(await waitForProcessGone(pid!)).toBe(true);
     const restarted = fx.newManager();
-    stand.enqueue(reply("Still here."));
+    agent.stand.enqueue(reply("Still here."));
     const before = fx.events.length;
     expect(await restarted.sendInput(thread.id, "Are you there?")).toBe(true);
     await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000, before);
     const resumed = restarted.sessions.get(thread.id);
     expect(resumed?.kind === "codex_app_server" && resumed.providerThreadId).toBe(storedId);
-    const lastRequest = JSON.stringify(stand.responseRequests().at(-1)?.body.input);
+    const lastRequest = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
     expect(lastRequest).toContain("Summarise the readme");
     expect(fx.history(thread.id).filter((m) => m.role === "assistant").map((m) => m.content)).toEqual([MARKDOWN, "Still here."]);
   });
 
   test("recovers from a context overflow by compacting, then retrying the prompt", async () => {
-    stand.enqueue(contextOverflow(), reply("Compacted summary."), reply("Recovered answer."));
+    agent.stand.enqueue(contextOverflow(), reply("Compacted summary."), reply("Recovered answer."));
     expect(await fx.manager.sendInput(thread.id, "a very long question")).toBe(true);
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Recovered answer.", 40_000);
 
-    const requests = stand.responseRequests();
+    const requests = agent.stand.responseRequests();
     expect(requests).toHaveLength(3);
     expect(userPromptText(requests[2].body)).toBe("a very long question");
     // The retry went out after the compaction had finished: it carries its summary.
@@ -150,7 +143,7 @@ describe("a Codex thread", () => {
   });
 
   test("a run that fails is reported once and marks the thread errored; the next prompt still runs", async () => {
-    stand.enqueue(
+    agent.stand.enqueue(
       { events: [], httpStatus: 400, httpBody: { error: { message: "bad request from stand-in", type: "invalid_request_error" } } },
       reply("Fine now."),
     );
@@ -168,16 +161,16 @@ describe("a Codex thread", () => {
   test("steering adds input to the running turn", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    stand.enqueue(reply("Working on it.", { holdUntil: gate }), reply("Also did the extra step."));
+    agent.stand.enqueue(reply("Working on it.", { holdUntil: gate }), reply("Also did the extra step."));
     await fx.manager.sendInput(thread.id, "do the main thing");
-    await stand.waitForResponseRequests(1);
+    await agent.stand.waitForResponseRequests(1);
     await fx.waitForEvent((e) => e.payload === "Turn started");
 
     expect(await fx.manager.steerInput(thread.id, "  and the extra step  ")).toBe(true);
     release();
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Also did the extra step.", 40_000);
 
-    expect(userPromptText(stand.responseRequests().at(-1)?.body)).toContain("and the extra step");
+    expect(userPromptText(agent.stand.responseRequests().at(-1)?.body)).toContain("and the extra step");
     expect(fx.events.find((e) => e.payload === "Steering active turn...")?.data).toEqual({ provider: "codex", phase: "running", category: "turn" });
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["do the main thing", "and the extra step"]);
     await turnCompleted();
@@ -187,7 +180,7 @@ describe("a Codex thread", () => {
 
   test("answers a request for user input", async () => {
     fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, collaborationMode: "plan" } } } });
-    stand.enqueue(
+    agent.stand.enqueue(
       requestUserInput([
         { id: "db", header: "Database", question: "Which database?", options: [{ label: "SQLite", description: "one file" }, { label: "Postgres", description: "a server" }] },
       ]),
@@ -200,30 +193,30 @@ describe("a Codex thread", () => {
     expect(() => fx.manager.submitUserInputAnswers(thread.id, "no-such-request", { db: "x" })).toThrow("Pending user-input request not found.");
     expect(fx.manager.submitUserInputAnswers(thread.id, String(asked.data?.requestId), { db: "Postgres" })).toBe(true);
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Going with Postgres.", 40_000);
-    const outputs = Object.values(functionCallOutputs(stand.responseRequests().at(-1)?.body));
+    const outputs = Object.values(functionCallOutputs(agent.stand.responseRequests().at(-1)?.body));
     expect(outputs.join("\n")).toContain("Postgres");
     expect(fx.manager.submitUserInputAnswers("no-such-thread", "1", {})).toBe(false);
   }, 60_000);
 
   test("starts are kept while the options match, shared when they overlap, and replaced when they change", async () => {
     const connects = vi.spyOn(ObservedCodexClient.prototype, "connect");
-    const [first, second] = await Promise.all([fx.manager.start(thread, home.projectDir), fx.manager.start(thread, home.projectDir, {})]);
+    const [first, second] = await Promise.all([fx.manager.start(thread, agent.home.projectDir), fx.manager.start(thread, agent.home.projectDir, {})]);
     expect(second).toEqual(first);
     expect(connects).toHaveBeenCalledTimes(1);
     connects.mockRestore();
     // An agent thread is kept on disk once it has had a turn; only then can a new runtime resume it.
-    stand.enqueue(reply("noted"));
+    agent.stand.enqueue(reply("noted"));
     await fx.manager.sendInput(thread.id, "remember this");
     await turnCompleted();
     const runtime = fx.manager.sessions.get(thread.id);
     if (runtime?.kind !== "codex_app_server") throw new Error("no Codex runtime");
     expect(first.ptyPid).toBe(-1);
     // A partial record compares as the stored defaults with its fields on top.
-    expect(await fx.manager.start(thread, home.projectDir, { model: STAND_IN_MODEL })).toEqual(first);
+    expect(await fx.manager.start(thread, agent.home.projectDir, { model: STAND_IN_MODEL })).toEqual(first);
     expect(fx.manager.sessions.get(thread.id)).toBe(runtime);
 
     const oldPid = runtime.appServer.pid!;
-    const replaced = await fx.manager.start(thread, home.projectDir, { modelReasoningEffort: "high" });
+    const replaced = await fx.manager.start(thread, agent.home.projectDir, { modelReasoningEffort: "high" });
     const next = fx.manager.sessions.get(thread.id);
     if (next?.kind !== "codex_app_server") throw new Error("no Codex runtime");
     expect(next).not.toBe(runtime);
@@ -234,14 +227,14 @@ describe("a Codex thread", () => {
     expect(fx.events.filter((e) => e.type === "status")).toHaveLength(0);
 
     // Without options the stored defaults apply again.
-    await fx.manager.start(thread, home.projectDir);
+    await fx.manager.start(thread, agent.home.projectDir);
     const back = fx.manager.sessions.get(thread.id);
     expect(back?.kind === "codex_app_server" && back.threadOptions.modelReasoningEffort).toBe("medium");
   });
 
   test("a stored agent thread that can no longer be loaded is replaced by a new one", async () => {
     fx.repo.setProviderThreadId(thread.id, "codex", "01a2d000-0000-7000-8000-000000000000");
-    await fx.manager.start(thread, home.projectDir);
+    await fx.manager.start(thread, agent.home.projectDir);
     const stored = fx.repo.getProviderThreadId(thread.id, "codex");
     expect(stored).not.toBe("01a2d000-0000-7000-8000-000000000000");
     const runtime = fx.manager.sessions.get(thread.id);
@@ -249,7 +242,7 @@ describe("a Codex thread", () => {
   });
 
   test("stop ends the agent process and reports once; a second stop has nothing to do", async () => {
-    await fx.manager.start(thread, home.projectDir);
+    await fx.manager.start(thread, agent.home.projectDir);
     const runtime = fx.manager.sessions.get(thread.id);
     const pid = runtime?.kind === "codex_app_server" ? runtime.appServer.pid : undefined;
     expect(fx.manager.hasActiveAgentSessionInProject(thread.projectId)).toBe(true);
@@ -270,10 +263,10 @@ describe("a Codex thread", () => {
   test("stopping during a run ends it without a failure, and a prompt for a missing thread is refused", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    stand.enqueue(reply("never seen", { holdUntil: gate }));
+    agent.stand.enqueue(reply("never seen", { holdUntil: gate }));
     await fx.manager.sendInput(thread.id, "long job");
     await fx.manager.sendInput(thread.id, "queued behind it");
-    await stand.waitForResponseRequests(1);
+    await agent.stand.waitForResponseRequests(1);
     fx.manager.stop(thread.id);
     release();
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,36 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { countLaterUserTurns } from "../../src/services/threadFork.ts";
 import type { Project, Thread } from "../../src/shared/records.ts";
-import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
-import { ModelStandIn, reply } from "../support/modelStandIn.ts";
+import { useStandInHome } from "../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL } from "../support/codexTestHome.ts";
+import { reply } from "../support/modelStandIn.ts";
 import { childProcessIds } from "../support/processes.ts";
 import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
 
 // Fork and compaction with the real Codex agent against the scripted model stand-in.
 
-let stand: ModelStandIn;
-let home: CodexTestHome;
 let fx: SessionFixture;
 let project: Project;
 let thread: Thread;
 
 const CODING = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
 
-beforeAll(async () => {
-  stand = await new ModelStandIn().start();
-  home = createCodexTestHome(stand.baseUrl);
-});
-
-afterAll(async () => {
-  await stand.stop();
-  home.remove();
-});
+const agent = useStandInHome();
 
 beforeEach(() => {
-  stand.reset();
+  agent.stand.reset();
   fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY });
-  project = fx.repo.createProject({ name: "demo", path: home.projectDir });
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: home.home, RUST_LOG: "error" } });
+  project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
+  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
   fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
   thread = fx.repo.createThread({ projectId: project.id, title: "Readme work" });
 });
@@ -40,7 +31,7 @@ afterEach(async () => {
 });
 
 async function converse(target: Thread, prompt: string, answer: string): Promise<void> {
-  stand.enqueue(reply(answer));
+  agent.stand.enqueue(reply(answer));
   const before = fx.events.length;
   expect(await fx.manager.sendInput(target.id, prompt)).toBe(true);
   await fx.waitForEvent((e) => e.threadId === target.id && e.payload === "Turn completed", 40_000, before);
@@ -72,7 +63,7 @@ describe("forking a thread", () => {
     await converse(fork!, "third question", "third answer");
     const runtime = fx.manager.sessions.get(fork!.id);
     expect(runtime?.kind === "codex_app_server" && runtime.providerThreadId).toBe(forkedId);
-    const sent = JSON.stringify(stand.responseRequests().at(-1)?.body.input);
+    const sent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
     expect(sent).toContain("first answer");
     expect(sent).not.toContain("second question");
     // The source is untouched.
@@ -84,7 +75,7 @@ describe("forking a thread", () => {
     const fork = await fx.manager.forkThread(thread.id);
     expect(visible(fork!.id)).toEqual(["user:only question", "assistant:only answer"]);
     await converse(fork!, "follow-up", "done");
-    const sent = JSON.stringify(stand.responseRequests().at(-1)?.body.input);
+    const sent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
     expect(sent).toContain("only answer");
     await expect.poll(() => childProcessIds("app-server").length, { timeout: 10_000 }).toBe(2);
   });
@@ -100,7 +91,7 @@ describe("forking a thread", () => {
       expect(fx.history(fork!.id).map((m) => [m.content, m.ts])).toEqual([["hello", "2026-01-01T00:00:00.000Z"]]);
       expect(fx.repo.getProviderThreadId(fork!.id, source.harnessId)).toBeNull();
     }
-    expect(stand.responseRequests()).toHaveLength(0);
+    expect(agent.stand.responseRequests()).toHaveLength(0);
     expect(childProcessIds("app-server")).toEqual([]);
     expect(await fx.manager.forkThread("missing")).toBeNull();
   });
@@ -150,7 +141,7 @@ describe("compacting a thread", () => {
   test("a running thread is compacted through its own agent at once, beside its turn", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    stand.enqueue(reply("Working on it.", { holdUntil: gate }));
+    agent.stand.enqueue(reply("Working on it.", { holdUntil: gate }));
     await fx.manager.sendInput(thread.id, "a long task");
     await fx.waitForEvent((e) => e.payload === "Turn started", 40_000);
     const agents = childProcessIds("app-server");
@@ -170,7 +161,7 @@ describe("compacting a thread", () => {
     fx.manager.stop(thread.id);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
 
-    stand.enqueue(reply("Summary of the conversation."));
+    agent.stand.enqueue(reply("Summary of the conversation."));
     const restarted = fx.newManager();
     expect(await restarted.compactThread(thread.id)).toBe(true);
     expect(restarted.sessions.has(thread.id)).toBe(false);

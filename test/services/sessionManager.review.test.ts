@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { commitReviewTarget, threadReviewTarget } from "../../src/services/codeReviews.ts";
 import type { Thread } from "../../src/shared/records.ts";
-import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
-import { ModelStandIn, reply } from "../support/modelStandIn.ts";
+import { useStandInHome } from "../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL } from "../support/codexTestHome.ts";
+import { reply } from "../support/modelStandIn.ts";
 import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
 
 // Reviews on a thread's own Codex agent, against the scripted model stand-in.
 
-let stand: ModelStandIn;
-let home: CodexTestHome;
 let fx: SessionFixture;
 let thread: Thread;
 
@@ -20,21 +19,13 @@ const REVIEW = JSON.stringify({
   overall_confidence_score: 0.9,
 });
 
-beforeAll(async () => {
-  stand = await new ModelStandIn().start();
-  home = createCodexTestHome(stand.baseUrl);
-});
-
-afterAll(async () => {
-  await stand.stop();
-  home.remove();
-});
+const agent = useStandInHome();
 
 beforeEach(() => {
-  stand.reset();
+  agent.stand.reset();
   fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY });
-  const project = fx.repo.createProject({ name: "demo", path: home.projectDir });
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: home.home, RUST_LOG: "error" } });
+  const project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
+  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
   fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
   thread = fx.repo.createThread({ projectId: project.id, title: "t" });
 });
@@ -45,13 +36,13 @@ afterEach(async () => {
 
 describe("code reviews", () => {
   test("a thread review runs on the thread's agent and reports as session events", async () => {
-    stand.enqueue(reply(REVIEW));
+    agent.stand.enqueue(reply(REVIEW));
     expect(await fx.manager.reviewThread(thread.id, "  Check the error handling  ")).toBe(true);
     await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000);
 
     expect(fx.events[0]).toMatchObject({ payload: "Starting code review...", data: { provider: "codex", phase: "running", category: "review" } });
     expect(fx.events.some((e) => e.payload === "Thinking...")).toBe(false);
-    expect(JSON.stringify(stand.responseRequests()[0].body.input)).toContain("Check the error handling");
+    expect(JSON.stringify(agent.stand.responseRequests()[0].body.input)).toContain("Check the error handling");
     expect(fx.events.filter((e) => e.type === "stdout").map((e) => e.payload)).toEqual(["The change is small and sound."]);
     expect(fx.history(thread.id).filter((m) => m.role === "assistant").map((m) => m.content)).toEqual(["The change is small and sound."]);
     expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Starting code review...");
@@ -60,7 +51,7 @@ describe("code reviews", () => {
   test("a review asked during a prompt run waits for it on the thread's queue", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    stand.enqueue(reply("Prompt done.", { holdUntil: gate }), reply(REVIEW));
+    agent.stand.enqueue(reply("Prompt done.", { holdUntil: gate }), reply(REVIEW));
     await fx.manager.sendInput(thread.id, "do the work");
     await fx.waitForEvent((e) => e.payload === "Turn started", 40_000);
 
@@ -70,18 +61,18 @@ describe("code reviews", () => {
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The change is small and sound.", 40_000);
     const payloads = fx.events.map((e) => e.payload);
     expect(payloads.indexOf("Starting code review...")).toBeGreaterThan(payloads.indexOf("Prompt done."));
-    expect(JSON.stringify(stand.responseRequests()[1].body.input)).toContain("abc1234");
+    expect(JSON.stringify(agent.stand.responseRequests()[1].body.input)).toContain("abc1234");
   });
 
   test("a failed review marks the thread errored, and the next prompt still runs", async () => {
-    stand.enqueue({ events: [], httpStatus: 400, httpBody: { error: { message: "rejected by stand-in", type: "invalid_request_error" } } });
+    agent.stand.enqueue({ events: [], httpStatus: 400, httpBody: { error: { message: "rejected by stand-in", type: "invalid_request_error" } } });
     expect(await fx.manager.reviewThread(thread.id)).toBe(true);
     const failure = await fx.waitForEvent((e) => e.type === "stderr", 40_000);
     expect(failure.payload).toMatch(/^Codex review failed: /);
     expect(failure.data).toEqual({ provider: "codex", phase: "failed" });
     expect(fx.repo.getThread(thread.id)?.status).toBe("error");
 
-    stand.enqueue(reply("Back to work."));
+    agent.stand.enqueue(reply("Back to work."));
     await fx.manager.sendInput(thread.id, "continue");
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Back to work.", 40_000);
   });

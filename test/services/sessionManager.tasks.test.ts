@@ -1,17 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Thread } from "../../src/shared/records.ts";
-import { CODEX_BINARY, STAND_IN_MODEL, createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
-import { ModelStandIn, reply, userPromptText } from "../support/modelStandIn.ts";
+import { useStandInHome } from "../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL, makeTestDir } from "../support/codexTestHome.ts";
+import { reply, userPromptText } from "../support/modelStandIn.ts";
 import { childProcessIds } from "../support/processes.ts";
 import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
 
 // One-shot questions to the real Codex agent, each on an agent of its own.
 
-let stand: ModelStandIn;
-let home: CodexTestHome;
 let fx: SessionFixture;
 let thread: Thread;
 
@@ -22,24 +21,16 @@ function git(cwd: string, ...args: string[]): string {
   return execFileSync("git", args, { cwd, encoding: "utf8", env: { ...process.env, GIT_TERMINAL_PROMPT: "0" }, stdio: ["ignore", "pipe", "pipe"] });
 }
 
-beforeAll(async () => {
-  stand = await new ModelStandIn().start();
-  home = createCodexTestHome(stand.baseUrl);
-});
-
-afterAll(async () => {
-  await stand.stop();
-  home.remove();
-});
+const agent = useStandInHome();
 
 beforeEach(() => {
-  stand.reset();
+  agent.stand.reset();
   fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY });
-  const project = fx.repo.createProject({ name: "demo", path: home.projectDir });
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: home.home, RUST_LOG: "error" } });
+  const project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
+  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
   // Tasks that serve no thread take only the application's own variables.
   fx.repo.setSettings({
-    envVars: { CODEX_HOME: home.home, RUST_LOG: "error" },
+    envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" },
     harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } },
   });
   thread = fx.repo.createThread({ projectId: project.id, title: "New thread" });
@@ -56,11 +47,11 @@ const noAgentLeft = () => expect.poll(() => childProcessIds("app-server"), { tim
 
 describe("thread metadata", () => {
   test("a title and description from the agent's scripted answer, without touching the thread", async () => {
-    stand.enqueue(reply('```json\n{"title": "Fix login redirect loop quickly", "description": "Repair redirect handling"}\n```'));
+    agent.stand.enqueue(reply('```json\n{"title": "Fix login redirect loop quickly", "description": "Repair redirect handling"}\n```'));
     const suggestion = await fx.manager.generateThreadMetadata(thread.id, "  The login page keeps redirecting to itself  ");
     expect(suggestion).toEqual({ title: "Fix login redirect loop", description: "Repair redirect handling" });
 
-    const [request] = stand.responseRequests();
+    const [request] = agent.stand.responseRequests();
     expect(userPromptText(request.body)).toBe(
       [
         "Generate metadata for a new chat thread based on this first user prompt.",
@@ -86,13 +77,13 @@ describe("thread metadata", () => {
     expect(await fx.manager.generateThreadMetadata(thread.id, "   ")).toBeNull();
     expect(await fx.manager.generateThreadMetadata("missing", "hello")).toBeNull();
     expect(await fx.manager.generateThreadMetadata(terminal.id, "hello")).toBeNull();
-    expect(stand.responseRequests()).toHaveLength(0);
+    expect(agent.stand.responseRequests()).toHaveLength(0);
   });
 
   test("an unreadable answer gives none; a failed turn fails and closes the agent", async () => {
-    stand.enqueue(reply("I would call it something nice."));
+    agent.stand.enqueue(reply("I would call it something nice."));
     expect(await fx.manager.generateThreadMetadata(thread.id, "hello")).toBeNull();
-    stand.enqueue(badRequest);
+    agent.stand.enqueue(badRequest);
     await expect(fx.manager.generateThreadMetadata(thread.id, "hello")).rejects.toThrow();
     await noAgentLeft();
   });
@@ -107,44 +98,44 @@ describe("commit messages", () => {
     git(repo, "add", "greeting.txt");
     const diff = git(repo, "diff", "--cached");
 
-    stand.enqueue(reply('\n"Add greeting file."\nThis adds a file.'));
+    agent.stand.enqueue(reply('\n"Add greeting file."\nThis adds a file.'));
     expect(await fx.manager.suggestCommitMessage(repo, [" greeting.txt ", "  "], diff)).toBe("Add greeting file.");
-    const prompt = userPromptText(stand.responseRequests()[0].body);
+    const prompt = userPromptText(agent.stand.responseRequests()[0].body);
     expect(prompt).toContain("Staged files:\n- greeting.txt\n\nStaged diff (may be truncated):\ndiff --git a/greeting.txt b/greeting.txt");
     expect(prompt).toMatch(/\+hello$/);
     await noAgentLeft();
   });
 
   test("no staged paths asks nothing; a failed turn answers none", async () => {
-    expect(await fx.manager.suggestCommitMessage(home.projectDir, [" ", ""], "diff")).toBeNull();
-    expect(stand.responseRequests()).toHaveLength(0);
-    stand.enqueue(badRequest);
-    expect(await fx.manager.suggestCommitMessage(home.projectDir, ["a.txt"], "  ")).toBeNull();
-    expect(userPromptText(stand.responseRequests()[0].body)).toMatch(/\(no diff text available\)$/);
+    expect(await fx.manager.suggestCommitMessage(agent.home.projectDir, [" ", ""], "diff")).toBeNull();
+    expect(agent.stand.responseRequests()).toHaveLength(0);
+    agent.stand.enqueue(badRequest);
+    expect(await fx.manager.suggestCommitMessage(agent.home.projectDir, ["a.txt"], "  ")).toBeNull();
+    expect(userPromptText(agent.stand.responseRequests()[0].body)).toMatch(/\(no diff text available\)$/);
     await noAgentLeft();
   });
 
   test("an agent that cannot start fails the request", async () => {
-    const broken = fx.newManager({ codexExecutablePath: () => path.join(home.home, "no-such-codex") });
-    await expect(broken.suggestCommitMessage(home.projectDir, ["a.txt"], "")).rejects.toThrow();
+    const broken = fx.newManager({ codexExecutablePath: () => path.join(agent.home.home, "no-such-codex") });
+    await expect(broken.suggestCommitMessage(agent.home.projectDir, ["a.txt"], "")).rejects.toThrow();
   });
 });
 
 describe("merge conflicts", () => {
   test("resolved contents from the agent's answer for the files with markers", async () => {
     const marked = "<<<<<<< HEAD\nleft\n=======\nright\n>>>>>>> theirs\n";
-    stand.enqueue(reply(JSON.stringify({ summary: "Kept both sides", files: [{ path: "a.txt", content: "left\nright\n" }] })));
-    const resolution = await fx.manager.resolveMergeConflicts(home.projectDir, [
+    agent.stand.enqueue(reply(JSON.stringify({ summary: "Kept both sides", files: [{ path: "a.txt", content: "left\nright\n" }] })));
+    const resolution = await fx.manager.resolveMergeConflicts(agent.home.projectDir, [
       { path: "a.txt", content: marked },
       { path: "b.txt", content: "no markers" },
     ]);
     expect(resolution).toEqual({ summary: "Kept both sides", files: [{ path: "a.txt", content: "left\nright\n" }] });
-    const prompt = userPromptText(stand.responseRequests()[0].body);
+    const prompt = userPromptText(agent.stand.responseRequests()[0].body);
     expect(prompt).toContain(`Conflicted files:\n<file path="a.txt">\n${marked}\n</file>`);
     expect(prompt).not.toContain("b.txt");
 
-    expect(await fx.manager.resolveMergeConflicts(home.projectDir, [{ path: "b.txt", content: "<<<<<<< only" }])).toBeNull();
-    expect(stand.responseRequests()).toHaveLength(1);
+    expect(await fx.manager.resolveMergeConflicts(agent.home.projectDir, [{ path: "b.txt", content: "<<<<<<< only" }])).toBeNull();
+    expect(agent.stand.responseRequests()).toHaveLength(1);
     await noAgentLeft();
   });
 });

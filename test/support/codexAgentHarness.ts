@@ -1,5 +1,6 @@
 import { CODEX_BINARY, createCodexTestHome, type CodexTestHome, type CodexTestHomeOptions } from "./codexTestHome.ts";
-import { ModelStandIn } from "./modelStandIn.ts";
+import { afterAll, beforeAll } from "vitest";
+import { ModelStandIn, type ModelStandInOptions } from "./modelStandIn.ts";
 import { waitForNoChildProcesses } from "./processes.ts";
 
 // The real Codex agent, offline: a model stand-in and a CODEX_HOME that points
@@ -27,4 +28,23 @@ export async function startCodexAgentHarness(options: CodexTestHomeOptions = {})
       return left;
     },
   };
+}
+
+export interface StandInHome {
+  readonly stand: ModelStandIn;
+  readonly home: CodexTestHome;
+}
+
+/** A stand-in and a home that points at it, started before the suite's tests and removed after them. */
+export function useStandInHome(standInOptions?: ModelStandInOptions): StandInHome {
+  const agent = {} as { stand: ModelStandIn; home: CodexTestHome };
+  beforeAll(async () => {
+    agent.stand = await new ModelStandIn(standInOptions).start();
+    agent.home = createCodexTestHome(agent.stand.baseUrl);
+  });
+  afterAll(async () => {
+    await agent.stand.stop();
+    agent.home.remove();
+  });
+  return agent;
 }
