@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import path from "node:path";
+import { listenOnce } from "./listenOnce.ts";
 import { LOOPBACK_HOST } from "./origin.ts";
 
 export const DEFAULT_PORT = 47115;
@@ -24,27 +25,10 @@ export function keepPort(userData: string, port: number): void {
   writeFileSync(path.join(userData, PORT_FILE_NAME), `${JSON.stringify({ port })}\n`, { mode: 0o600 });
 }
 
-function listenOnce(server: Server, port: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off("listening", onListening);
-      if (error.code === "EADDRINUSE" || error.code === "EACCES") resolve(false);
-      else reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve(true);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, LOOPBACK_HOST);
-  });
-}
-
 /** Listens on loopback at `preferred`, else the next free port after it; answers the port. */
 export async function listenOnFreePort(server: Server, preferred: number): Promise<number> {
   for (let port = preferred; port < Math.min(65536, preferred + PORT_SEARCH_SPAN); port += 1) {
-    if (await listenOnce(server, port)) return port;
+    if (await listenOnce(server, ["EADDRINUSE", "EACCES"], (s) => s.listen(port, LOOPBACK_HOST))) return port;
   }
   throw new Error("No free port for the server");
 }

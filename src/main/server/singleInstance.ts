@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { chmodSync, rmSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { listenOnce } from "./listenOnce.ts";
 
 export interface HandOverRequest {
   /** "open": show a main window; "address": answer a main window's address. */
@@ -31,23 +32,6 @@ export function instanceSocketPath(userData: string, platform: NodeJS.Platform =
 export type InstanceLock =
   | { primary: true; close(): Promise<void> }
   | { primary: false; handOver(request: HandOverRequest): Promise<HandOverReply> };
-
-function listen(server: net.Server, socketPath: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off("listening", onListening);
-      if (error.code === "EADDRINUSE") resolve(false);
-      else reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve(true);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(socketPath);
-  });
-}
 
 function ask(socketPath: string, request: HandOverRequest, timeoutMs = 10_000): Promise<HandOverReply> {
   return new Promise((resolve, reject) => {
@@ -122,7 +106,7 @@ export async function acquireInstanceLock(userData: string, handler: HandOverHan
   const socketPath = instanceSocketPath(userData);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const server = net.createServer((socket) => serveConnection(socket, handler));
-    if (await listen(server, socketPath)) {
+    if (await listenOnce(server, ["EADDRINUSE"], (s) => s.listen(socketPath))) {
       if (process.platform !== "win32") chmodSync(socketPath, 0o600);
       server.unref();
       return {
