@@ -503,13 +503,7 @@ export class SessionManager {
     if (!runtime) return false;
 
     const saved = this.persistPromptAttachments(threadId, attachments ?? []);
-    this.repository.appendMessage({
-      threadId,
-      role: "user",
-      content: text.trim(),
-      attachments: normalizePromptAttachmentsForMessage(attachments),
-      ts: nowIso(),
-    });
+    this.storeUserMessage(threadId, text, attachments);
 
     if (runtime.kind === "pty") {
       runtime.ptyProcess.write(text.endsWith("\n") ? text : `${text}\n`);
@@ -639,6 +633,17 @@ export class SessionManager {
     return stop;
   }
 
+  /** The prompt as the thread's history shows it: trimmed, with its attachments. */
+  private storeUserMessage(threadId: string, text: string, attachments: MessageAttachment[] | undefined): void {
+    this.repository.appendMessage({
+      threadId,
+      role: "user",
+      content: text.trim(),
+      attachments: normalizePromptAttachmentsForMessage(attachments),
+      ts: nowIso(),
+    });
+  }
+
   async steerInput(threadId: string, input: string, attachments?: MessageAttachment[], skills?: SkillReference[]): Promise<boolean> {
     const thread = this.repository.getThread(threadId);
     if (!thread || !this.threadSupports(thread, "steer")) return false;
@@ -649,13 +654,7 @@ export class SessionManager {
     const codexInput = this.buildCodexInput(thread.projectId, text, saved, skills ?? []);
     const items: CodexInputItem[] = typeof codexInput === "string" ? [{ type: "text", text: codexInput }] : codexInput;
     await runtime.appServer.steerTurn(items);
-    this.repository.appendMessage({
-      threadId,
-      role: "user",
-      content: text.trim(),
-      attachments: normalizePromptAttachmentsForMessage(attachments),
-      ts: nowIso(),
-    });
+    this.storeUserMessage(threadId, text, attachments);
     this.emitSessionEvent(threadId, "progress", "Steering active turn...", { provider: "codex", phase: "running", category: "turn" });
     return true;
   }
