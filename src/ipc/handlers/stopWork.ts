@@ -1,29 +1,7 @@
 // Before records go, the processes that work for them stop.
 
-import type { Thread } from "../../shared/records.ts";
+import { threadTreeIds } from "../../shared/threadTree.ts";
 import type { IpcDeps } from "../deps.ts";
-
-/** The thread's id and those of all its descendants. */
-export function threadWithDescendants(threads: readonly Thread[], rootId: string): string[] {
-  const children = new Map<string, string[]>();
-  for (const thread of threads) {
-    if (!thread.parentThreadId) continue;
-    const list = children.get(thread.parentThreadId) ?? [];
-    list.push(thread.id);
-    children.set(thread.parentThreadId, list);
-  }
-  const out: string[] = [];
-  const seen = new Set<string>();
-  const queue = [rootId];
-  while (queue.length > 0) {
-    const id = queue.shift()!;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    out.push(id);
-    queue.push(...(children.get(id) ?? []));
-  }
-  return out;
-}
 
 async function stopSessions(deps: IpcDeps, threadIds: readonly string[]): Promise<void> {
   const sessions = deps.sessionManager;
@@ -43,7 +21,7 @@ export async function stopThreadWork(deps: IpcDeps, threadId: string): Promise<v
   const thread = deps.repository.getThread(threadId);
   if (!thread) return;
   const threads = deps.repository.listThreads({ projectId: thread.projectId, includeArchived: true });
-  await stopSessions(deps, threadWithDescendants(threads, threadId));
+  await stopSessions(deps, [...threadTreeIds(threads, threadId)]);
 }
 
 /** Stops the project's dev terminals and the sessions of all its threads. */

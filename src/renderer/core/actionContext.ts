@@ -1,7 +1,6 @@
 // What the project, workspace and thread actions need of the App: the bridge,
 // the state, the loaders and the web view's modal boxes.
 import type { DesktopApi } from "../../shared/channels.ts";
-import type { Thread } from "../../shared/records.ts";
 import type { AppState } from "./appState.ts";
 import type { Loaders } from "./loaders.ts";
 import type { Store } from "./store.ts";
@@ -29,26 +28,6 @@ export function browserDialogs(): Pick<ActionContext, "confirm" | "prompt" | "ne
       else setTimeout(callback, 0);
     },
   };
-}
-
-/** A thread's id with those of all its descendants, following `parentThreadId`. */
-export function threadTreeIds(threads: readonly Thread[], rootId: string): Set<string> {
-  const children = new Map<string, string[]>();
-  for (const thread of threads) {
-    if (!thread.parentThreadId) continue;
-    const list = children.get(thread.parentThreadId) ?? [];
-    list.push(thread.id);
-    children.set(thread.parentThreadId, list);
-  }
-  const out = new Set<string>();
-  const queue = [rootId];
-  while (queue.length > 0) {
-    const id = queue.shift() as string;
-    if (out.has(id)) continue;
-    out.add(id);
-    queue.push(...(children.get(id) ?? []));
-  }
-  return out;
 }
 
 /** Replaces the element with the given id, keeping the list when it is not there. */

@@ -1,7 +1,8 @@
 // Creating threads and the actions of the thread rows, the thread menu and the
 // rename dialog: rename, pin, colour, archive or restore, delete with sub-threads.
 import type { Thread } from "../../shared/records.ts";
-import { replaceById, threadTreeIds, type ActionContext } from "./actionContext.ts";
+import { threadTreeIds } from "../../shared/threadTree.ts";
+import { replaceById, type ActionContext } from "./actionContext.ts";
 import type { AppState } from "./appState.ts";
 import { resolveHarnessOptions } from "./catalogs.ts";
 import { currentHarnessIdOf, currentThread } from "./derivedState.ts";
