@@ -13,6 +13,8 @@ export interface GitSandbox {
   dir(name: string): string;
   git(cwd: string, ...args: string[]): string;
   write(cwd: string, file: string, content: string | Buffer): void;
+  /** Stages everything in the folder and commits it. */
+  commitAll(cwd: string, message: string): void;
   /** A repository with one commit of "README.md". */
   repo(name: string): string;
   /** A bare origin and a clone of it with one pushed commit on main. */
@@ -64,6 +66,10 @@ export function createGitSandbox(): GitSandbox {
     dir,
     git,
     write,
+    commitAll(cwd, message) {
+      git(cwd, "add", ".");
+      git(cwd, "commit", "-q", "-m", message);
+    },
     repo,
     withOrigin(name) {
       const origin = path.join(root, `${name}-origin.git`);

@@ -46,12 +46,10 @@ describe("fetch, pull, push and sync", () => {
     const other = path.join(sandbox.root, "other");
     sandbox.git(sandbox.root, "clone", "-q", origin, other);
     sandbox.write(other, "theirs.txt", "x\n");
-    sandbox.git(other, "add", ".");
-    sandbox.git(other, "commit", "-q", "-m", "Theirs");
+    sandbox.commitAll(other, "Theirs");
     sandbox.git(other, "push", "-q", "origin", "main");
     sandbox.write(work, "mine.txt", "y\n");
-    sandbox.git(work, "add", ".");
-    sandbox.git(work, "commit", "-q", "-m", "Mine");
+    sandbox.commitAll(work, "Mine");
     sandbox.write(work, "README.md", "dirty but autostashed\n");
 
     const service = new GitService();
@@ -66,8 +64,7 @@ describe("fetch, pull, push and sync", () => {
     const { origin, work } = sandbox.withOrigin("broken");
     sandbox.git(work, "remote", "set-url", "origin", path.join(sandbox.root, "gone.git"));
     sandbox.write(work, "mine.txt", "y\n");
-    sandbox.git(work, "add", ".");
-    sandbox.git(work, "commit", "-q", "-m", "Mine");
+    sandbox.commitAll(work, "Mine");
     const { service, commands } = recordingService();
     const result = await service.sync(work);
     expect(result.ok).toBe(false);
@@ -114,8 +111,7 @@ describe("stage, unstage and discard", () => {
   it("acts on a listed path with blanks and non-ASCII letters", async () => {
     const repo = sandbox.repo("odd-names");
     sandbox.write(repo, "my notes é.txt", "tracked\n");
-    sandbox.git(repo, "add", ".");
-    sandbox.git(repo, "commit", "-q", "-m", "Notes");
+    sandbox.commitAll(repo, "Notes");
     sandbox.write(repo, "my notes é.txt", "changed\n");
     sandbox.write(repo, "draft copy.txt", "draft\n");
     const service = new GitService();
@@ -132,8 +128,7 @@ describe("stage, unstage and discard", () => {
   it("acts on listed paths, which are relative to the repository's root, in a subfolder project", async () => {
     const repo = sandbox.repo("monorepo");
     sandbox.write(repo, "app/main.ts", "one\n");
-    sandbox.git(repo, "add", ".");
-    sandbox.git(repo, "commit", "-q", "-m", "App");
+    sandbox.commitAll(repo, "App");
     sandbox.write(repo, "app/main.ts", "two\n");
     sandbox.write(repo, "app/new.ts", "new\n");
     const project = path.join(repo, "app");
@@ -155,8 +150,7 @@ describe("stage, unstage and discard", () => {
     const repo = sandbox.repo("discard");
     sandbox.write(repo, ".gitignore", "*.log\n");
     sandbox.write(repo, "kept.txt", "base\n");
-    sandbox.git(repo, "add", ".");
-    sandbox.git(repo, "commit", "-q", "-m", "More");
+    sandbox.commitAll(repo, "More");
     sandbox.write(repo, "kept.txt", "staged\n");
     sandbox.git(repo, "add", "kept.txt");
     sandbox.write(repo, "kept.txt", "staged\nthen unstaged\n");
@@ -176,8 +170,7 @@ describe("stage, unstage and discard", () => {
     const repo = sandbox.repo("literal");
     sandbox.write(repo, "x?.txt", "x?\n");
     sandbox.write(repo, "x1.txt", "x1\n");
-    sandbox.git(repo, "add", ".");
-    sandbox.git(repo, "commit", "-q", "-m", "Pattern-like names");
+    sandbox.commitAll(repo, "Pattern-like names");
     sandbox.write(repo, "x?.txt", "changed\n");
     sandbox.write(repo, "x1.txt", "keep this change\n");
     sandbox.write(repo, "draft*.md", "d\n");

@@ -20,8 +20,7 @@ function conflicted(name: string, files: string[]): string {
   const repo = sandbox.dir(name);
   sandbox.git(repo, "init", "-q");
   for (const file of files) sandbox.write(repo, file, "base\n");
-  sandbox.git(repo, "add", ".");
-  sandbox.git(repo, "commit", "-q", "-m", "Base");
+  sandbox.commitAll(repo, "Base");
   sandbox.git(repo, "checkout", "-q", "-b", "side");
   for (const file of files) sandbox.write(repo, file, "side\n");
   sandbox.git(repo, "commit", "-q", "-am", "Side");
@@ -70,8 +69,7 @@ describe("resolveConflictsAi refusals", () => {
     const repo = sandbox.dir("renames");
     sandbox.git(repo, "init", "-q");
     sandbox.write(repo, "a.txt", "content\n");
-    sandbox.git(repo, "add", ".");
-    sandbox.git(repo, "commit", "-q", "-m", "Base");
+    sandbox.commitAll(repo, "Base");
     sandbox.git(repo, "checkout", "-q", "-b", "side");
     sandbox.git(repo, "mv", "a.txt", "c.txt");
     sandbox.git(repo, "commit", "-q", "-m", "Side");

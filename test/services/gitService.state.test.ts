@@ -84,13 +84,11 @@ describe("getState", () => {
     const other = path.join(sandbox.root, "other");
     sandbox.git(sandbox.root, "clone", "-q", origin, other);
     sandbox.write(other, "theirs.txt", "x\n");
-    sandbox.git(other, "add", ".");
-    sandbox.git(other, "commit", "-q", "-m", "Theirs");
+    sandbox.commitAll(other, "Theirs");
     sandbox.git(other, "push", "-q", "origin", "main");
     sandbox.git(other, "push", "-q", "origin", "main:remote-only");
     sandbox.write(work, "mine.txt", "y\n");
-    sandbox.git(work, "add", ".");
-    sandbox.git(work, "commit", "-q", "-m", "Mine");
+    sandbox.commitAll(work, "Mine");
     sandbox.git(work, "fetch", "-q");
     sandbox.git(work, "branch", "-q", "tracks-other", "--track", "origin/remote-only");
     sandbox.git(work, "branch", "-q", "local-only");
