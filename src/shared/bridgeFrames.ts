@@ -38,15 +38,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Reads a frame a page sent; null for anything malformed. */
-export function parseClientFrame(text: string): ClientFrame | null {
+/** The JSON object a frame's text holds; null for bad JSON or any other value. */
+function parseObject(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isRecord(value)) return null;
+  return isRecord(value) ? value : null;
+}
+
+/** Reads a frame a page sent; null for anything malformed. */
+export function parseClientFrame(text: string): ClientFrame | null {
+  const value = parseObject(text);
+  if (!value) return null;
   if (value.t === "hello") return typeof value.key === "string" ? { t: "hello", key: value.key } : null;
   if (value.t === "req") {
     if (typeof value.id !== "number" || !Number.isSafeInteger(value.id)) return null;
@@ -60,13 +66,8 @@ export function parseClientFrame(text: string): ClientFrame | null {
 
 /** Reads a frame the back end sent; null for anything malformed. */
 export function parseServerFrame(text: string): ServerFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = parseObject(text);
+  if (!value) return null;
   if (value.t === "welcome" && typeof value.windowId === "string") return { t: "welcome", windowId: value.windowId };
   if (value.t === "evt" && typeof value.ch === "string") return { t: "evt", ch: value.ch, payload: value.payload };
   if (value.t === "res" && typeof value.id === "number") {
