@@ -1,15 +1,8 @@
 // What a key press in the composer's text field means. The first rule that
 // applies decides; keys no rule takes keep their default action.
+import type { KeyPressLike } from "./hotkeys.ts";
 
-export interface ComposerKeyEvent {
-  key: string;
-  metaKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  repeat: boolean;
-  isComposing: boolean;
-}
+export type ComposerKeyEvent = KeyPressLike;
 
 export interface ComposerKeyContext {
   isMac: boolean;

@@ -3,20 +3,13 @@
 import type { DevCommand } from "../../shared/projectSettings.ts";
 import { isEditableTarget } from "./catalogs.ts";
 import { errorText } from "./errorText.ts";
-import { hotkeyFromKeyEvent, normalizeHotkey } from "./hotkeys.ts";
+import { hotkeyFromKeyEvent, normalizeHotkey, type KeyPressLike } from "./hotkeys.ts";
 
 export type AppShortcut = "n" | "t" | "i";
 
 export const CREATE_OR_SELECT_PROJECT = "Create or select a project first.";
 
-export interface GlobalKeyEvent {
-  key: string;
-  metaKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  repeat: boolean;
-  isComposing: boolean;
+export interface GlobalKeyEvent extends KeyPressLike {
   target: EventTarget | null;
   preventDefault(): void;
 }

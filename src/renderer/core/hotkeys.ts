@@ -80,6 +80,12 @@ export interface HotkeyEventLike {
   shiftKey: boolean;
 }
 
+/** The parts of a key press that the composer and window key rules read. */
+export interface KeyPressLike extends HotkeyEventLike {
+  repeat: boolean;
+  isComposing: boolean;
+}
+
 export function hotkeyFromKeyEvent(event: HotkeyEventLike): string {
   const key = normalizeKeyName(event.key ?? "");
   if (!key || MODIFIER_KEYS.has(key)) return "";
