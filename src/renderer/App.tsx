@@ -4,7 +4,7 @@ import type { DesktopApi } from "../shared/channels.ts";
 import { browserDialogs } from "./core/actionContext.ts";
 import { createAppController } from "./core/appController.ts";
 import { createNavigationActions } from "./core/navigationActions.ts";
-import { createSettingsBindings } from "./core/settingsBindings.ts";
+import { settingsBindingsFor } from "./core/settingsBindings.ts";
 import { readPlatformFlags, type WindowRole } from "./core/windowRole.ts";
 import { createWindowActions } from "./core/windowActions.ts";
 import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
@@ -32,15 +32,7 @@ export function App({ api, role }: AppProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  const [settings] = useState(() =>
-    createSettingsBindings({
-      api,
-      store: controller.store,
-      loaders: controller.loaders,
-      appendLog: controller.appendLog,
-      installHarness: controller.installHarness,
-    }),
-  );
+  const [settings] = useState(() => settingsBindingsFor(api, controller));
   useEffect(() => () => settings.dispose(), [settings]);
 
   const [navigation] = useState(() =>

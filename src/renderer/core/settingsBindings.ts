@@ -36,4 +36,15 @@ export function createSettingsBindings(ctx: SettingsBindingContext) {
   };
 }
 
+/** The bindings over an App controller's own store, loaders, log and installer. */
+export function settingsBindingsFor(api: DesktopApi, controller: Omit<SettingsBindingContext, "api">) {
+  return createSettingsBindings({
+    api,
+    store: controller.store,
+    loaders: controller.loaders,
+    appendLog: controller.appendLog,
+    installHarness: controller.installHarness,
+  });
+}
+
 export type SettingsBindings = ReturnType<typeof createSettingsBindings>;

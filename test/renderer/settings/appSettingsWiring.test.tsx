@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { App } from "../../../src/renderer/App.tsx";
 import { createDefaultSettings, type AppSettings } from "../../../src/shared/appSettings.ts";
 import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import { createSettingsBindings, type SettingsBindings } from "../../../src/renderer/core/settingsBindings.ts";
+import { settingsBindingsFor, type SettingsBindings } from "../../../src/renderer/core/settingsBindings.ts";
 import { SettingsModals } from "../../../src/renderer/views/settings/SettingsModals.tsx";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
@@ -67,13 +67,7 @@ test("the Dependency Setup dialog runs the approved install with live output and
       }),
   );
   const controller = createAppController({ api: fake.api, role: "main" });
-  const bindings = createSettingsBindings({
-    api: fake.api,
-    store: controller.store,
-    loaders: controller.loaders,
-    appendLog: controller.appendLog,
-    installHarness: controller.installHarness,
-  });
+  const bindings = settingsBindingsFor(fake.api, controller);
   await controller.start();
   render(<ModalsHolder controller={controller} bindings={bindings} />);
   act(() => controller.store.set({ isDependencySetupOpen: true }));

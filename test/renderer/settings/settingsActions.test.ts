@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createDefaultSettings, type AppSettings, type AppSettingsUpdate } from "../../../src/shared/appSettings.ts";
 import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
 import { buildSettingsDraft } from "../../../src/renderer/core/appState.ts";
-import { createSettingsBindings, type SettingsBindings } from "../../../src/renderer/core/settingsBindings.ts";
+import { settingsBindingsFor, type SettingsBindings } from "../../../src/renderer/core/settingsBindings.ts";
 import type { WindowRole } from "../../../src/renderer/core/windowRole.ts";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
@@ -25,13 +25,7 @@ async function boot(role: WindowRole = "main", initial: AppSettings = createDefa
     "permissions:setMode": { ok: true },
   });
   controller = createAppController({ api: fake.api, role });
-  bindings = createSettingsBindings({
-    api: fake.api,
-    store: controller.store,
-    loaders: controller.loaders,
-    appendLog: controller.appendLog,
-    installHarness: controller.installHarness,
-  });
+  bindings = settingsBindingsFor(fake.api, controller);
   await controller.start();
   return controller;
 }
