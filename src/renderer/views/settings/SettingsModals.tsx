@@ -4,6 +4,7 @@ import type { AppState } from "../../core/appState.ts";
 import type { SettingsBindings } from "../../core/settingsBindings.ts";
 import { DependencySetupDialog, MAIN_SETUP_DESCRIPTION } from "../dialogs/DependencySetupDialog.tsx";
 import { SettingsDialog } from "./SettingsDialog.tsx";
+import { settingsDialogProps } from "./settingsDialogProps.ts";
 
 const MAIN_SETUP_KEYS: ReadonlySet<string> = new Set(["node", "npm", "git", "rg"]);
 
@@ -24,27 +25,11 @@ export function SettingsModals({ state, actions, isMacOS, isWindows }: SettingsM
     <>
       {state.isSettingsModalOpen && (
         <SettingsDialog
-          initialDraft={state.settingsDraft}
-          currentHarnessId={state.currentSettings.defaultHarnessId || "codex"}
+          {...settingsDialogProps(state, actions)}
           isSettingsWindow={false}
           isMacOS={isMacOS}
           isWindows={isWindows}
-          appSkills={state.appSkills}
-          installStatus={state.installStatus}
-          systemTerminals={state.systemTerminals}
-          skillEditorPath={state.skillEditorPath}
-          skillEditorContent={state.skillEditorContent}
-          setSkillEditorContent={actions.setSkillEditorContent}
-          skillEditorSaving={state.skillEditorSaving}
-          settingsSaving={state.settingsSaving}
-          onClose={actions.closeSettingsDialog}
           onCloseWindow={actions.closeSettingsDialog}
-          onSaveSettings={actions.saveAppSettings}
-          onSaveSkillEditor={actions.saveSkillEditor}
-          onToggleAppSkillEnabled={actions.toggleAppSkillEnabled}
-          onOpenSkillEditor={actions.openSkillEditor}
-          onPickDefaultProjectDirectory={actions.pickDefaultProjectDirectory}
-          appendLog={actions.appendLog}
         />
       )}
       {state.isDependencySetupOpen && state.installStatus && (
