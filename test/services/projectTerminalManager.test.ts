@@ -159,7 +159,9 @@ describe("running a command", () => {
 
   it("keeps exactly the last 12000 characters of output and the raw escapes", async () => {
     const project = fx.project("long", [
-      devCommand("a", `node -e "process.stdout.write('x'.repeat(15000) + 'END')"`),
+      // The pause lets the terminal drain before the process ends; a pseudo-terminal
+      // may drop what is still unread when its child exits at once.
+      devCommand("a", `node -e "process.stdout.write('x'.repeat(15000) + 'END'); setTimeout(() => {}, 300)"`),
       devCommand("esc", `printf '\\033[2J\\033[H'`),
     ]);
     fx.manager.start(project.id, "a");
