@@ -11,9 +11,9 @@ import { WebSocket } from "ws";
 import { AppServer } from "../src/main/server/appServer.ts";
 import { HandlerRegistry } from "../src/ipc/registry.ts";
 import { registerIpcHandlers } from "../src/ipc/registerIpcHandlers.ts";
-import { initializeDatabase } from "../src/services/database.ts";
-import { createAppPaths } from "../src/services/paths.ts";
-import { Repository } from "../src/services/repository.ts";
+import { initializeDatabase } from "../src/storage/database.ts";
+import { createAppPaths } from "../src/storage/paths.ts";
+import { Repository } from "../src/storage/repository.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 

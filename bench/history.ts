@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { initializeDatabase } from "../src/services/database.ts";
-import { createAppPaths } from "../src/services/paths.ts";
-import { Repository } from "../src/services/repository.ts";
+import { initializeDatabase } from "../src/storage/database.ts";
+import { createAppPaths } from "../src/storage/paths.ts";
+import { Repository } from "../src/storage/repository.ts";
 import type { MessageRole } from "../src/shared/records.ts";
 
 const EVENTS = 100_000;

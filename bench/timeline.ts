@@ -2,9 +2,9 @@
 // into messages and activity entries and to build its condensed timeline, in
 // Node without a browser. Run with `npm run bench:timeline`.
 import { performance } from "node:perf_hooks";
-import { restoreThreadHistory } from "../src/renderer/core/historyRestore.ts";
-import { buildTimelineItems } from "../src/renderer/core/timelineItems.ts";
-import { bundleTimelineActivity } from "../src/renderer/core/timelineRows.ts";
+import { restoreThreadHistory } from "../src/renderer/core/history/historyRestore.ts";
+import { buildTimelineItems } from "../src/renderer/core/timeline/timelineItems.ts";
+import { bundleTimelineActivity } from "../src/renderer/core/timeline/timelineRows.ts";
 import type { MessageEvent } from "../src/shared/records.ts";
 import { serializeActivityEvent, type SessionEventData } from "../src/shared/sessionEvents.ts";
 

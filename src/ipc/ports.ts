@@ -166,34 +166,12 @@ export interface ProjectTerminalPort {
   stop(projectId: string, commandId?: string): MaybePromise<OkResult>;
 }
 
-/** The project features that live beside the registry. */
-export interface ProjectFilesPort {
-  listProjectFiles(projectPath: string, limit?: number): MaybePromise<ProjectFileEntry[]>;
-  listProjectDirectory(projectPath: string, relativePath?: string): MaybePromise<DirectoryEntry[]>;
-  createProjectFolder(projectPath: string, relativePath: string): MaybePromise<unknown>;
-  renameProjectPath(projectPath: string, from: string, to: string): MaybePromise<unknown>;
-  deleteProjectPath(projectPath: string, relativePath: string): MaybePromise<unknown>;
-  readProjectFile(projectPath: string, path: string): MaybePromise<ProjectFileContent>;
-  writeProjectFile(projectPath: string, path: string, content: string): MaybePromise<{ mtimeMs: number }>;
-}
-
-export interface ProjectCreationPort {
-  createInDirectory(input: CreateInDirectoryInput, pushSetupEvent: (event: ProjectSetupEvent) => void): Promise<Project>;
-}
-
-export interface SkillDocumentsPort {
-  /** The absolute path of an allowed markdown skill document, or a failure. */
-  resolveSkillDocumentPath(path: string): MaybePromise<string>;
-}
-
-export interface SystemTerminalsPort {
-  listSystemTerminals(): MaybePromise<SystemTerminalInfo[]>;
-  openSystemTerminal(cwd: string, terminalId?: string): MaybePromise<void>;
-}
-
-export interface TranscriptionPort {
-  transcribe(input: TranscribeRequest): Promise<TranscriptionResult>;
-}
+// The project features that live beside the registry.
+export type { ProjectFiles as ProjectFilesPort } from "../project/files/projectFiles.ts";
+export type { ProjectCreation as ProjectCreationPort } from "../project/files/projectTemplates.ts";
+export type { SkillDocumentPaths as SkillDocumentsPort } from "../project/files/skillDocuments.ts";
+export type { SystemTerminalLauncher as SystemTerminalsPort } from "../project/system/systemTerminal.ts";
+export type { Transcription as TranscriptionPort } from "../project/system/speechToText.ts";
 
 /** The desktop's own facilities: folder picker and opening things outside. */
 export interface DesktopPort {

@@ -4,11 +4,11 @@
 import type { Env } from "../utils/runtimeEnv.ts";
 import type { IpcDeps } from "./deps.ts";
 import type { ProjectSettingsPort, RepositoryPort, SettingsPort } from "./ports.ts";
-import { createProjectFiles } from "./projectFiles.ts";
-import { createProjectCreation } from "./projectTemplates.ts";
-import { createSkillDocuments } from "./skillDocuments.ts";
-import { createSpeechToText } from "./speechToText.ts";
-import { createSystemTerminals } from "./systemTerminal.ts";
+import { createProjectFiles } from "../project/files/projectFiles.ts";
+import { createProjectCreation } from "../project/files/projectTemplates.ts";
+import { createSkillDocuments } from "../project/files/skillDocuments.ts";
+import { createSpeechToText } from "../project/system/speechToText.ts";
+import { createSystemTerminals } from "../project/system/systemTerminal.ts";
 
 export interface ProjectFeatureOptions {
   repository: RepositoryPort & SettingsPort & ProjectSettingsPort;

@@ -1,12 +1,12 @@
 // The page's one state holder: owns the controller, hands state and callbacks to the views.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { DesktopApi } from "../shared/channels.ts";
-import { browserDialogs } from "./core/actionContext.ts";
-import { createAppController } from "./core/appController.ts";
-import { createNavigationActions } from "./core/navigationActions.ts";
-import { settingsBindingsFor } from "./core/settingsBindings.ts";
-import { readPlatformFlags, type WindowRole } from "./core/windowRole.ts";
-import { createWindowActions } from "./core/windowActions.ts";
+import { browserDialogs } from "./core/app/actionContext.ts";
+import { createAppController } from "./core/app/appController.ts";
+import { createNavigationActions } from "./core/app/navigationActions.ts";
+import { settingsBindingsFor } from "./core/settings/settingsBindings.ts";
+import { readPlatformFlags, type WindowRole } from "./core/page/windowRole.ts";
+import { createWindowActions } from "./core/page/windowActions.ts";
 import { HeaderPanel } from "./views/header/HeaderPanel.tsx";
 import { ConversationWindow, type ConversationWindowActions } from "./views/layout/ConversationWindow.tsx";
 import { SidebarPanel } from "./views/sidebar/SidebarPanel.tsx";

@@ -5,8 +5,8 @@ import { App } from "./App.tsx";
 import { hideBootSplash } from "./core/boot/bootSplash.ts";
 import { installEditorWorkers } from "./core/boot/editorWorkers.ts";
 import { UiReadySignal } from "./core/boot/UiReadySignal.tsx";
-import { readPlatformFlags, readWindowRole } from "./core/windowRole.ts";
-import { missingBridgeApi } from "./core/missingBridge.ts";
+import { readPlatformFlags, readWindowRole } from "./core/page/windowRole.ts";
+import { missingBridgeApi } from "./core/page/missingBridge.ts";
 import "./styles.css";
 
 installEditorWorkers();

@@ -6,10 +6,10 @@ import type { IpcDeps } from "../../src/ipc/deps.ts";
 import { findProjectByPath } from "../../src/ipc/lookups.ts";
 import { registerIpcHandlers } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../../src/ipc/registry.ts";
-import { initializeDatabase, type SqliteDatabase } from "../../src/services/database.ts";
-import { createAppPaths } from "../../src/services/paths.ts";
-import { PermissionEngine } from "../../src/services/permissionEngine.ts";
-import { Repository } from "../../src/services/repository.ts";
+import { initializeDatabase, type SqliteDatabase } from "../../src/storage/database.ts";
+import { createAppPaths } from "../../src/storage/paths.ts";
+import { PermissionEngine } from "../../src/agent/permissions/permissionEngine.ts";
+import { Repository } from "../../src/storage/repository.ts";
 import { REQUEST_CHANNELS } from "../../src/shared/channels.ts";
 
 let dir: string;

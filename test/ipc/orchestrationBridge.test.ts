@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../../src/ipc/registry.ts";
 import { sessionManagerPort } from "../../src/ipc/sessionPort.ts";
-import { OrchestrationManager } from "../../src/services/orchestrationManager.ts";
-import { openSessionFixture, type SessionFixture } from "../services/sessionFixture.ts";
+import { OrchestrationManager } from "../../src/agent/orchestration/orchestrationManager.ts";
+import { openSessionFixture, type SessionFixture } from "../agent/sessions/sessionFixture.ts";
 
 // The orchestration requests of the bridge reach the orchestration manager over real storage.
 

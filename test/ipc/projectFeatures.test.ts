@@ -5,7 +5,7 @@ import { createProjectFeatures } from "../../src/ipc/projectFeatures.ts";
 import { registerIpcHandlers } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../../src/ipc/registry.ts";
 import type { Project } from "../../src/shared/records.ts";
-import { openStorage, type StorageFixture } from "../services/storageFixture.ts";
+import { openStorage, type StorageFixture } from "../support/storageFixture.ts";
 
 let storage: StorageFixture;
 let project: Project;

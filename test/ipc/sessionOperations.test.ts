@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../../src/ipc/registry.ts";
 import { sessionManagerPort } from "../../src/ipc/sessionPort.ts";
-import { openSessionFixture, type SessionFixture } from "../services/sessionFixture.ts";
+import { openSessionFixture, type SessionFixture } from "../agent/sessions/sessionFixture.ts";
 
 // The bridge reaches the session manager's fork, compaction, review and title operations.
 

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { QuitController } from "../../src/main/lifecycle.ts";
-import { initializeDatabase } from "../../src/services/database.ts";
-import { createAppPaths } from "../../src/services/paths.ts";
-import { Repository } from "../../src/services/repository.ts";
+import { initializeDatabase } from "../../src/storage/database.ts";
+import { createAppPaths } from "../../src/storage/paths.ts";
+import { Repository } from "../../src/storage/repository.ts";
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { createStore } from "../../src/renderer/core/store.ts";
+import { createStore } from "../../src/renderer/core/app/store.ts";
 import { usePreviewPopout } from "../../src/renderer/views/panes/usePreviewPopout.ts";
-import { createPreviewPopout, previewTargetOf, type PreviewTarget } from "../../src/renderer/core/preview.ts";
-import { createInitialState, type AppState } from "../../src/renderer/core/appState.ts";
+import { createPreviewPopout, previewTargetOf, type PreviewTarget } from "../../src/renderer/core/terminals/preview.ts";
+import { createInitialState, type AppState } from "../../src/renderer/core/app/appState.ts";
 import { createFakeDesktopApi } from "../support/fakeDesktopApi.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

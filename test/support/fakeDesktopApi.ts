@@ -12,7 +12,7 @@ import {
   type RequestResult,
 } from "../../src/shared/channels.ts";
 import { createDefaultSettings } from "../../src/shared/appSettings.ts";
-import { emptyGitState } from "../../src/services/gitState.ts";
+import { emptyGitState } from "../../src/project/git/gitState.ts";
 
 export type Handler<C extends RequestChannel> =
   | RequestResult<C>

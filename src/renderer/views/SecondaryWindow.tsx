@@ -1,9 +1,9 @@
 // The settings and code windows draw no header and no main grid; their own
 // views (the settings dialog, the code workbench) take the whole window.
-import type { AppState } from "../core/appState.ts";
-import type { WindowRole } from "../core/windowRole.ts";
+import type { AppState } from "../core/app/appState.ts";
+import type { WindowRole } from "../core/page/windowRole.ts";
 import { CodeWindow, type CodeWindowProps } from "./code/CodeWindowEntry.tsx";
-import type { SettingsBindings } from "../core/settingsBindings.ts";
+import type { SettingsBindings } from "../core/settings/settingsBindings.ts";
 import { SettingsWindow } from "./settings/SettingsWindow.tsx";
 import { GlobalTooltip } from "./common/GlobalTooltip.tsx";
 

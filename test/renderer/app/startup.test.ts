@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Project, Thread, Workspace } from "../../../src/shared/records.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import type { WindowRole } from "../../../src/renderer/core/windowRole.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import type { WindowRole } from "../../../src/renderer/core/page/windowRole.ts";
 import { createFakeDesktopApi, type FakeDesktopApi, type HandlerTable } from "../../support/fakeDesktopApi.ts";
 
 const T0 = "2026-01-01T00:00:00.000Z";

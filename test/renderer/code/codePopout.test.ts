@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { createInitialState } from "../../../src/renderer/core/appState.ts";
-import { createStore } from "../../../src/renderer/core/store.ts";
+import { createInitialState } from "../../../src/renderer/core/app/appState.ts";
+import { createStore } from "../../../src/renderer/core/app/store.ts";
 import { useCodePopout } from "../../../src/renderer/views/code/useCodePopout.ts";
 import { createCodePopout } from "../../../src/renderer/core/code/codePopout.ts";
-import type { WindowRole } from "../../../src/renderer/core/windowRole.ts";
+import type { WindowRole } from "../../../src/renderer/core/page/windowRole.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 function setup(role: WindowRole = "main") {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { composerKeyAction, suppressesDefault, type ComposerKeyContext, type ComposerKeyEvent } from "../../../src/renderer/core/composerKeys.ts";
-import { hotkeyFromKeyEvent, normalizeHotkey, normalizeKeyName } from "../../../src/renderer/core/hotkeys.ts";
+import { composerKeyAction, suppressesDefault, type ComposerKeyContext, type ComposerKeyEvent } from "../../../src/renderer/core/composer/composerKeys.ts";
+import { hotkeyFromKeyEvent, normalizeHotkey, normalizeKeyName } from "../../../src/renderer/core/page/hotkeys.ts";
 
 const key = (k: string, extra: Partial<ComposerKeyEvent> = {}): ComposerKeyEvent => ({
   key: k,

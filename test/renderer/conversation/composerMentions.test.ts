@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Project, Thread } from "../../../src/shared/records.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import { fileMentionResults, skillMentionResults } from "../../../src/renderer/core/composerMentions.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import { fileMentionResults, skillMentionResults } from "../../../src/renderer/core/composer/composerMentions.ts";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 const T0 = "2026-01-01T00:00:00.000Z";

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { MessageEvent, Project, Thread, ThreadEventsPage } from "../../../src/shared/records.ts";
 import type { SessionEvent, SessionEventData } from "../../../src/shared/sessionEvents.ts";
 import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import { FLUSH_DELAY_MS } from "../../../src/renderer/core/sessionEventFolding.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import { FLUSH_DELAY_MS } from "../../../src/renderer/core/conversation/sessionEventFolding.ts";
 import { createFakeDesktopApi, type FakeDesktopApi, type HandlerTable } from "../../support/fakeDesktopApi.ts";
 
 const T0 = "2026-01-01T00:00:00.000Z";

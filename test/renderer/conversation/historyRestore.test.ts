@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { MessageEvent } from "../../../src/shared/records.ts";
 import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
-import { normalizeAttachments, prependById, restoreThreadHistory } from "../../../src/renderer/core/historyRestore.ts";
+import { normalizeAttachments, prependById, restoreThreadHistory } from "../../../src/renderer/core/history/historyRestore.ts";
 
 let seq = 0;
 function stored(role: MessageEvent["role"], content: string, extra: Partial<MessageEvent> = {}): MessageEvent {

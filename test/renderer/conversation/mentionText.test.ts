@@ -5,7 +5,7 @@ import {
   nextSkillMention,
   removeMentionRange,
   removeSkillTokens,
-} from "../../../src/renderer/core/mentionText.ts";
+} from "../../../src/renderer/core/composer/mentionText.ts";
 
 describe("mention pop-up state", () => {
   test("typing after @ opens the file pop-up; the highlight stays while the mention is the same", () => {

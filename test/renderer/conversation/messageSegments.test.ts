@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { toActivityEntry } from "../../../src/renderer/core/activityEntries.ts";
-import { decodeSubthreadProposal, splitMessageSegments } from "../../../src/renderer/core/messageSegments.ts";
+import { toActivityEntry } from "../../../src/renderer/core/timeline/activityEntries.ts";
+import { decodeSubthreadProposal, splitMessageSegments } from "../../../src/renderer/core/timeline/messageSegments.ts";
 import {
   buildPlanRecords,
   indexPlans,
   planImplementationPrompt,
   summarizePlan,
   todosToMarkdown,
-} from "../../../src/renderer/core/planRecords.ts";
+} from "../../../src/renderer/core/plans/planRecords.ts";
 
 const proposal = (tasks: unknown[]) =>
   `<subthread_proposal_v1>\n${JSON.stringify({ reason: "split", parentGoal: "ship", tasks })}\n</subthread_proposal_v1>`;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { SessionEvent } from "../../../src/shared/sessionEvents.ts";
-import { isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "../../../src/renderer/core/runStatus.ts";
+import { isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "../../../src/renderer/core/conversation/runStatus.ts";
 
 const ev = (type: SessionEvent["type"], data?: unknown, payload = ""): SessionEvent =>
   ({ threadId: "t", type, payload, ts: "2026-01-01T00:00:00.000Z", data }) as SessionEvent;

@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { toActivityEntry, type ActivityEntry } from "../../../src/renderer/core/activityEntries.ts";
+import { toActivityEntry, type ActivityEntry } from "../../../src/renderer/core/timeline/activityEntries.ts";
 import {
   buildTimelineItems,
   countRunStates,
   mergeFileChanges,
   TIMELINE_ITEM_LIMIT,
   type TimelineItem,
-} from "../../../src/renderer/core/timelineItems.ts";
-import { bundleTimelineActivity } from "../../../src/renderer/core/timelineRows.ts";
+} from "../../../src/renderer/core/timeline/timelineItems.ts";
+import { bundleTimelineActivity } from "../../../src/renderer/core/timeline/timelineRows.ts";
 
 let clock = Date.parse("2026-03-01T10:00:00.000Z");
 const nextTs = () => new Date((clock += 1000)).toISOString();

@@ -7,7 +7,7 @@ import {
   toActivityEntry,
   type ActivityEntry,
   type ActivitySource,
-} from "../../../src/renderer/core/activityEntries.ts";
+} from "../../../src/renderer/core/timeline/activityEntries.ts";
 
 const TS = "2026-01-01T10:00:00.000Z";
 

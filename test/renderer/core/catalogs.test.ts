@@ -8,7 +8,7 @@ import {
   resolveHarnessOptions,
   setupKeyLabel,
   UI_DEFAULT_SETTINGS,
-} from "../../../src/renderer/core/catalogs.ts";
+} from "../../../src/renderer/core/app/catalogs.ts";
 
 describe("resolveHarnessOptions", () => {
   test("for Codex the stored Codex defaults win over the harness entry", () => {

@@ -10,8 +10,8 @@ import {
   splitCommandArgs,
   unwrapCommandWrappers,
   valuesAfterFlags,
-} from "../../../src/renderer/core/commandLabels.ts";
-import type { CommandRun } from "../../../src/renderer/core/commandRun.ts";
+} from "../../../src/renderer/core/timeline/commandLabels.ts";
+import type { CommandRun } from "../../../src/renderer/core/timeline/commandRun.ts";
 
 function run(command: string, output?: string, id = command): CommandRun {
   return { id, command, status: "completed", outputTail: output, lastTitle: command, updates: 1 };

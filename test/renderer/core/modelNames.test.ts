@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { HARNESS_DESCRIPTORS } from "../../../src/shared/harnessCatalog.ts";
-import { describeModel, formatModelName, MODEL_DESCRIPTIONS } from "../../../src/renderer/core/modelNames.ts";
+import { describeModel, formatModelName, MODEL_DESCRIPTIONS } from "../../../src/renderer/core/settings/modelNames.ts";
 
 describe("formatModelName", () => {
   test.each([

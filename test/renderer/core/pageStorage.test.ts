@@ -6,8 +6,8 @@ import {
   loadThreadSummaries,
   saveActiveProjectId,
   saveThreadSummaries,
-} from "../../../src/renderer/core/pageStorage.ts";
-import { readPlatformFlags, readWindowRole } from "../../../src/renderer/core/windowRole.ts";
+} from "../../../src/renderer/core/app/pageStorage.ts";
+import { readPlatformFlags, readWindowRole } from "../../../src/renderer/core/page/windowRole.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();

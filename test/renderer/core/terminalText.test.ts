@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cleanActivityText, cleanTerminalText, isNoiseLine } from "../../../src/renderer/core/terminalText.ts";
+import { cleanActivityText, cleanTerminalText, isNoiseLine } from "../../../src/renderer/core/text/terminalText.ts";
 
 const ESC = "\u001b";
 

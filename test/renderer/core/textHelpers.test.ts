@@ -7,18 +7,18 @@ import {
   findDuplicateBasenames,
   findFileMentionQuery,
   findSkillMentionQuery,
-} from "../../../src/renderer/core/composerText.ts";
-import { formatEnvText, parseEnvText } from "../../../src/renderer/core/envText.ts";
-import { isGitRepositoryUrl, normalizeWebUrl, safeHttpHref, sanitizeProjectName } from "../../../src/renderer/core/addressChecks.ts";
-import { pathBasename, shortenPath } from "../../../src/renderer/core/pathHelpers.ts";
-import { sessionOptionsFingerprint, terminalKey } from "../../../src/renderer/core/sessionOptions.ts";
+} from "../../../src/renderer/core/composer/composerText.ts";
+import { formatEnvText, parseEnvText } from "../../../src/renderer/core/text/envText.ts";
+import { isGitRepositoryUrl, normalizeWebUrl, safeHttpHref, sanitizeProjectName } from "../../../src/renderer/core/text/addressChecks.ts";
+import { pathBasename, shortenPath } from "../../../src/renderer/core/text/pathHelpers.ts";
+import { sessionOptionsFingerprint, terminalKey } from "../../../src/renderer/core/conversation/sessionOptions.ts";
 import {
   flattenThreadTree,
   formatRelativeAge,
   generateThreadTitle,
   moveThreadToTop,
-} from "../../../src/renderer/core/threadText.ts";
-import { mergeQuestions, parseQuestions, sameQuestion } from "../../../src/renderer/core/userInputQuestions.ts";
+} from "../../../src/renderer/core/text/threadText.ts";
+import { mergeQuestions, parseQuestions, sameQuestion } from "../../../src/renderer/core/conversation/userInputQuestions.ts";
 
 describe("generateThreadTitle", () => {
   test.each([

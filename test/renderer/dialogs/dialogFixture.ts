@@ -1,7 +1,7 @@
 // The navigation harness with the dialog actions on top, and a small
 // project-settings store behind the fake bridge.
 import type { ProjectSettings, ProjectSettingsUpdate } from "../../../src/shared/projectSettings.ts";
-import { createProjectDialogActions, type ProjectDialogActions } from "../../../src/renderer/core/projectDialogActions.ts";
+import { createProjectDialogActions, type ProjectDialogActions } from "../../../src/renderer/core/projects/projectDialogActions.ts";
 import { createHarness, T0, type Backend, type Harness } from "../navigation/navigationFixture.ts";
 
 export interface DialogHarness extends Harness {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ActionRow, ProjectSettingsDraft } from "../../../src/renderer/core/projectDialogState.ts";
-import { PROJECT_TEMPLATE_OPTIONS } from "../../../src/renderer/core/projectTemplates.ts";
+import type { ActionRow, ProjectSettingsDraft } from "../../../src/renderer/core/projects/projectDialogState.ts";
+import { PROJECT_TEMPLATE_OPTIONS } from "../../../src/renderer/core/projects/projectTemplates.ts";
 import { ActionSettingsDialog } from "../../../src/renderer/views/dialogs/ActionSettingsDialog.tsx";
 import { ImportProjectDialog, type ImportProjectDialogProps } from "../../../src/renderer/views/dialogs/ImportProjectDialog.tsx";
 import { NewProjectDialog } from "../../../src/renderer/views/dialogs/NewProjectDialog.tsx";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import type { ProjectDialogActions } from "../../../src/renderer/core/projectDialogActions.ts";
-import type { ProjectSettingsDraft } from "../../../src/renderer/core/projectDialogState.ts";
-import { followAcknowledgedErrors } from "../../../src/renderer/core/terminalAcknowledgements.ts";
+import type { ProjectDialogActions } from "../../../src/renderer/core/projects/projectDialogActions.ts";
+import type { ProjectSettingsDraft } from "../../../src/renderer/core/projects/projectDialogState.ts";
+import { followAcknowledgedErrors } from "../../../src/renderer/core/terminals/terminalAcknowledgements.ts";
 import { loadAll, project, requests, thread, workspace } from "../navigation/navigationFixture.ts";
 import { createDialogHarness, storedSettings, type DialogHarness } from "./dialogFixture.ts";
 

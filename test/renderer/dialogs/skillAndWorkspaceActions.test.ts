@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { moveItem } from "../../../src/renderer/core/projectSettingsDrafts.ts";
+import { moveItem } from "../../../src/renderer/core/projects/projectSettingsDrafts.ts";
 import { loadAll, project, requests, workspace } from "../navigation/navigationFixture.ts";
 import { createDialogHarness, type DialogHarness } from "./dialogFixture.ts";
 

@@ -1,6 +1,6 @@
 // The git handlers of the App over the fake bridge and a small repository model.
 import { describe, expect, it } from "vitest";
-import { conflictPrompt } from "../../../src/renderer/core/gitActions.ts";
+import { conflictPrompt } from "../../../src/renderer/core/git/gitActions.ts";
 import { branch, createGitHarness, file, gitState, loadSnapshot, stagedFile, untrackedFile } from "./gitFixture.ts";
 
 const deferred = <T,>() => {

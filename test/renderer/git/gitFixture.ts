@@ -1,9 +1,9 @@
 // A small repository model behind the fake bridge, for the git actions and
 // views: staging, committing and branches change what the next snapshot says.
 import type { GitBranch, GitFileStatus, GitState } from "../../../src/shared/serviceRecords.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import { createGitActions, type GitActions } from "../../../src/renderer/core/gitActions.ts";
-import type { QueuedPrompt } from "../../../src/renderer/core/appState.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import { createGitActions, type GitActions } from "../../../src/renderer/core/git/gitActions.ts";
+import type { QueuedPrompt } from "../../../src/renderer/core/app/appState.ts";
 import { createFakeDesktopApi, type FakeDesktopApi, type HandlerTable } from "../../support/fakeDesktopApi.ts";
 
 export const T0 = "2026-01-01T00:00:00.000Z";

@@ -9,7 +9,7 @@ import {
   filterBranches,
   stagedFilesOf,
   visibleBranchRows,
-} from "../../../src/renderer/core/gitLists.ts";
+} from "../../../src/renderer/core/git/gitLists.ts";
 import { branch, file, gitState } from "./gitFixture.ts";
 
 describe("git pane lists", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppController } from "../../../src/renderer/core/appController.ts";
-import { createGitPaneResize } from "../../../src/renderer/core/gitPaneResize.ts";
+import { createAppController } from "../../../src/renderer/core/app/appController.ts";
+import { createGitPaneResize } from "../../../src/renderer/core/git/gitPaneResize.ts";
 import { mainGridColumns } from "../../../src/renderer/views/layout/gridTemplate.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 

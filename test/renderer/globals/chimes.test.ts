@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { createChimes } from "../../../src/renderer/core/chimes.ts";
+import { createChimes } from "../../../src/renderer/core/page/chimes.ts";
 
 // A recording stand-in for the audio synthesis of the web view.
 function fakeAudio() {

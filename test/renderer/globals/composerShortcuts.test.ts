@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { createAppController } from "../../../src/renderer/core/appController.ts";
+import { createAppController } from "../../../src/renderer/core/app/appController.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 describe("the composer's App shortcuts", () => {

@@ -5,7 +5,7 @@ import {
   createAppShortcuts,
   createGlobalKeyHandler,
   type GlobalKeyEvent,
-} from "../../../src/renderer/core/globalKeys.ts";
+} from "../../../src/renderer/core/page/globalKeys.ts";
 
 const command = (id: string, hotkey?: string): DevCommand => ({ id, name: id, command: "npm run dev", autoStart: false, hotkey });
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { createInitialState, type AppState } from "../../../src/renderer/core/appState.ts";
-import { followThreadListPruning, PRUNED_THREAD_MAPS } from "../../../src/renderer/core/mapPruning.ts";
-import { loadThreadSummaries } from "../../../src/renderer/core/pageStorage.ts";
-import { followSelection } from "../../../src/renderer/core/selectionPersistence.ts";
-import { createStore } from "../../../src/renderer/core/store.ts";
+import { createInitialState, type AppState } from "../../../src/renderer/core/app/appState.ts";
+import { followThreadListPruning, PRUNED_THREAD_MAPS } from "../../../src/renderer/core/app/mapPruning.ts";
+import { loadThreadSummaries } from "../../../src/renderer/core/app/pageStorage.ts";
+import { followSelection } from "../../../src/renderer/core/app/selectionPersistence.ts";
+import { createStore } from "../../../src/renderer/core/app/store.ts";
 import type { Thread } from "../../../src/shared/records.ts";
 
 const T0 = "2026-01-01T00:00:00.000Z";

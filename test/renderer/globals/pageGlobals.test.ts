@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createInitialState, type AppState } from "../../../src/renderer/core/appState.ts";
-import { createDevCommandToggle, installPageGlobals } from "../../../src/renderer/core/pageGlobals.ts";
-import { createStore } from "../../../src/renderer/core/store.ts";
+import { createInitialState, type AppState } from "../../../src/renderer/core/app/appState.ts";
+import { createDevCommandToggle, installPageGlobals } from "../../../src/renderer/core/page/pageGlobals.ts";
+import { createStore } from "../../../src/renderer/core/app/store.ts";
 import type { ProjectTerminalState } from "../../../src/shared/serviceRecords.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { escapeHtml, renderPlanMarkdown } from "../../../src/renderer/core/planMarkdown.ts";
+import { escapeHtml, renderPlanMarkdown } from "../../../src/renderer/core/plans/planMarkdown.ts";
 
 describe("plan markdown", () => {
   test.each([

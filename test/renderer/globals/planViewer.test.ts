@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createPlanViewer, PLAN_VIEWER_FEATURES, PLAN_VIEWER_NAME } from "../../../src/renderer/core/planViewer.ts";
-import { indexPlans, type PlanRecord } from "../../../src/renderer/core/planRecords.ts";
+import { createPlanViewer, PLAN_VIEWER_FEATURES, PLAN_VIEWER_NAME } from "../../../src/renderer/core/plans/planViewer.ts";
+import { indexPlans, type PlanRecord } from "../../../src/renderer/core/plans/planRecords.ts";
 
 const plan = (id: string, ts: string, extra: Partial<PlanRecord> = {}): PlanRecord => ({
   id,

@@ -4,7 +4,7 @@ import {
   installTooltipListeners,
   placeTooltip,
   type TooltipController,
-} from "../../../src/renderer/core/tooltips.ts";
+} from "../../../src/renderer/core/page/tooltips.ts";
 
 describe("tooltip placement", () => {
   const W = 1000;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ProjectTerminalEntry } from "../../../src/shared/serviceRecords.ts";
-import type { WorkspaceWithCounts } from "../../../src/renderer/core/derivedState.ts";
+import type { WorkspaceWithCounts } from "../../../src/renderer/core/app/derivedState.ts";
 import { AppHeader, type AppHeaderProps } from "../../../src/renderer/views/header/AppHeader.tsx";
 import { hexToRgba, workspaceMenuPosition } from "../../../src/renderer/views/header/headerGeometry.ts";
 import { workspace } from "./navigationFixture.ts";

@@ -2,9 +2,9 @@
 // and thread actions: lists answer what earlier requests left behind.
 import type { RequestChannel } from "../../../src/shared/channels.ts";
 import type { Project, Thread, Workspace } from "../../../src/shared/records.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import type { ActionContext } from "../../../src/renderer/core/actionContext.ts";
-import { createNavigationActions, type NavigationActions } from "../../../src/renderer/core/navigationActions.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import type { ActionContext } from "../../../src/renderer/core/app/actionContext.ts";
+import { createNavigationActions, type NavigationActions } from "../../../src/renderer/core/app/navigationActions.ts";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 export const T0 = "2026-01-01T00:00:00.000Z";

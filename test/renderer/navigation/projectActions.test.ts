@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { pathBasename } from "../../../src/renderer/core/pathHelpers.ts";
-import { filterImportCandidates, shouldShowCloneAction, typedPathQuestion } from "../../../src/renderer/core/projectActions.ts";
+import { pathBasename } from "../../../src/renderer/core/text/pathHelpers.ts";
+import { filterImportCandidates, shouldShowCloneAction, typedPathQuestion } from "../../../src/renderer/core/projects/projectActions.ts";
 import { at, createHarness, loadAll, project, requests, thread, workspace, type Harness } from "./navigationFixture.ts";
 
 beforeEach(() => localStorage.clear());

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { sortedProjects, sidebarThreadTrees } from "../../../src/renderer/core/sidebarOrder.ts";
-import { threadRowStyle } from "../../../src/renderer/core/threadOrder.ts";
+import { sortedProjects, sidebarThreadTrees } from "../../../src/renderer/core/projects/sidebarOrder.ts";
+import { threadRowStyle } from "../../../src/renderer/core/threads/threadOrder.ts";
 import { at, project, thread } from "./navigationFixture.ts";
 
 const ids = (list: { id: string }[]) => list.map((item) => item.id);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { createSkillActions, quoteSkillDescription } from "../../../src/renderer/core/skillActions.ts";
+import { createSkillActions, quoteSkillDescription } from "../../../src/renderer/core/projects/skillActions.ts";
 import { createHarness, loadAll, project, requests, type Harness } from "./navigationFixture.ts";
 
 beforeEach(() => localStorage.clear());

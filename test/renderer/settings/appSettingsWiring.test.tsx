@@ -5,8 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { App } from "../../../src/renderer/App.tsx";
 import { createDefaultSettings, type AppSettings } from "../../../src/shared/appSettings.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import { settingsBindingsFor, type SettingsBindings } from "../../../src/renderer/core/settingsBindings.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import { settingsBindingsFor, type SettingsBindings } from "../../../src/renderer/core/settings/settingsBindings.ts";
 import { SettingsModals } from "../../../src/renderer/views/settings/SettingsModals.tsx";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { InstallDependenciesResult, InstallStatus } from "../../../src/shared/serviceRecords.ts";
-import { createInitialState, type AppState } from "../../../src/renderer/core/appState.ts";
-import { createDependencySetup, SETUP_FLUSH_MS } from "../../../src/renderer/core/dependencySetup.ts";
-import { createStore } from "../../../src/renderer/core/store.ts";
+import { createInitialState, type AppState } from "../../../src/renderer/core/app/appState.ts";
+import { createDependencySetup, SETUP_FLUSH_MS } from "../../../src/renderer/core/settings/dependencySetup.ts";
+import { createStore } from "../../../src/renderer/core/app/store.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 const STATUS: InstallStatus = {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createDefaultSettings, type AppSettings, type AppSettingsUpdate } from "../../../src/shared/appSettings.ts";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
-import { buildSettingsDraft } from "../../../src/renderer/core/appState.ts";
-import { settingsBindingsFor, type SettingsBindings } from "../../../src/renderer/core/settingsBindings.ts";
-import type { WindowRole } from "../../../src/renderer/core/windowRole.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
+import { buildSettingsDraft } from "../../../src/renderer/core/app/appState.ts";
+import { settingsBindingsFor, type SettingsBindings } from "../../../src/renderer/core/settings/settingsBindings.ts";
+import type { WindowRole } from "../../../src/renderer/core/page/windowRole.ts";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 let fake: FakeDesktopApi;

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createDefaultSettings, type AppSettings } from "../../../src/shared/appSettings.ts";
 import type { InstallStatus, SystemTerminalInfo } from "../../../src/shared/serviceRecords.ts";
-import { buildSettingsDraft } from "../../../src/renderer/core/appState.ts";
-import { FULL_ACCESS_ACK_KEY } from "../../../src/renderer/core/pageStorage.ts";
+import { buildSettingsDraft } from "../../../src/renderer/core/app/appState.ts";
+import { FULL_ACCESS_ACK_KEY } from "../../../src/renderer/core/app/pageStorage.ts";
 import { SettingsDialog, type SettingsDialogProps } from "../../../src/renderer/views/settings/SettingsDialog.tsx";
 
 afterEach(cleanup);

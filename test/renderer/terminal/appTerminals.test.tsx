@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 import { App } from "../../../src/renderer/App.tsx";
-import type { TerminalPopoutWindow } from "../../../src/renderer/core/terminalPopoutPage.ts";
+import type { TerminalPopoutWindow } from "../../../src/renderer/core/terminals/terminalPopoutPage.ts";
 import type { ProjectTerminalEntry } from "../../../src/shared/serviceRecords.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 import { entry, T0, T1, terminalState } from "./terminalFixture.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { applyAcknowledgedErrors, createDevTerminals, OUTPUT_REFRESH_DELAY_MS } from "../../../src/renderer/core/devTerminals.ts";
-import { createProjectOpeners } from "../../../src/renderer/core/projectOpeners.ts";
+import { applyAcknowledgedErrors, createDevTerminals, OUTPUT_REFRESH_DELAY_MS } from "../../../src/renderer/core/terminals/devTerminals.ts";
+import { createProjectOpeners } from "../../../src/renderer/core/projects/projectOpeners.ts";
 import type { ProjectTerminalEvent } from "../../../src/shared/serviceRecords.ts";
 import { createTerminalHarness, entry, settle, T0, T1, terminalState, type TerminalHarness } from "./terminalFixture.ts";
 

@@ -1,8 +1,8 @@
 // A page store with one active project and a fake bridge whose dev terminals
 // live in a small table, for the dev-terminal and pop-out tests.
 import type { ProjectTerminalEntry, ProjectTerminalState } from "../../../src/shared/serviceRecords.ts";
-import { createInitialState, type AppState } from "../../../src/renderer/core/appState.ts";
-import { createStore, type Store } from "../../../src/renderer/core/store.ts";
+import { createInitialState, type AppState } from "../../../src/renderer/core/app/appState.ts";
+import { createStore, type Store } from "../../../src/renderer/core/app/store.ts";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 
 export const T0 = "2026-01-01T00:00:00.000Z";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { applyStyleCodes, DEFAULT_TERMINAL_STYLE, parseTerminalOutput } from "../../../src/renderer/core/terminalOutput.ts";
+import { applyStyleCodes, DEFAULT_TERMINAL_STYLE, parseTerminalOutput } from "../../../src/renderer/core/terminals/terminalOutput.ts";
 
 const E = "\u001b";
 /** Lines as plain text, for cases that are about where text ends up. */

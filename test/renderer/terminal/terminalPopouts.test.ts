@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DesktopApi } from "../../../src/shared/channels.ts";
-import { outputText, renderTerminalOutput, type TerminalPopoutWindow } from "../../../src/renderer/core/terminalPopoutPage.ts";
+import { outputText, renderTerminalOutput, type TerminalPopoutWindow } from "../../../src/renderer/core/terminals/terminalPopoutPage.ts";
 import {
   createTerminalPopouts,
   parseTerminalKey,
   TERMINAL_POPOUT_FEATURES,
   terminalPopoutName,
-} from "../../../src/renderer/core/terminalPopouts.ts";
-import { withKey } from "../../../src/renderer/core/recordMaps.ts";
+} from "../../../src/renderer/core/terminals/terminalPopouts.ts";
+import { withKey } from "../../../src/renderer/core/app/recordMaps.ts";
 import { createTerminalHarness, entry, settle, terminalState } from "./terminalFixture.ts";
 
 const E = "\u001b";

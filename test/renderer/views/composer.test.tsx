@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { KeyboardEvent } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { QueuedPrompt } from "../../../src/renderer/core/appState.ts";
-import { composerKeyAction, suppressesDefault } from "../../../src/renderer/core/composerKeys.ts";
-import { CUSTOM_ANSWER_OPTION, type UserInputQuestion } from "../../../src/renderer/core/userInputQuestions.ts";
+import type { QueuedPrompt } from "../../../src/renderer/core/app/appState.ts";
+import { composerKeyAction, suppressesDefault } from "../../../src/renderer/core/composer/composerKeys.ts";
+import { CUSTOM_ANSWER_OPTION, type UserInputQuestion } from "../../../src/renderer/core/conversation/userInputQuestions.ts";
 import { ComposerArea, type ComposerAreaProps, type MentionLists } from "../../../src/renderer/views/composer/ComposerArea.tsx";
 
 afterEach(cleanup);

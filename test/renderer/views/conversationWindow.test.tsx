@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppController, type AppController } from "../../../src/renderer/core/appController.ts";
+import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
 import { ConversationWindow } from "../../../src/renderer/views/layout/ConversationWindow.tsx";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../../support/fakeDesktopApi.ts";
 

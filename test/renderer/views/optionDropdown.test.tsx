@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HarnessOptions } from "../../../src/shared/harnessCatalog.ts";
-import { FULL_ACCESS_ACK_KEY } from "../../../src/renderer/core/pageStorage.ts";
+import { FULL_ACCESS_ACK_KEY } from "../../../src/renderer/core/app/pageStorage.ts";
 import { ComposerOptionDropdown } from "../../../src/renderer/views/composer/ComposerOptionDropdown.tsx";
 import { placeComposerDropdown, type ComposerDropdownState } from "../../../src/renderer/views/composer/composerDropdown.ts";
 

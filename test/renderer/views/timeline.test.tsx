@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ActivityEntry } from "../../../src/renderer/core/activityEntries.ts";
-import type { TimelineMessage } from "../../../src/renderer/core/appState.ts";
-import type { CommandRun } from "../../../src/renderer/core/commandRun.ts";
-import type { TimelineItem } from "../../../src/renderer/core/timelineItems.ts";
+import type { ActivityEntry } from "../../../src/renderer/core/timeline/activityEntries.ts";
+import type { TimelineMessage } from "../../../src/renderer/core/app/appState.ts";
+import type { CommandRun } from "../../../src/renderer/core/timeline/commandRun.ts";
+import type { TimelineItem } from "../../../src/renderer/core/timeline/timelineItems.ts";
 import { ActivityBundle } from "../../../src/renderer/views/timeline/ActivityBundle.tsx";
 import { ActivityTimeline } from "../../../src/renderer/views/timeline/ActivityTimeline.tsx";
 import { TimelineArea, type ConversationRow, type TimelineAreaProps } from "../../../src/renderer/views/timeline/TimelineArea.tsx";

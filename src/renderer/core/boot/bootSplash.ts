@@ -1,7 +1,7 @@
 // Ends the boot splash: it fades at the later of the ready signal and 180 ms
 // after it appeared, or after 2500 ms when no signal comes, and is removed
 // 320 ms after the fade begins.
-import { wantsBootSplash } from "../windowRole.ts";
+import { wantsBootSplash } from "../page/windowRole.ts";
 
 export const SPLASH_MIN_VISIBLE_MS = 180;
 export const SPLASH_MAX_WAIT_MS = 2500;

@@ -1,9 +1,9 @@
 // The main window's code pop-out: opens and closes the code window and notices
 // when it is closed by hand.
 import type { DesktopApi } from "../../../shared/channels.ts";
-import { errorText } from "../errorText.ts";
-import { createStore, type Store } from "../store.ts";
-import type { WindowRole } from "../windowRole.ts";
+import { errorText } from "../text/errorText.ts";
+import { createStore, type Store } from "../app/store.ts";
+import type { WindowRole } from "../page/windowRole.ts";
 
 export interface CodePopoutDeps {
   api: Pick<DesktopApi, "codePanel">;

@@ -2,8 +2,8 @@
 // create, rename and delete, the editor groups, and one text model per file.
 // Editor models come from an injected factory, so this runs without the editor.
 import type { DesktopApi } from "../../../shared/channels.ts";
-import { errorText } from "../errorText.ts";
-import { createStore, type Store } from "../store.ts";
+import { errorText } from "../text/errorText.ts";
+import { createStore, type Store } from "../app/store.ts";
 import { editorLanguageForPath, modelAddressFor, modelKeyFor } from "./editorSupport.ts";
 import { EMPTY_FOLDER, folderOf, type CreateField, type FolderState, type RenameField } from "./fileTree.ts";
 import {

@@ -1,9 +1,9 @@
 // The code window's page: the workbench for the project that the main window
 // last made active, with the real code editor.
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { AppState } from "../../core/appState.ts";
-import type { WindowActions } from "../../core/windowActions.ts";
-import { readPlatformFlags } from "../../core/windowRole.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { WindowActions } from "../../core/page/windowActions.ts";
+import { readPlatformFlags } from "../../core/page/windowRole.ts";
 import { CodeWorkbench } from "./CodeWorkbench.tsx";
 import { monacoKit } from "./monacoKit.ts";
 

@@ -1,10 +1,10 @@
 // The code pop-out for the header: its open mark and its toggle, for the life of the page.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { AppState } from "../../core/appState.ts";
+import type { AppState } from "../../core/app/appState.ts";
 import { createCodePopout } from "../../core/code/codePopout.ts";
-import type { Store } from "../../core/store.ts";
-import type { WindowRole } from "../../core/windowRole.ts";
+import type { Store } from "../../core/app/store.ts";
+import type { WindowRole } from "../../core/page/windowRole.ts";
 
 export function useCodePopout(api: DesktopApi, store: Store<AppState>, role: WindowRole, appendLog: (line: string) => void) {
   const [popout] = useState(() =>

@@ -10,7 +10,7 @@ import {
 import { ArrowUp, GitBranch, ImagePlus, ListPlus, Navigation, Shield, Square } from "lucide-react";
 import type { HarnessOptions } from "../../../shared/harnessCatalog.ts";
 import type { GitState, ProjectFileEntry, SkillRecord, SkillReference } from "../../../shared/serviceRecords.ts";
-import type { ComposerAttachment, QueuedPrompt, RunStatus } from "../../core/appState.ts";
+import type { ComposerAttachment, QueuedPrompt, RunStatus } from "../../core/app/appState.ts";
 import {
   COLLABORATION_MODE_OPTIONS,
   harnessSupportsCapability,
@@ -18,10 +18,10 @@ import {
   REASONING_EFFORT_OPTIONS,
   SANDBOX_MODE_OPTIONS,
   type OptionItem,
-} from "../../core/catalogs.ts";
-import { errorText } from "../../core/errorText.ts";
-import { formatModelName } from "../../core/modelNames.ts";
-import type { UserInputQuestion } from "../../core/userInputQuestions.ts";
+} from "../../core/app/catalogs.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import { formatModelName } from "../../core/settings/modelNames.ts";
+import type { UserInputQuestion } from "../../core/conversation/userInputQuestions.ts";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import { ComposerChips } from "./ComposerChips.tsx";
 import type { ComposerDropdownKind } from "./composerDropdown.ts";

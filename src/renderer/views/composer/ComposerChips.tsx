@@ -1,8 +1,8 @@
 import { X } from "lucide-react";
 import { useMemo } from "react";
 import type { SkillReference } from "../../../shared/serviceRecords.ts";
-import type { ComposerAttachment } from "../../core/appState.ts";
-import { fileMentionLabel, findDuplicateBasenames } from "../../core/composerText.ts";
+import type { ComposerAttachment } from "../../core/app/appState.ts";
+import { fileMentionLabel, findDuplicateBasenames } from "../../core/composer/composerText.ts";
 
 export function attachmentSizeText(size: number): string {
   return `${Math.max(1, Math.round(size / 1024))} KB`;

@@ -9,9 +9,9 @@ import {
   REASONING_EFFORT_OPTIONS,
   SANDBOX_MODE_OPTIONS,
   type OptionItem,
-} from "../../core/catalogs.ts";
-import { describeModel, formatModelName } from "../../core/modelNames.ts";
-import { acknowledgeFullAccess, isFullAccessAcknowledged } from "../../core/pageStorage.ts";
+} from "../../core/app/catalogs.ts";
+import { describeModel, formatModelName } from "../../core/settings/modelNames.ts";
+import { acknowledgeFullAccess, isFullAccessAcknowledged } from "../../core/app/pageStorage.ts";
 import type { ComposerDropdownState } from "./composerDropdown.ts";
 
 type Options = Partial<HarnessOptions>;

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import type { SkillRecord } from "../../../shared/serviceRecords.ts";
-import { fileMentionLabel, findDuplicateBasenames } from "../../core/composerText.ts";
+import { fileMentionLabel, findDuplicateBasenames } from "../../core/composer/composerText.ts";
 import { clampHighlight } from "./mentionLists.ts";
 
 export function FileMentionPopup({

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import type { QueuedPrompt } from "../../core/appState.ts";
+import type { QueuedPrompt } from "../../core/app/appState.ts";
 import { formatTooltipText } from "../common/tooltipText.ts";
 
 export interface QueuedPromptRowProps {

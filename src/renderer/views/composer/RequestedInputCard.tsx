@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { CUSTOM_ANSWER_OPTION, type UserInputQuestion } from "../../core/userInputQuestions.ts";
+import { CUSTOM_ANSWER_OPTION, type UserInputQuestion } from "../../core/conversation/userInputQuestions.ts";
 
 export interface QuestionAnswer {
   selectedOption: string;

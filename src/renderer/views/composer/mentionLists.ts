@@ -1,5 +1,5 @@
 import type { ProjectFileEntry, SkillRecord } from "../../../shared/serviceRecords.ts";
-import { fileMentionResults, skillMentionResults } from "../../core/composerMentions.ts";
+import { fileMentionResults, skillMentionResults } from "../../core/composer/composerMentions.ts";
 
 // The pop-ups list exactly what the key handler counts, so both use the core's results.
 export function filterFileMentions(files: readonly ProjectFileEntry[], query: string): string[] {

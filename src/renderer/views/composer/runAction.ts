@@ -1,4 +1,4 @@
-import { errorText } from "../../core/errorText.ts";
+import { errorText } from "../../core/text/errorText.ts";
 
 /** Starts a handler and turns its rejection into one log line under the control's prefix. */
 export function runLogged(appendLog: (line: string) => void, prefix: string, action: () => unknown): void {

@@ -1,8 +1,8 @@
 import { useState, type DragEvent } from "react";
 import { GripVertical, Trash2 } from "lucide-react";
-import { errorText } from "../../core/errorText.ts";
-import type { ActionRow, ActionSettingsDraft } from "../../core/projectDialogState.ts";
-import { moveItem } from "../../core/projectSettingsDrafts.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import type { ActionRow, ActionSettingsDraft } from "../../core/projects/projectDialogState.ts";
+import { moveItem } from "../../core/projects/projectSettingsDrafts.ts";
 import { newDevCommandId } from "../../../shared/projectSettings.ts";
 import { DialogFrame } from "./DialogFrame.tsx";
 import { HotkeyButton } from "./HotkeyButton.tsx";

@@ -2,8 +2,8 @@
 // automatic install of the missing core tools with its live output.
 import type { Ref } from "react";
 import type { InstallCheckDetail, InstallStatus } from "../../../shared/serviceRecords.ts";
-import { HARNESS_DESCRIPTORS, REQUIRED_SETUP_KEYS, setupKeyLabel } from "../../core/catalogs.ts";
-import { errorText } from "../../core/errorText.ts";
+import { HARNESS_DESCRIPTORS, REQUIRED_SETUP_KEYS, setupKeyLabel } from "../../core/app/catalogs.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import "../settings/settings.css";
 
 export const SETUP_OUTPUT_VISIBLE_LINES = 60;

@@ -1,4 +1,4 @@
-import { errorText } from "../../core/errorText.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import type { Project } from "../../../shared/records.ts";
 import type { DiscoveredRepository } from "../../../shared/serviceRecords.ts";
 import { DialogFrame } from "./DialogFrame.tsx";

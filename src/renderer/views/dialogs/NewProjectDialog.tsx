@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { sanitizeProjectName } from "../../core/addressChecks.ts";
-import { errorText } from "../../core/errorText.ts";
-import { templateHint, templateLanguages, type ProjectTemplateOption } from "../../core/projectTemplates.ts";
+import { sanitizeProjectName } from "../../core/text/addressChecks.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import { templateHint, templateLanguages, type ProjectTemplateOption } from "../../core/projects/projectTemplates.ts";
 import { DialogFrame } from "./DialogFrame.tsx";
 
 export interface NewProjectInput {

@@ -1,10 +1,10 @@
 // Binds the project, action, workspace, new-project and import dialogs to the
 // App: each is drawn while its flag is set, with inputs from the state.
-import type { AppState } from "../../core/appState.ts";
-import type { NavigationActions } from "../../core/navigationActions.ts";
-import type { ProjectDialogActions } from "../../core/projectDialogActions.ts";
-import { filterImportCandidates, shouldShowCloneAction } from "../../core/projectActions.ts";
-import { PROJECT_TEMPLATE_OPTIONS } from "../../core/projectTemplates.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { NavigationActions } from "../../core/app/navigationActions.ts";
+import type { ProjectDialogActions } from "../../core/projects/projectDialogActions.ts";
+import { filterImportCandidates, shouldShowCloneAction } from "../../core/projects/projectActions.ts";
+import { PROJECT_TEMPLATE_OPTIONS } from "../../core/projects/projectTemplates.ts";
 import { ActionSettingsDialog } from "./ActionSettingsDialog.tsx";
 import { ImportProjectDialog } from "./ImportProjectDialog.tsx";
 import { NewProjectDialog } from "./NewProjectDialog.tsx";

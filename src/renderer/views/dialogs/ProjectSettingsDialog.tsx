@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Trash2 } from "lucide-react";
-import { errorText } from "../../core/errorText.ts";
-import type { ProjectSettingsDraft, WebLinkRow } from "../../core/projectDialogState.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import type { ProjectSettingsDraft, WebLinkRow } from "../../core/projects/projectDialogState.ts";
 import type { Workspace } from "../../../shared/records.ts";
 import { newWebLinkId } from "../../../shared/projectSettings.ts";
 import type { SkillRecord } from "../../../shared/serviceRecords.ts";

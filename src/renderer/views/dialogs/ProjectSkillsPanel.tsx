@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { errorText } from "../../core/errorText.ts";
-import { projectSkillsOf } from "../../core/projectSettingsDrafts.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import { projectSkillsOf } from "../../core/projects/projectSettingsDrafts.ts";
 import type { SkillRecord } from "../../../shared/serviceRecords.ts";
 import { SwitchToggle } from "../messages/SwitchToggle.tsx";
 

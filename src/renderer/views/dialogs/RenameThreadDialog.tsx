@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { X } from "lucide-react";
-import { errorText } from "../../core/errorText.ts";
+import { errorText } from "../../core/text/errorText.ts";
 
 export interface RenameDialogState {
   kind: "thread";

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import type { WorkspaceDraft } from "../../core/navigationState.ts";
-import { errorText } from "../../core/errorText.ts";
+import type { WorkspaceDraft } from "../../core/app/navigationState.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import type { Project, Workspace } from "../../../shared/records.ts";
 import { WORKSPACE_COLORS } from "../messages/workspaceColors.ts";
 import { DialogFrame } from "./DialogFrame.tsx";

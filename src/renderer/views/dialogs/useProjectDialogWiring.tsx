@@ -2,12 +2,12 @@
 // sidebar and the modal slot of the layout need from them.
 import { useEffect, useMemo, useState } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import { browserDialogs } from "../../core/actionContext.ts";
-import type { AppController } from "../../core/appController.ts";
-import type { AppState } from "../../core/appState.ts";
-import type { NavigationActions } from "../../core/navigationActions.ts";
-import { createProjectDialogActions } from "../../core/projectDialogActions.ts";
-import { followAcknowledgedErrors } from "../../core/terminalAcknowledgements.ts";
+import { browserDialogs } from "../../core/app/actionContext.ts";
+import type { AppController } from "../../core/app/appController.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { NavigationActions } from "../../core/app/navigationActions.ts";
+import { createProjectDialogActions } from "../../core/projects/projectDialogActions.ts";
+import { followAcknowledgedErrors } from "../../core/terminals/terminalAcknowledgements.ts";
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import { ProjectDialogsPanel } from "./ProjectDialogsPanel.tsx";
 

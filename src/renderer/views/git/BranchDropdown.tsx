@@ -2,9 +2,9 @@
 // rows of the branch list, and a row that switches to or creates the typed branch.
 import { memo, useEffect, useRef, type RefObject } from "react";
 import type { GitBranch } from "../../../shared/serviceRecords.ts";
-import { errorText } from "../../core/errorText.ts";
-import type { VisibleBranches } from "../../core/gitLists.ts";
-import type { BranchDropdownPosition } from "../../core/gitPaneState.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import type { VisibleBranches } from "../../core/git/gitLists.ts";
+import type { BranchDropdownPosition } from "../../core/git/gitPaneState.ts";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import "../panes/panes.css";
 

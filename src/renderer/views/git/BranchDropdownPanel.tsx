@@ -1,17 +1,17 @@
 // Binds the branch dropdown to the App: the filtered and visible rows, its
 // placement above the composer's branch control, and closing on outside presses.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from "react";
-import type { AppState } from "../../core/appState.ts";
-import type { GitActions } from "../../core/gitActions.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { GitActions } from "../../core/git/gitActions.ts";
 import {
   branchDropdownPlacement,
   canCreateBranchFrom,
   exactBranchMatchOf,
   filterBranches,
   visibleBranchRows,
-} from "../../core/gitLists.ts";
-import { BRANCH_LIST_DEFAULT_HEIGHT } from "../../core/gitPaneState.ts";
-import type { Store } from "../../core/store.ts";
+} from "../../core/git/gitLists.ts";
+import { BRANCH_LIST_DEFAULT_HEIGHT } from "../../core/git/gitPaneState.ts";
+import type { Store } from "../../core/app/store.ts";
 import { BranchDropdown } from "./BranchDropdown.tsx";
 
 export interface BranchDropdownPanelProps {

@@ -4,8 +4,8 @@ import {
 } from "lucide-react";
 import type { WebLink } from "../../../shared/projectSettings.ts";
 import type { ProjectTerminalEntry, SystemTerminalInfo } from "../../../shared/serviceRecords.ts";
-import type { WorkspaceWithCounts } from "../../core/derivedState.ts";
-import { errorText } from "../../core/errorText.ts";
+import type { WorkspaceWithCounts } from "../../core/app/derivedState.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import { ActionSegment } from "./ActionSegment.tsx";

@@ -1,10 +1,10 @@
 // Binds the header to the App: its inputs from the state, its callbacks from the actions.
 import { useMemo } from "react";
-import type { AppState } from "../../core/appState.ts";
-import { APP_VERSION_LABEL, CHANGELOG_ITEMS } from "../../core/catalogs.ts";
-import { workspacesWithCounts } from "../../core/derivedState.ts";
-import type { NavigationActions } from "../../core/navigationActions.ts";
-import type { WindowActions } from "../../core/windowActions.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import { APP_VERSION_LABEL, CHANGELOG_ITEMS } from "../../core/app/catalogs.ts";
+import { workspacesWithCounts } from "../../core/app/derivedState.ts";
+import type { NavigationActions } from "../../core/app/navigationActions.ts";
+import type { WindowActions } from "../../core/page/windowActions.ts";
 import { AppHeader, type AppHeaderProps } from "./AppHeader.tsx";
 
 const APP_ICON = "data:image/svg+xml;utf8," + encodeURIComponent(

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Plus, Settings } from "lucide-react";
-import type { WorkspaceWithCounts } from "../../core/derivedState.ts";
-import { errorText } from "../../core/errorText.ts";
+import type { WorkspaceWithCounts } from "../../core/app/derivedState.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import { WORKSPACE_COLORS } from "../messages/workspaceColors.ts";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import { hexToRgba, workspaceMenuPosition } from "./headerGeometry.ts";

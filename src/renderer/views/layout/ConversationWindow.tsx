@@ -3,18 +3,18 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type Ref } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { HarnessOptions } from "../../../shared/harnessCatalog.ts";
-import type { AppController } from "../../core/appController.ts";
-import type { AppState } from "../../core/appState.ts";
-import { harnessSupportsCapability } from "../../core/catalogs.ts";
-import { canForkMessage } from "../../core/conversationFlow.ts";
+import type { AppController } from "../../core/app/appController.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import { harnessSupportsCapability } from "../../core/app/catalogs.ts";
+import { canForkMessage } from "../../core/conversation/conversationFlow.ts";
 import {
   codexAuthRequired,
   currentHarnessIdOf,
   currentThread,
   enabledSkillsOf,
   setupRequired,
-} from "../../core/derivedState.ts";
-import { errorText } from "../../core/errorText.ts";
+} from "../../core/app/derivedState.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import { ComposerArea } from "../composer/ComposerArea.tsx";
 import { toggleComposerDropdown, type ComposerDropdownKind, type ComposerDropdownState } from "../composer/composerDropdown.ts";
 import { ComposerOptionDropdown } from "../composer/ComposerOptionDropdown.tsx";

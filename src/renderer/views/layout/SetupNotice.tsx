@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import type { InstallStatus } from "../../../shared/serviceRecords.ts";
-import { HARNESS_DESCRIPTORS, REQUIRED_SETUP_KEYS, setupKeyLabel } from "../../core/catalogs.ts";
+import { HARNESS_DESCRIPTORS, REQUIRED_SETUP_KEYS, setupKeyLabel } from "../../core/app/catalogs.ts";
 
 export interface SetupNoticeProps {
   installStatus: InstallStatus;

@@ -2,12 +2,12 @@
 // composer its shortcut handler, and owns the plan viewer window.
 import { useEffect, useState } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { AppController } from "../../core/appController.ts";
-import { createAppShortcuts } from "../../core/globalKeys.ts";
-import { createDevCommandToggle, installPageGlobals } from "../../core/pageGlobals.ts";
-import { createPlanViewer } from "../../core/planViewer.ts";
-import type { WindowRole } from "../../core/windowRole.ts";
-import { readPlatformFlags } from "../../core/windowRole.ts";
+import type { AppController } from "../../core/app/appController.ts";
+import { createAppShortcuts } from "../../core/page/globalKeys.ts";
+import { createDevCommandToggle, installPageGlobals } from "../../core/page/pageGlobals.ts";
+import { createPlanViewer } from "../../core/plans/planViewer.ts";
+import type { WindowRole } from "../../core/page/windowRole.ts";
+import { readPlatformFlags } from "../../core/page/windowRole.ts";
 import { APP_ICON_SRC } from "../settings/appIcon.ts";
 
 export interface PageGlobalsActions {

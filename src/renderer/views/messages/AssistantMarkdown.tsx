@@ -1,7 +1,7 @@
 import { memo, type ComponentProps, type MouseEvent, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { safeHttpHref } from "../../core/addressChecks.ts";
+import { safeHttpHref } from "../../core/text/addressChecks.ts";
 
 interface TreeNode {
   type: string;

@@ -1,7 +1,7 @@
 import { memo, useMemo } from "react";
-import { splitMessageSegments } from "../../core/messageSegments.ts";
-import { summarizePlan, type PlanRecord } from "../../core/planRecords.ts";
-import { cleanTerminalText } from "../../core/terminalText.ts";
+import { splitMessageSegments } from "../../core/timeline/messageSegments.ts";
+import { summarizePlan, type PlanRecord } from "../../core/plans/planRecords.ts";
+import { cleanTerminalText } from "../../core/text/terminalText.ts";
 import { AssistantMarkdown } from "./AssistantMarkdown.tsx";
 import { PlanCard } from "./PlanCard.tsx";
 import { SubthreadProposalCard } from "./SubthreadProposalCard.tsx";

@@ -1,5 +1,5 @@
 import { memo, useMemo } from "react";
-import { classifyDiffLine } from "../../core/commandLabels.ts";
+import { classifyDiffLine } from "../../core/timeline/commandLabels.ts";
 
 export const DiffView = memo(function DiffView({ diff, className = "file-diff" }: { diff: string; className?: string }) {
   const lines = useMemo(() => diff.split("\n"), [diff]);

@@ -1,7 +1,7 @@
 import { memo, useMemo } from "react";
 import type { MessageAttachment } from "../../../shared/records.ts";
-import { normalizeAttachments } from "../../core/historyRestore.ts";
-import { cleanTerminalText } from "../../core/terminalText.ts";
+import { normalizeAttachments } from "../../core/history/historyRestore.ts";
+import { cleanTerminalText } from "../../core/text/terminalText.ts";
 
 export interface UserMessageBodyProps {
   content: string;

@@ -1,4 +1,4 @@
-import { normalizeKeyName } from "../../core/hotkeys.ts";
+import { normalizeKeyName } from "../../core/page/hotkeys.ts";
 
 export interface HotkeyKeyEvent {
   key: string;

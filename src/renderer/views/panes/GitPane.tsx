@@ -2,8 +2,8 @@
 import { memo, type MouseEvent as ReactMouseEvent, type Ref } from "react";
 import { ArrowDown, ArrowUp } from "lucide-react";
 import type { GitCommitSummary, GitFileStatus, GitHistoryCommit, GitState } from "../../../shared/serviceRecords.ts";
-import { errorText } from "../../core/errorText.ts";
-import { changedFilesOf, conflictedFilesOf, stagedFilesOf } from "../../core/gitLists.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import { changedFilesOf, conflictedFilesOf, stagedFilesOf } from "../../core/git/gitLists.ts";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import "./panes.css";

@@ -1,6 +1,6 @@
 // The preview pane: the page of the active project's dev server in a sandboxed frame.
 import { memo } from "react";
-import { errorText } from "../../core/errorText.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import "./panes.css";
 
 type Work = () => Promise<unknown>;

@@ -1,7 +1,7 @@
 // Binds the open side pane to the App: the git pane or the preview pane, from the state.
 import { useCallback, type MouseEvent as ReactMouseEvent } from "react";
-import type { AppState } from "../../core/appState.ts";
-import type { GitActions } from "../../core/gitActions.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { GitActions } from "../../core/git/gitActions.ts";
 import { GitPane } from "./GitPane.tsx";
 import { PreviewPane, type PreviewPaneProps } from "./PreviewPane.tsx";
 

@@ -2,11 +2,11 @@
 // and the pieces the conversation window and the header take from them.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { AppController } from "../../core/appController.ts";
-import type { AppState } from "../../core/appState.ts";
-import { errorText } from "../../core/errorText.ts";
-import { createGitActions, type GitActions } from "../../core/gitActions.ts";
-import { createGitPaneResize } from "../../core/gitPaneResize.ts";
+import type { AppController } from "../../core/app/appController.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import { createGitActions, type GitActions } from "../../core/git/gitActions.ts";
+import { createGitPaneResize } from "../../core/git/gitPaneResize.ts";
 import { BranchDropdownPanel } from "../git/BranchDropdownPanel.tsx";
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import type { ConversationWindowProps } from "../layout/ConversationWindow.tsx";

@@ -1,9 +1,9 @@
 // The preview pane's handlers and the preview window's mark, for the life of the page.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { AppState } from "../../core/appState.ts";
-import { createPreviewPopout, previewTargetOf } from "../../core/preview.ts";
-import type { Store } from "../../core/store.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import { createPreviewPopout, previewTargetOf } from "../../core/terminals/preview.ts";
+import type { Store } from "../../core/app/store.ts";
 
 /** Loads the pane's frame again from its own address. */
 function reloadPaneFrame(): void {

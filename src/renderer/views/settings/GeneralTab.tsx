@@ -1,6 +1,6 @@
 import type { AppSettings } from "../../../shared/appSettings.ts";
 import type { SystemTerminalInfo } from "../../../shared/serviceRecords.ts";
-import { HARNESS_DESCRIPTORS, TERMINAL_SWITCH_BEHAVIOR_OPTIONS, THEME_OPTIONS } from "../../core/catalogs.ts";
+import { HARNESS_DESCRIPTORS, TERMINAL_SWITCH_BEHAVIOR_OPTIONS, THEME_OPTIONS } from "../../core/app/catalogs.ts";
 import { SwitchToggle } from "../messages/SwitchToggle.tsx";
 import { SettingsRow, SettingsSection } from "./SettingsRow.tsx";
 import { SettingsSelect } from "./SettingsSelect.tsx";

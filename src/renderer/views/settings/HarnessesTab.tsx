@@ -11,7 +11,7 @@ import {
   REASONING_EFFORT_OPTIONS,
   SANDBOX_MODE_OPTIONS,
   WEB_SEARCH_MODE_OPTIONS,
-} from "../../core/catalogs.ts";
+} from "../../core/app/catalogs.ts";
 import { SwitchToggle } from "../messages/SwitchToggle.tsx";
 import { ModelField, SettingsRow, SettingsSection } from "./SettingsRow.tsx";
 import { SettingsSelect } from "./SettingsSelect.tsx";

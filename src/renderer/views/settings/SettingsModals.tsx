@@ -1,7 +1,7 @@
 // The settings dialog and the Dependency Setup dialog as modals of the main window.
 import { useEffect, useRef } from "react";
-import type { AppState } from "../../core/appState.ts";
-import type { SettingsBindings } from "../../core/settingsBindings.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { SettingsBindings } from "../../core/settings/settingsBindings.ts";
 import { DependencySetupDialog, MAIN_SETUP_DESCRIPTION } from "../dialogs/DependencySetupDialog.tsx";
 import { SettingsDialog } from "./SettingsDialog.tsx";
 import { settingsDialogProps } from "./settingsDialogProps.ts";

@@ -1,8 +1,8 @@
 // The settings window: the settings dialog fills it, with the activity log
 // below for what a save reports.
-import type { AppState } from "../../core/appState.ts";
-import type { SettingsBindings } from "../../core/settingsBindings.ts";
-import { readPlatformFlags } from "../../core/windowRole.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { SettingsBindings } from "../../core/settings/settingsBindings.ts";
+import { readPlatformFlags } from "../../core/page/windowRole.ts";
 import { ActivityLogPanel } from "../dialogs/ActivityLogPanel.tsx";
 import { APP_ICON_SRC } from "./appIcon.ts";
 import { SettingsDialog } from "./SettingsDialog.tsx";

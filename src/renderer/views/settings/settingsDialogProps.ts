@@ -1,7 +1,7 @@
 // What the settings dialog takes from the state and the settings actions,
 // the same in the main window's modal and in the settings window.
-import type { AppState } from "../../core/appState.ts";
-import type { SettingsBindings } from "../../core/settingsBindings.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { SettingsBindings } from "../../core/settings/settingsBindings.ts";
 import type { SettingsDialogProps } from "./SettingsDialog.tsx";
 
 type SharedDialogProps = Omit<SettingsDialogProps, "isSettingsWindow" | "isMacOS" | "isWindows" | "appIconSrc" | "onCloseWindow">;

@@ -1,7 +1,7 @@
 // Pure helpers of the settings dialog's working copy.
 import type { AppSettings, HarnessSettingsEntry } from "../../../shared/appSettings.ts";
 import { DEFAULT_HARNESS_OPTIONS, type HarnessOptions } from "../../../shared/harnessCatalog.ts";
-import { findHarnessDescriptor, resolveHarnessOptions, type OptionItem } from "../../core/catalogs.ts";
+import { findHarnessDescriptor, resolveHarnessOptions, type OptionItem } from "../../core/app/catalogs.ts";
 import type { SettingsSelectOption } from "./SettingsSelect.tsx";
 
 export type SettingsTabId = "general" | "harnesses" | "codex" | "env" | "skills";

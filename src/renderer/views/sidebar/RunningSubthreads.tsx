@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { OrchestrationChild } from "../../../shared/orchestration.ts";
-import { errorText } from "../../core/errorText.ts";
+import { errorText } from "../../core/text/errorText.ts";
 import { pressKeys, rowActionHandlers } from "./rowAction.ts";
 
 export interface RunningSubthreadsProps {

@@ -1,8 +1,8 @@
 // Binds the sidebar to the App: its lists from the state, its callbacks from the actions.
 import { useMemo } from "react";
-import type { AppState } from "../../core/appState.ts";
-import type { NavigationActions } from "../../core/navigationActions.ts";
-import { sortedProjects, sidebarThreadTrees } from "../../core/sidebarOrder.ts";
+import type { AppState } from "../../core/app/appState.ts";
+import type { NavigationActions } from "../../core/app/navigationActions.ts";
+import { sortedProjects, sidebarThreadTrees } from "../../core/projects/sidebarOrder.ts";
 import type { ThreadMarks } from "./ProjectSection.tsx";
 import { Sidebar, type SidebarCallbacks } from "./Sidebar.tsx";
 

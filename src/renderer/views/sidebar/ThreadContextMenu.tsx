@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Archive, ArchiveRestore, Pencil, Pin, Trash2 } from "lucide-react";
-import { THREAD_COLORS } from "../../core/catalogs.ts";
-import type { ThreadMenuHandlers } from "../../core/threadMenu.ts";
+import { THREAD_COLORS } from "../../core/app/catalogs.ts";
+import type { ThreadMenuHandlers } from "../../core/threads/threadMenu.ts";
 
 export interface ThreadContextMenuProps {
   attach(element: HTMLElement | null): void;

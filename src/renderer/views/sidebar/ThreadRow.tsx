@@ -1,9 +1,9 @@
 import { memo } from "react";
 import { Archive, ArchiveRestore, Pencil, Pin, Trash2 } from "lucide-react";
 import type { Thread } from "../../../shared/records.ts";
-import { errorText } from "../../core/errorText.ts";
-import { threadRowStyle } from "../../core/threadOrder.ts";
-import { formatRelativeAge } from "../../core/threadText.ts";
+import { errorText } from "../../core/text/errorText.ts";
+import { threadRowStyle } from "../../core/threads/threadOrder.ts";
+import { formatRelativeAge } from "../../core/text/threadText.ts";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { pressKeys, rowActionHandlers } from "./rowAction.ts";
 import type { MenuPointerEvent } from "./threadContextMenu.ts";

@@ -1,7 +1,7 @@
 // The one thread context menu of the sidebar. Opening, updating and closing it
 // change its element directly, so a right-click never redraws the lists.
 import type { Thread } from "../../../shared/records.ts";
-import type { ThreadMenuHandle } from "../../core/threadMenu.ts";
+import type { ThreadMenuHandle } from "../../core/threads/threadMenu.ts";
 
 export const THREAD_MENU_WIDTH = 190;
 export const THREAD_MENU_HEIGHT = 244;

@@ -2,13 +2,13 @@
 // followers with the page, and hands the header its terminal callbacks.
 import { useEffect, useMemo, useState } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { AppController } from "../../core/appController.ts";
-import { createDevTerminals } from "../../core/devTerminals.ts";
-import { createProjectOpeners } from "../../core/projectOpeners.ts";
-import type { AcknowledgedErrors } from "../../core/terminalAcknowledgements.ts";
-import type { TerminalPopoutWindow } from "../../core/terminalPopoutPage.ts";
-import { createTerminalPopouts } from "../../core/terminalPopouts.ts";
-import { readPlatformFlags } from "../../core/windowRole.ts";
+import type { AppController } from "../../core/app/appController.ts";
+import { createDevTerminals } from "../../core/terminals/devTerminals.ts";
+import { createProjectOpeners } from "../../core/projects/projectOpeners.ts";
+import type { AcknowledgedErrors } from "../../core/terminals/terminalAcknowledgements.ts";
+import type { TerminalPopoutWindow } from "../../core/terminals/terminalPopoutPage.ts";
+import { createTerminalPopouts } from "../../core/terminals/terminalPopouts.ts";
+import { readPlatformFlags } from "../../core/page/windowRole.ts";
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import { APP_ICON_SRC } from "../settings/appIcon.ts";
 

@@ -1,11 +1,11 @@
 import { memo, useCallback, useState, type ReactNode } from "react";
 import { ChevronRight, Globe } from "lucide-react";
-import { normalizeWebUrl, safeHttpHref } from "../../core/addressChecks.ts";
-import type { ActivityEntry } from "../../core/activityEntries.ts";
-import { describeCommand, describeExplorationIntent, describeFileEdits } from "../../core/commandLabels.ts";
-import type { CommandRun } from "../../core/commandRun.ts";
-import { summarizePlan, todosToMarkdown } from "../../core/planRecords.ts";
-import type { CommandGroupItem, FileGroupItem, ReadGroupItem } from "../../core/timelineItems.ts";
+import { normalizeWebUrl, safeHttpHref } from "../../core/text/addressChecks.ts";
+import type { ActivityEntry } from "../../core/timeline/activityEntries.ts";
+import { describeCommand, describeExplorationIntent, describeFileEdits } from "../../core/timeline/commandLabels.ts";
+import type { CommandRun } from "../../core/timeline/commandRun.ts";
+import { summarizePlan, todosToMarkdown } from "../../core/plans/planRecords.ts";
+import type { CommandGroupItem, FileGroupItem, ReadGroupItem } from "../../core/timeline/timelineItems.ts";
 import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
 import { DiffView } from "../messages/DiffView.tsx";
 import { PlanCard } from "../messages/PlanCard.tsx";

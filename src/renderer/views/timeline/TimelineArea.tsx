@@ -1,6 +1,6 @@
 import { memo, type Ref } from "react";
-import type { TimelineMessage } from "../../core/appState.ts";
-import type { TimelineRow } from "../../core/timelineRows.ts";
+import type { TimelineMessage } from "../../core/app/appState.ts";
+import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
 import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { ActivityBundle } from "./ActivityBundle.tsx";

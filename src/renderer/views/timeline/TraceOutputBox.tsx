@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { TRACE_OUTPUT_MAX_HEIGHT } from "../../core/catalogs.ts";
+import { TRACE_OUTPUT_MAX_HEIGHT } from "../../core/app/catalogs.ts";
 
 export function TraceOutputBox({ id, children }: { id: string; children: ReactNode }) {
   const [expanded, setExpanded] = useState(false);

@@ -1,5 +1,5 @@
 import { GitFork } from "lucide-react";
-import type { TimelineMessage } from "../../core/appState.ts";
+import type { TimelineMessage } from "../../core/app/appState.ts";
 import { UserMessageBody } from "../messages/UserMessageBody.tsx";
 
 export function UserMessageCard({

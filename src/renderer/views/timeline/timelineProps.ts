@@ -1,6 +1,6 @@
-import type { TimelineMessage } from "../../core/appState.ts";
-import type { PlanRecord } from "../../core/planRecords.ts";
-import type { TimelineItem } from "../../core/timelineItems.ts";
+import type { TimelineMessage } from "../../core/app/appState.ts";
+import type { PlanRecord } from "../../core/plans/planRecords.ts";
+import type { TimelineItem } from "../../core/timeline/timelineItems.ts";
 
 export type ConversationItem = TimelineItem<TimelineMessage>;
 

@@ -1,0 +1,103 @@
+import { readFile, stat } from "node:fs/promises";
+import path from "node:path";
+import type { DiffSource, FileChange } from "../../shared/sessionEvents.ts";
+import type { CommandRunner } from "../../utils/commandRunner.ts";
+
+// Diffs for the files a completed file change names: from git when the folder
+// is a repository, else a snapshot of a new file's first lines. Every diff is
+// stored with the event in the thread's history, hence the caps.
+
+export const DIFF_MAX_LENGTH = 12_000;
+export const SNAPSHOT_MAX_LINES = 180;
+
+export type DiffFields = Pick<FileChange, "diff" | "diffSource" | "diffStats" | "diffTruncated" | "diffError">;
+
+export function diffStatsFromText(diffText: string): { added: number; removed: number } {
+  let added = 0;
+  let removed = 0;
+  for (const line of diffText.split("\n")) {
+    if (line.startsWith("+++") || line.startsWith("---")) continue;
+    if (line.startsWith("+")) added += 1;
+    else if (line.startsWith("-")) removed += 1;
+  }
+  return { added, removed };
+}
+
+export function capText(text: string, max: number): { text: string; truncated: boolean } {
+  if (text.length <= max) return { text, truncated: false };
+  return { text: `${text.slice(0, max - 1)}…`, truncated: true };
+}
+
+function diffFields(text: string, source: DiffSource): DiffFields {
+  const capped = capText(text, DIFF_MAX_LENGTH);
+  return { diff: capped.text, diffSource: source, diffStats: diffStatsFromText(text), diffTruncated: capped.truncated };
+}
+
+/** A diff that adds the first lines of a new file. */
+export function snapshotDiff(normalizedPath: string, content: string): string {
+  const lines = content.split("\n").slice(0, SNAPSHOT_MAX_LINES);
+  const body = lines.map((line) => `+${line}`).join("\n");
+  return `--- /dev/null\n+++ b/${normalizedPath}\n@@ -0,0 +1,${lines.length} @@\n${body}`;
+}
+
+export interface ChangeTarget {
+  /** The path handed to git, relative to the working folder. */
+  gitTarget: string;
+  /** The file on disk. */
+  diskPath: string;
+  normalizedPath: string;
+}
+
+export function changeTarget(cwd: string, changePath: string): ChangeTarget {
+  const normalizedPath = changePath.replace(/\\/g, "/");
+  if (path.isAbsolute(normalizedPath)) {
+    return { gitTarget: path.relative(cwd, normalizedPath), diskPath: normalizedPath, normalizedPath };
+  }
+  return { gitTarget: normalizedPath, diskPath: path.join(cwd, normalizedPath), normalizedPath };
+}
+
+const NULL_DEVICE = process.platform === "win32" ? "NUL" : "/dev/null";
+
+function gitSources(kind: string, target: string): Array<[DiffSource, string[]]> {
+  const sources: Array<[DiffSource, string[]]> = [
+    ["git_diff_worktree", ["diff", "--no-ext-diff", "--", target]],
+    ["git_diff_cached", ["diff", "--cached", "--no-ext-diff", "--", target]],
+    ["git_diff_head", ["diff", "HEAD", "--no-ext-diff", "--", target]],
+  ];
+  if (kind === "add") sources.push(["git_diff_no_index", ["diff", "--no-index", "--no-ext-diff", "--", NULL_DEVICE, target]]);
+  return sources;
+}
+
+export async function diffForChange(
+  runner: CommandRunner,
+  cwd: string,
+  change: Pick<FileChange, "path" | "kind">,
+  insideGit: boolean,
+): Promise<DiffFields> {
+  const target = changeTarget(cwd, change.path);
+  if (insideGit) {
+    // One after another: the first source with output answers.
+    for (const [source, args] of gitSources(change.kind, target.gitTarget)) {
+      const result = await runner.run("git", args, cwd);
+      if (result.stdout.trim()) return diffFields(result.stdout, source);
+    }
+  }
+  if (change.kind === "add" && (await fileExists(target.diskPath))) {
+    try {
+      const content = await readFile(target.diskPath, "utf8");
+      return diffFields(snapshotDiff(target.normalizedPath, content), "file_snapshot");
+    } catch (error) {
+      return { diffError: `Snapshot read failed: ${error instanceof Error ? error.message : String(error)}` };
+    }
+  }
+  return { diffError: insideGit ? "No git diff output for this change." : "Project is not a git repository." };
+}
+
+async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    await stat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}

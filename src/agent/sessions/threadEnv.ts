@@ -1,0 +1,44 @@
+import { createHash } from "node:crypto";
+import { withBundledRipgrepInPath } from "../../utils/ripgrepBinary.ts";
+import { withRuntimePath, type Env } from "../../utils/runtimeEnv.ts";
+
+// The environment every agent child of a thread gets: the back end's own,
+// then the project's variables, then the fixed switches that keep agent
+// output free of colour codes and tell the agent which thread it serves.
+
+export interface ThreadEnvInput {
+  baseEnv: Env;
+  projectEnv: Readonly<Record<string, unknown>> | undefined;
+  threadId: string;
+  projectId: string;
+  harnessId: string;
+  previewUrl?: string;
+}
+
+export function composeThreadEnv(input: ThreadEnvInput): Record<string, string> {
+  const layered: Env = { ...input.baseEnv };
+  for (const [key, value] of Object.entries(input.projectEnv ?? {})) {
+    if (typeof value === "string") layered[key] = value;
+  }
+  layered.FORCE_COLOR = "0";
+  layered.NO_COLOR = "1";
+  layered.CLICOLOR = "0";
+  layered.TERM = "dumb";
+  layered.TARNEL_THREAD_ID = input.threadId;
+  layered.TARNEL_PROVIDER = input.harnessId;
+  layered.TARNEL_PROJECT_ID = input.projectId;
+  const previewUrl = (input.previewUrl ?? "").trim();
+  if (previewUrl) layered.TARNEL_PREVIEW_URL = previewUrl;
+
+  const extended = withBundledRipgrepInPath(withRuntimePath(layered));
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(extended)) {
+    if (typeof value === "string") env[key] = value;
+  }
+  return env;
+}
+
+/** SHA-1 of the environment's JSON text, in the order it was built. */
+export function hashEnv(env: Readonly<Record<string, string>>): string {
+  return createHash("sha1").update(JSON.stringify(env)).digest("hex");
+}

@@ -1,0 +1,447 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type {
+  CloneResult,
+  DiscoveredRepository,
+  GitCommandResult,
+  GitCommitResult,
+  GitCommitSummary,
+  GitDiffResult,
+  GitHistoryCommit,
+  GitSnapshot,
+  GitState,
+} from "../../shared/serviceRecords.ts";
+import type { ConflictedFile, MergeResolution } from "../../agent/sessions/oneShotTasks.ts";
+import { createGitRunner, isInsideRepo, type GitRunnerOptions, type GitRunResult, type RunGit } from "./gitCommand.ts";
+import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";
+import {
+  AI_COMMIT_DIFF_MAX_CHARS,
+  MERGE_RESOLVE_MAX_BYTES,
+  isConflictFile,
+  parseHistoryCommits,
+  parseOnelineCommits,
+  truncateDiff,
+  unquotePath,
+} from "./gitParsers.ts";
+import {
+  LOCAL_BRANCHES_ARGS,
+  REMOTE_BRANCHES_ARGS,
+  SHORTSTAT_ARGS,
+  STATUS_ARGS,
+  buildGitState,
+  emptyGitState,
+} from "./gitState.ts";
+import {
+  DISCOVERY_MAX_DEPTH,
+  discoverRepositories,
+  inferRepoName,
+  pickAvailablePath,
+  toProjectDirName,
+} from "./repositoryDiscovery.ts";
+
+export interface CommitMessageRequest {
+  cwd: string;
+  files: string[];
+  diff: string;
+}
+
+export type { MergeResolution };
+
+export interface MergeConflictRequest {
+  cwd: string;
+  files: ConflictedFile[];
+}
+
+export interface GitServiceDeps {
+  suggestCommitMessage?: (request: CommitMessageRequest) => Promise<string | null | undefined>;
+  resolveMergeConflicts?: (request: MergeConflictRequest) => Promise<MergeResolution | null | undefined>;
+}
+
+/** The agent runtime's one-shot tasks that write commit subjects and resolve conflicts. */
+export interface GitAgentTasks {
+  suggestCommitMessage(cwd: string, files: readonly string[], diff: string): Promise<string | null | undefined>;
+  resolveMergeConflicts(cwd: string, files: readonly ConflictedFile[]): Promise<MergeResolution | null | undefined>;
+}
+
+// Answers and failures of the tasks pass through unchanged.
+export function gitServiceDepsFrom(agent: Partial<GitAgentTasks>): GitServiceDeps {
+  const deps: GitServiceDeps = {};
+  if (typeof agent.suggestCommitMessage === "function") {
+    deps.suggestCommitMessage = (request) => agent.suggestCommitMessage!(request.cwd, request.files, request.diff);
+  }
+  if (typeof agent.resolveMergeConflicts === "function") {
+    deps.resolveMergeConflicts = (request) => agent.resolveMergeConflicts!(request.cwd, request.files);
+  }
+  return deps;
+}
+
+export const NOT_A_REPOSITORY = "Project is not a git repository.";
+export const NO_STAGED_CHANGES = "No staged changes to commit.";
+export const INVALID_BRANCH_NAME = "Branch name is not valid: it must not begin with \"-\".";
+const DEFAULT_COMMIT_LIMIT = 30;
+const DEFAULT_HISTORY_LIMIT = 120;
+
+function commandResult(run: GitRunResult): GitCommandResult {
+  return { ok: run.ok, stdout: run.stdout, stderr: run.stderr };
+}
+
+function refusal(stderr: string): GitCommandResult {
+  return { ok: false, stdout: "", stderr };
+}
+
+function joinTexts(texts: string[]): string {
+  return texts.filter((text) => text.length > 0).join("\n");
+}
+
+// An optional path counts only when something is left after trimming.
+function givenPath(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+// A listed path names one file: git would otherwise read "*", "?" and "["
+// in it as a pattern, and a discard would clean other untracked files too.
+function literalPaths(args: string[]): string[] {
+  return ["--literal-pathspecs", ...args];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class GitService {
+  readonly deps: GitServiceDeps;
+  private readonly runGitCommand: RunGit;
+
+  constructor(deps: GitServiceDeps = {}, runner: GitRunnerOptions = {}) {
+    this.deps = deps;
+    this.runGitCommand = createGitRunner(runner);
+  }
+
+  runGit(cwd: string, args: string[]): Promise<GitRunResult> {
+    return this.runGitCommand(cwd, args);
+  }
+
+  isInsideRepo(cwd: string): Promise<boolean> {
+    return isInsideRepo(this.runGitCommand, cwd);
+  }
+
+  // Reads.
+
+  async getState(cwd: string): Promise<GitState> {
+    if (!(await this.isInsideRepo(cwd))) return emptyGitState();
+    const [status, localBranches, remoteBranches, shortStat] = await Promise.all([
+      this.runGit(cwd, STATUS_ARGS),
+      this.runGit(cwd, LOCAL_BRANCHES_ARGS),
+      this.runGit(cwd, REMOTE_BRANCHES_ARGS),
+      this.runGit(cwd, SHORTSTAT_ARGS),
+    ]);
+    return buildGitState({ status, localBranches, remoteBranches, shortStat });
+  }
+
+  async getDiff(cwd: string, filePath?: string): Promise<GitDiffResult> {
+    if (!(await this.isInsideRepo(cwd))) {
+      return { ok: false, diff: "", truncated: false, stderr: NOT_A_REPOSITORY };
+    }
+    const target = filePath ? filePath : undefined;
+    const run = target
+      ? await this.runGit(await this.listedPathRoot(cwd), literalPaths(["diff", "HEAD", "--", target]))
+      : await this.runGit(cwd, ["diff", "HEAD"]);
+    if (!run.ok) {
+      return { ok: false, diff: "", truncated: false, stderr: run.stderr || "Unable to get git diff." };
+    }
+    return { ok: true, ...truncateDiff(run.stdout) };
+  }
+
+  getOutgoingCommits(cwd: string, limit: number = DEFAULT_COMMIT_LIMIT): Promise<GitCommitSummary[]> {
+    return this.commitsAgainstUpstream(cwd, "@{u}..HEAD", limit);
+  }
+
+  getIncomingCommits(cwd: string, limit: number = DEFAULT_COMMIT_LIMIT): Promise<GitCommitSummary[]> {
+    return this.commitsAgainstUpstream(cwd, "HEAD..@{u}", limit);
+  }
+
+  async getSharedHistory(cwd: string, limit: number = DEFAULT_HISTORY_LIMIT): Promise<GitHistoryCommit[]> {
+    if (!(await this.hasUpstream(cwd))) return [];
+    const base = await this.runGit(cwd, ["merge-base", "HEAD", "@{u}"]);
+    if (!base.ok || !base.stdout) return [];
+    const log = await this.runGit(cwd, [
+      "log",
+      "--date=short",
+      "--pretty=format:%h%x09%ad%x09%d%x09%s",
+      base.stdout,
+      "-n",
+      countText(limit),
+    ]);
+    if (!log.ok || !log.stdout) return [];
+    return parseHistoryCommits(log.stdout);
+  }
+
+  async getSnapshot(cwd: string, limit: number = DEFAULT_COMMIT_LIMIT): Promise<GitSnapshot> {
+    const [state, outgoingCommits, incomingCommits] = await Promise.all([
+      this.getState(cwd),
+      this.getOutgoingCommits(cwd, limit),
+      this.getIncomingCommits(cwd, limit),
+    ]);
+    return { state, outgoingCommits, incomingCommits };
+  }
+
+  // Listed paths are relative to the repository's root, which lies above the
+  // project folder when the project is a subfolder of a repository.
+  private async listedPathRoot(cwd: string): Promise<string> {
+    const top = await this.runGit(cwd, ["rev-parse", "--show-toplevel"]);
+    return top.ok && top.stdout ? top.stdout : cwd;
+  }
+
+  private async hasUpstream(cwd: string): Promise<boolean> {
+    if (!(await this.isInsideRepo(cwd))) return false;
+    const upstream = await this.runGit(cwd, ["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}"]);
+    return upstream.ok;
+  }
+
+  private async commitsAgainstUpstream(cwd: string, range: string, limit: number): Promise<GitCommitSummary[]> {
+    if (!(await this.hasUpstream(cwd))) return [];
+    const log = await this.runGit(cwd, ["log", "--oneline", range, "-n", countText(limit)]);
+    if (!log.ok || !log.stdout) return [];
+    return parseOnelineCommits(log.stdout);
+  }
+
+  // Actions.
+
+  async fetch(cwd: string): Promise<GitCommandResult> {
+    return commandResult(await this.runGit(cwd, ["fetch", "--all", "--prune"]));
+  }
+
+  async pull(cwd: string): Promise<GitCommandResult> {
+    return commandResult(await this.runGit(cwd, ["pull", "--rebase", "--autostash"]));
+  }
+
+  async push(cwd: string): Promise<GitCommandResult> {
+    return commandResult(await this.runGit(cwd, ["push"]));
+  }
+
+  async sync(cwd: string): Promise<GitCommandResult> {
+    const steps = [() => this.fetch(cwd), () => this.pull(cwd), () => this.push(cwd)];
+    const done: GitCommandResult[] = [];
+    for (const step of steps) {
+      const result = await step();
+      if (!result.ok) return result;
+      done.push(result);
+    }
+    return {
+      ok: true,
+      stdout: joinTexts(done.map((result) => result.stdout)),
+      stderr: joinTexts(done.map((result) => result.stderr)),
+    };
+  }
+
+  async stage(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    const target = givenPath(filePath);
+    if (!target) return commandResult(await this.runGit(cwd, ["add", "-A"]));
+    return commandResult(await this.runGit(await this.listedPathRoot(cwd), literalPaths(["add", "--", target])));
+  }
+
+  async unstage(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    const target = givenPath(filePath);
+    if (!target) return commandResult(await this.runGit(cwd, ["reset"]));
+    return commandResult(
+      await this.runGit(await this.listedPathRoot(cwd), literalPaths(["reset", "HEAD", "--", target])),
+    );
+  }
+
+  async discard(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    const target = givenPath(filePath);
+    const where = target ? await this.listedPathRoot(cwd) : cwd;
+    const restore = await this.runGit(
+      where,
+      target ? literalPaths(["restore", "--worktree", "--", target]) : ["restore", "--worktree", "--", "."],
+    );
+    const clean = await this.runGit(where, target ? literalPaths(["clean", "-fd", "--", target]) : ["clean", "-fd"]);
+    return {
+      ok: restore.ok && clean.ok,
+      stdout: joinTexts([restore.stdout, clean.stdout]),
+      stderr: joinTexts([restore.stderr, clean.stderr]),
+    };
+  }
+
+  async commit(cwd: string, message?: string): Promise<GitCommitResult> {
+    const failed = (stdout: string, stderr: string, autoStaged = false): GitCommitResult => ({
+      ok: false,
+      stdout,
+      stderr,
+      message: "",
+      autoGenerated: false,
+      autoStaged,
+    });
+
+    let state = await this.getState(cwd);
+    if (!state.insideRepo) return failed("", NOT_A_REPOSITORY);
+
+    let autoStaged = false;
+    if (state.stagedCount === 0 && (state.unstagedCount > 0 || state.untrackedCount > 0)) {
+      const staged = await this.runGit(cwd, ["add", "-A"]);
+      if (!staged.ok) return failed(staged.stdout, staged.stderr || "Failed to auto-stage changes.");
+      autoStaged = true;
+    }
+
+    state = await this.getState(cwd);
+    if (state.stagedCount === 0) return failed("", NO_STAGED_CHANGES, autoStaged);
+
+    const given = (message ?? "").trim();
+    const autoGenerated = given.length === 0;
+    const subject = autoGenerated ? await this.buildAutoCommitMessage(cwd) : given;
+    const run = await this.runGit(cwd, ["commit", "-m", subject]);
+    return { ...commandResult(run), message: subject, autoGenerated, autoStaged };
+  }
+
+  async buildAutoCommitMessage(cwd: string): Promise<string> {
+    const names = await this.runGit(cwd, ["diff", "--cached", "--name-only"]);
+    if (!names.ok) return FALLBACK_COMMIT_MESSAGE;
+    const files = names.stdout
+      .split(/\r?\n/)
+      .map((line) => unquotePath(line.trim()))
+      .filter((line) => line.length > 0);
+    if (files.length === 0) return FALLBACK_COMMIT_MESSAGE;
+
+    const suggest = this.deps.suggestCommitMessage;
+    const diff = await this.runGit(cwd, ["diff", "--cached"]);
+    if (diff.ok && suggest) {
+      const answer = await suggest({ cwd, files, diff: diff.stdout.slice(0, AI_COMMIT_DIFF_MAX_CHARS) });
+      const subject = normalizeCommitMessage(answer);
+      if (subject) return subject;
+    }
+    return summarizeStagedFiles(files);
+  }
+
+  async init(cwd: string): Promise<GitCommandResult> {
+    if (await this.isInsideRepo(cwd)) return { ok: true, stdout: "Repository already initialized.", stderr: "" };
+    return commandResult(await this.runGit(cwd, ["init"]));
+  }
+
+  async checkoutBranch(cwd: string, branch: string): Promise<GitCommandResult> {
+    if (branch.startsWith("-")) return refusal(INVALID_BRANCH_NAME);
+    // The closing "--" keeps a name that is also a file path from being
+    // read as a path, which would throw away that file's changes.
+    const first = await this.runGit(cwd, ["checkout", branch, "--"]);
+    if (first.ok) return commandResult(first);
+    const tracking = await this.runGit(cwd, ["checkout", "--track", branch, "--"]);
+    if (tracking.ok) return commandResult(tracking);
+    const fromOrigin = await this.runGit(cwd, ["checkout", "--track", `origin/${branch}`, "--"]);
+    if (fromOrigin.ok) return commandResult(fromOrigin);
+    return { ok: false, stdout: first.stdout, stderr: first.stderr };
+  }
+
+  async createBranch(cwd: string, branch: string, checkout: boolean = true): Promise<GitCommandResult> {
+    if (branch.startsWith("-")) return refusal(INVALID_BRANCH_NAME);
+    return commandResult(await this.runGit(cwd, checkout ? ["checkout", "-b", branch] : ["branch", branch]));
+  }
+
+  // Merge conflicts, resolved by the agent.
+
+  async resolveConflictsAi(cwd: string): Promise<GitCommandResult> {
+    if (!(await this.isInsideRepo(cwd))) return refusal(NOT_A_REPOSITORY);
+    const resolve = this.deps.resolveMergeConflicts;
+    if (!resolve) return refusal("AI merge conflict resolver is not configured.");
+
+    const conflicted = (await this.getState(cwd)).files.filter(isConflictFile).map((file) => file.path);
+    if (conflicted.length === 0) return refusal("No merge conflicts detected.");
+    const root = await this.listedPathRoot(cwd);
+
+    const files: ConflictedFile[] = [];
+    let totalBytes = 0;
+    for (const conflictPath of conflicted) {
+      let bytes: Buffer;
+      try {
+        if (await isSymbolicLink(path.resolve(root, conflictPath))) return refusal(symbolicLinkRefusal(conflictPath));
+        bytes = await fs.readFile(path.resolve(root, conflictPath));
+      } catch (error) {
+        return refusal(`Failed to read conflicted file ${conflictPath}: ${errorText(error)}`);
+      }
+      if (bytes.includes(0)) {
+        return refusal(`Conflicted file ${conflictPath} appears to be binary and cannot be AI-resolved.`);
+      }
+      totalBytes += bytes.length;
+      if (totalBytes > MERGE_RESOLVE_MAX_BYTES) {
+        return refusal("Conflicted files are too large for a single AI resolution pass.");
+      }
+      files.push({ path: conflictPath, content: bytes.toString("utf8") });
+    }
+
+    const resolution = await resolve({ cwd, files });
+    if (!resolution || !Array.isArray(resolution.files) || resolution.files.length === 0) {
+      return refusal("AI merge conflict resolver did not return any file updates.");
+    }
+    const resolved = new Map<string, unknown>();
+    for (const entry of resolution.files) {
+      if (entry && typeof entry.path === "string") resolved.set(entry.path, entry.content);
+    }
+
+    for (const conflictPath of conflicted) {
+      const content = resolved.get(conflictPath);
+      if (typeof content !== "string") {
+        return refusal(`AI merge conflict resolver did not return content for ${conflictPath}.`);
+      }
+      const target = path.resolve(root, conflictPath);
+      // The agent took its time: a link that appeared meanwhile is not followed.
+      if (await isSymbolicLink(target)) return refusal(symbolicLinkRefusal(conflictPath));
+      await fs.writeFile(target, content, "utf8");
+    }
+
+    const staged = await this.runGit(root, literalPaths(["add", "--", ...conflicted]));
+    if (!staged.ok) {
+      return { ok: false, stdout: staged.stdout, stderr: staged.stderr || "Failed to stage AI-resolved conflict files." };
+    }
+
+    const remaining = (await this.getState(cwd)).files.filter(isConflictFile).map((file) => file.path);
+    if (remaining.length > 0) {
+      return {
+        ok: false,
+        stdout: `Resolved ${conflicted.length - remaining.length}/${conflicted.length} conflicted file(s).`,
+        stderr: `Remaining conflicts: ${remaining.join(", ")}`,
+      };
+    }
+    const summary = typeof resolution.summary === "string" ? resolution.summary.trim() : "";
+    return {
+      ok: true,
+      stdout: summary || `AI resolved and staged ${conflicted.length} conflicted file(s).`,
+      stderr: "",
+    };
+  }
+
+  // Repositories below a folder, and clones.
+
+  discoverRepositories(rootDir: string, maxDepth: number = DISCOVERY_MAX_DEPTH): Promise<DiscoveredRepository[]> {
+    return discoverRepositories(this.runGitCommand, rootDir, maxDepth);
+  }
+
+  async cloneRepository(repoUrl: string, parentDir: string, requestedName?: string): Promise<CloneResult> {
+    const url = repoUrl.trim();
+    if (!url) throw new Error("Repository URL is required.");
+    // A name the user typed must give a folder name of its own; only when
+    // none was typed does the address name the folder.
+    const typed = requestedName?.trim() ?? "";
+    const baseName = toProjectDirName(typed || inferRepoName(url));
+    if (!baseName) throw new Error("Project name could not be determined from repository URL.");
+    const target = await pickAvailablePath(parentDir, baseName);
+    const run = await this.runGit(parentDir, ["clone", "--", url, target]);
+    return { path: target, ok: run.ok, stdout: run.stdout, stderr: run.stderr };
+  }
+}
+
+function countText(limit: number): string {
+  return String(Math.max(0, Math.trunc(limit)));
+}
+
+// A conflicted symbolic link would have its target read and overwritten,
+// which may lie outside the project.
+async function isSymbolicLink(target: string): Promise<boolean> {
+  try {
+    return (await fs.lstat(target)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+function symbolicLinkRefusal(conflictPath: string): string {
+  return `Conflicted file ${conflictPath} is a symbolic link and cannot be AI-resolved.`;
+}

@@ -1,0 +1,108 @@
+import type { HealthCheckResult } from "../../shared/commandResult.ts";
+import type { InstallCheckDetail, InstallCheckKey, InstallStatus } from "../../shared/serviceRecords.ts";
+import type { HarnessId } from "../../shared/harnessCatalog.ts";
+import type { CommandRunner } from "../../utils/commandRunner.ts";
+
+// Probes of the tools the agents need, and the status built from them.
+
+export type SetupTarget = InstallCheckKey;
+
+export const SETUP_TARGETS: readonly SetupTarget[] = Object.freeze(["node", "npm", "git", "rg", "codex", "opencode"]);
+
+export const DEFAULT_SETUP_TARGETS: readonly SetupTarget[] = Object.freeze(["node", "npm", "git", "rg"]);
+
+export function isSetupTarget(name: unknown): name is SetupTarget {
+  return typeof name === "string" && (SETUP_TARGETS as readonly string[]).includes(name);
+}
+
+export type ProbeRunner = Pick<CommandRunner, "run">;
+
+function firstLine(text: string): string {
+  return (text.split("\n")[0] ?? "").trim();
+}
+
+/** The version line of a run: its standard output's first line, else its error output's. */
+export function versionLine(result: { stdout: string; stderr: string }): string {
+  return result.stdout.trim() ? firstLine(result.stdout.trim()) : firstLine(result.stderr.trim());
+}
+
+/** One word for a POSIX shell: single-quoted, so nothing in it is expanded. */
+export function quoteForPosixShell(word: string): string {
+  return `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The shell whose profile a desktop launch missed: version managers put their folders on PATH there. */
+export function loginShellFor(platform: string): string | undefined {
+  if (platform === "win32") return undefined;
+  return platform === "darwin" ? "/bin/zsh" : "/bin/bash";
+}
+
+export function loginShellArgs(command: string, args: readonly string[]): string[] {
+  return ["-lc", [command, ...args].map(quoteForPosixShell).join(" ")];
+}
+
+/** Probes one program with its version arguments; outside Windows a miss is tried again in a login shell. */
+export async function existsInPath(
+  runner: ProbeRunner,
+  command: string,
+  versionArgs: readonly string[] = ["--version"],
+  platform: string = process.platform,
+): Promise<HealthCheckResult> {
+  const first = await runner.run(command, [...versionArgs]);
+  if (first.code === 0) return { ok: true, version: versionLine(first), message: "ok" };
+  const shell = loginShellFor(platform);
+  if (shell) {
+    const retry = await runner.run(shell, loginShellArgs(command, versionArgs));
+    if (retry.code === 0) return { ok: true, version: versionLine(retry), message: "ok" };
+  }
+  return { ok: false, message: first.stderr.trim() || `${command} not found` };
+}
+
+function detail(key: SetupTarget, result: HealthCheckResult, message = result.message, ok = result.ok): InstallCheckDetail {
+  return result.version === undefined ? { key, ok, message } : { key, ok, version: result.version, message };
+}
+
+export type ProbeResults = Record<SetupTarget, HealthCheckResult>;
+
+/** The status of one health check; ripgrep also counts when the application ships its own. */
+export function buildInstallStatus(probes: ProbeResults, hasBundledRipgrep: boolean): InstallStatus {
+  const rgProbe = probes.rg;
+  const rgOk = rgProbe.ok || hasBundledRipgrep;
+  const rgMessage = rgProbe.ok ? "ok" : hasBundledRipgrep ? "Bundled with app" : rgProbe.message;
+  const readyHarnessIds: HarnessId[] = [];
+  if (probes.codex.ok) readyHarnessIds.push("codex");
+  if (probes.opencode.ok) readyHarnessIds.push("opencode");
+  return {
+    nodeOk: probes.node.ok,
+    npmOk: probes.npm.ok,
+    gitOk: probes.git.ok,
+    rgOk,
+    codexOk: probes.codex.ok,
+    opencodeOk: probes.opencode.ok,
+    // No check runs for Gemini.
+    geminiOk: true,
+    readyHarnessIds,
+    details: [
+      detail("node", probes.node),
+      detail("npm", probes.npm),
+      detail("git", probes.git),
+      detail("rg", rgProbe, rgMessage, rgOk),
+      detail("codex", probes.codex),
+      detail("opencode", probes.opencode),
+    ],
+  };
+}
+
+const STATUS_FLAGS: Record<SetupTarget, keyof InstallStatus> = {
+  node: "nodeOk",
+  npm: "npmOk",
+  git: "gitOk",
+  rg: "rgOk",
+  codex: "codexOk",
+  opencode: "opencodeOk",
+};
+
+/** The targets, in their order, that the status lacks; names it does not check are never missing. */
+export function resolveMissingDependencies(status: InstallStatus, targets: readonly string[]): SetupTarget[] {
+  return targets.filter((target): target is SetupTarget => isSetupTarget(target) && status[STATUS_FLAGS[target]] === false);
+}

@@ -1,0 +1,192 @@
+// The loaders: one bridge request each, with the way its answer is stored and
+// the selection repaired. They reject on failure; the caller logs.
+import type { AppSettings } from "../../../shared/appSettings.ts";
+import type { DesktopApi } from "../../../shared/channels.ts";
+import type { OrchestrationChild, OrchestrationRun } from "../../../shared/orchestration.ts";
+import type { Project, Workspace } from "../../../shared/records.ts";
+import type { CodexAuthStatus, GitSnapshot, ProjectTerminalState } from "../../../shared/serviceRecords.ts";
+import { buildSettingsDraft, type AppState } from "./appState.ts";
+import { harnessSupportsCapability } from "./catalogs.ts";
+import { threadHarnessId } from "./derivedState.ts";
+import { errorText } from "../text/errorText.ts";
+import { mergeComposerOptions } from "../composer/composerOptions.ts";
+import { loadActiveProjectId, loadActiveWorkspaceId } from "./pageStorage.ts";
+import { keepKeys, withKey, type RecordMap } from "./recordMaps.ts";
+import { repairProjectId, repairThreadOnScreen, repairWorkspaceId } from "./selectionRepair.ts";
+import type { Store } from "./store.ts";
+import { sortThreads } from "../threads/threadOrder.ts";
+
+export interface LoaderContext {
+  api: DesktopApi;
+  store: Store<AppState>;
+  appendLog(line: string): void;
+}
+
+const APP_SKILL_SCOPES = new Set(["user", "system", "admin"]);
+
+export function createLoaders(ctx: LoaderContext) {
+  const { api, store, appendLog } = ctx;
+
+  async function loadWorkspaces(): Promise<{ allWorkspaces: Workspace[]; selectedWorkspaceId: string | null }> {
+    const workspaces = await api.workspaces.list();
+    const selectedWorkspaceId = repairWorkspaceId(workspaces, store.get().activeWorkspaceId, loadActiveWorkspaceId());
+    store.set({ workspaces, activeWorkspaceId: selectedWorkspaceId });
+    return { allWorkspaces: workspaces, selectedWorkspaceId };
+  }
+
+  async function loadProjects(workspaceId?: string | null): Promise<Project[]> {
+    const projects = await api.projects.list();
+    const state = store.get();
+    const activeProjectId = repairProjectId(
+      projects,
+      state.activeProjectId,
+      loadActiveProjectId(),
+      workspaceId ?? state.activeWorkspaceId,
+    );
+    store.set({ projects, activeProjectId });
+    return projects;
+  }
+
+  async function loadOrchestrationRuns(threadId: string): Promise<void> {
+    const runs = await api.orchestration.listRuns({ parentThreadId: threadId });
+    const details = runs.length > 0 ? await Promise.all(runs.map((run) => api.orchestration.getRun({ runId: run.id }))) : [];
+    store.set((state) => {
+      const previous = state.orchestrationRunsByThread[threadId] ?? [];
+      const kept = new Set(runs.map((run) => run.id));
+      let children: RecordMap<OrchestrationChild[]> = keepKeys(
+        state.orchestrationChildrenByRun,
+        (runId) => kept.has(runId) || !previous.some((run) => run.id === runId),
+      );
+      for (const detail of details) {
+        if (detail) children = withKey(children, detail.run.id, detail.children);
+      }
+      return {
+        orchestrationRunsByThread: withKey(state.orchestrationRunsByThread, threadId, runs),
+        orchestrationChildrenByRun: children,
+      };
+    });
+  }
+
+  async function loadThreads(): Promise<void> {
+    const threads = sortThreads(await api.threads.list({ includeArchived: true }));
+    store.set({ threadList: threads });
+    const withSubthreads = threads.filter((thread) => harnessSupportsCapability(threadHarnessId(thread), "subthreads"));
+    await Promise.all(
+      withSubthreads.map((thread) =>
+        loadOrchestrationRuns(thread.id).catch((error: unknown) => appendLog(`Load orchestration failed: ${errorText(error)}`)),
+      ),
+    );
+    const listed = new Set(threads.map((thread) => thread.id));
+    store.set((state) => ({
+      orchestrationRunsByThread: keepKeys(state.orchestrationRunsByThread as RecordMap<OrchestrationRun[]>, (id) => listed.has(id)),
+    }));
+    const state = store.get();
+    const repair = repairThreadOnScreen(threads, state.currentThreadId, state.projects, state.activeWorkspaceId);
+    if (!repair) return;
+    store.set(repair.projectId ? { currentThreadId: repair.threadId, activeProjectId: repair.projectId } : { currentThreadId: repair.threadId });
+  }
+
+  function applySettings(settings: AppSettings): void {
+    store.set((state) => ({
+      currentSettings: settings,
+      composerOptions: mergeComposerOptions(settings, state),
+    }));
+  }
+
+  async function loadAppSkills(): Promise<void> {
+    const skills = await api.skills.list({});
+    store.set({ appSkills: skills.filter((skill) => APP_SKILL_SCOPES.has(skill.scope)) });
+  }
+
+  async function loadSettings(): Promise<void> {
+    const settings = await api.settings.get();
+    applySettings(settings);
+    store.set({ settingsDraft: buildSettingsDraft(settings) });
+    await loadAppSkills();
+  }
+
+  async function loadProjectSkills(projectId: string): Promise<void> {
+    const skills = await api.skills.list({ projectId });
+    store.set((state) => ({ skillsByProjectId: withKey(state.skillsByProjectId, projectId, skills) }));
+  }
+
+  async function loadSystemTerminals(): Promise<void> {
+    store.set({ systemTerminals: await api.projects.listSystemTerminals() });
+  }
+
+  async function refreshInstallStatus(): Promise<void> {
+    store.set({ installStatus: await api.installer.doctor() });
+  }
+
+  async function refreshCodexAuthStatus(): Promise<CodexAuthStatus> {
+    const status = await api.installer.getCodexAuthStatus();
+    store.set(status.authenticated ? { codexAuthStatus: status, isAuthNoticeDismissed: false } : { codexAuthStatus: status });
+    return status;
+  }
+
+  async function loadProjectSettings(projectId: string): Promise<void> {
+    const settings = await api.projectSettings.get({ projectId });
+    store.set((state) => ({
+      projectSettingsByProject: withKey(state.projectSettingsByProject, projectId, settings),
+      previewUrlByProject: settings.lastDetectedPreviewUrl
+        ? withKey(state.previewUrlByProject, projectId, settings.lastDetectedPreviewUrl)
+        : state.previewUrlByProject,
+    }));
+  }
+
+  // The dev-terminal handling sets this to hide the failures the user acknowledged.
+  let shownTerminalState = (_projectId: string, terminalState: ProjectTerminalState) => terminalState;
+
+  async function loadTerminalState(projectId: string): Promise<void> {
+    const terminalState = shownTerminalState(projectId, await api.projectTerminal.getState({ projectId }));
+    store.set((state) => ({ terminalStateByProject: withKey(state.terminalStateByProject, projectId, terminalState) }));
+  }
+
+  function setTerminalStateFilter(filter: (projectId: string, terminalState: ProjectTerminalState) => ProjectTerminalState): void {
+    shownTerminalState = filter;
+  }
+
+  async function refreshGitSnapshot(projectId: string): Promise<GitSnapshot> {
+    const snapshot = await api.git.getSnapshot({ projectId });
+    store.set((state) => ({
+      gitStateByProject: withKey(state.gitStateByProject, projectId, snapshot.state),
+      outgoingCommitsByProject: withKey(state.outgoingCommitsByProject, projectId, snapshot.outgoingCommits),
+      incomingCommitsByProject: withKey(state.incomingCommitsByProject, projectId, snapshot.incomingCommits),
+    }));
+    return snapshot;
+  }
+
+  async function checkForUpdate(): Promise<void> {
+    try {
+      const result = await api.updates.check();
+      store.set({
+        availableUpdateVersion: result.available ? result.version || "available" : null,
+        isUpdatePromptDismissed: false,
+        updateInstallPending: false,
+      });
+    } catch (error) {
+      appendLog(`Update check failed: ${errorText(error)}`);
+    }
+  }
+
+  return {
+    loadWorkspaces,
+    loadProjects,
+    loadThreads,
+    loadSettings,
+    applySettings,
+    loadAppSkills,
+    loadProjectSkills,
+    loadSystemTerminals,
+    refreshInstallStatus,
+    refreshCodexAuthStatus,
+    loadProjectSettings,
+    loadTerminalState,
+    setTerminalStateFilter,
+    refreshGitSnapshot,
+    loadOrchestrationRuns,
+    checkForUpdate,
+  };
+}
+
+export type Loaders = ReturnType<typeof createLoaders>;

@@ -1,0 +1,95 @@
+// Text work of the composer: skill and file mentions, referenced files, whitespace.
+import type { SkillReference } from "../../../shared/serviceRecords.ts";
+import { pathBasename } from "../text/pathHelpers.ts";
+
+export type { SkillReference };
+
+/** The fields of a skill record that mention matching reads. */
+export interface MentionableSkill {
+  name: string;
+  path: string;
+  enabled: boolean;
+}
+
+export function collapsePromptWhitespace(text: string): string {
+  return text
+    .replace(/[ \t]+\n/g, "\n")
+    .replace(/\n[ \t]+/g, "\n")
+    .replace(/[ \t]{2,}/g, " ")
+    .trim();
+}
+
+const SKILL_TOKEN = /(^|[ \t\r\n])([$/])([A-Za-z0-9._-]+)(?=$|[ \t\r\n])/g;
+
+export function extractSkillMentions(
+  text: string,
+  skills: readonly MentionableSkill[],
+): { remainder: string; skills: SkillReference[] } {
+  if (text.trim().length === 0) return { remainder: "", skills: [] };
+  const byName = new Map<string, MentionableSkill>();
+  for (const skill of skills) {
+    if (!skill.enabled) continue;
+    const key = skill.name.trim().toLowerCase();
+    if (key && !byName.has(key)) byName.set(key, skill);
+  }
+  const found: SkillReference[] = [];
+  const remainder = text.replace(SKILL_TOKEN, (token, lead: string, _marker: string, name: string) => {
+    const skill = byName.get(name.toLowerCase());
+    if (!skill) return token;
+    if (!found.some((known) => known.path === skill.path)) found.push({ name: skill.name, path: skill.path });
+    return lead;
+  });
+  return { remainder: collapsePromptWhitespace(remainder), skills: found };
+}
+
+export function sameSkillList(a: readonly SkillReference[], b: readonly SkillReference[]): boolean {
+  return a.length === b.length && a.every((skill, index) => skill.path === b[index].path && skill.name === b[index].name);
+}
+
+function clampCaret(text: string, caret: number): number {
+  return Math.max(0, Math.min(text.length, Number.isFinite(caret) ? caret : text.length));
+}
+
+export function findFileMentionQuery(
+  text: string,
+  caret: number,
+): { start: number; end: number; query: string } | null {
+  const end = clampCaret(text, caret);
+  const match = /(?:^|[\s([{"'])@([^\s@]*)$/.exec(text.slice(0, end));
+  if (!match) return null;
+  const query = match[1];
+  return { start: end - query.length - 1, end, query };
+}
+
+export function findSkillMentionQuery(
+  text: string,
+  caret: number,
+): { start: number; end: number; marker: "$" | "/"; query: string } | null {
+  const end = clampCaret(text, caret);
+  const match = /(?:^|\s)([$/])([^\s/$@]*)$/.exec(text.slice(0, end));
+  if (!match) return null;
+  const query = match[2];
+  return { start: end - query.length - 1, end, marker: match[1] as "$" | "/", query };
+}
+
+export function appendReferencedFiles(text: string, paths: readonly string[]): string {
+  if (paths.length === 0) return text;
+  const block = ["Referenced files:", ...paths.map((path) => `- ${path}`)].join("\n");
+  return text.length === 0 ? block : `${text}\n\n${block}`;
+}
+
+export function findDuplicateBasenames(paths: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const duplicates = new Set<string>();
+  for (const path of paths) {
+    const name = pathBasename(path);
+    if (seen.has(name)) duplicates.add(name);
+    seen.add(name);
+  }
+  return duplicates;
+}
+
+export function fileMentionLabel(path: string, duplicates: ReadonlySet<string>): string {
+  const name = pathBasename(path);
+  return duplicates.has(name) ? path : name;
+}

@@ -1,0 +1,37 @@
+// Timeline and plan list of the thread on screen, rebuilt only when its
+// messages or activity entries change.
+import type { ActivityEntry } from "../timeline/activityEntries.ts";
+import type { AppState, TimelineMessage } from "../app/appState.ts";
+import { buildPlanRecords, indexPlans, type PlanIndex } from "../plans/planRecords.ts";
+import { buildTimelineItems, type TimelineItem } from "../timeline/timelineItems.ts";
+import { bundleTimelineActivity, type TimelineRow } from "../timeline/timelineRows.ts";
+
+export interface ConversationTimeline {
+  items: TimelineItem<TimelineMessage>[];
+  rows: TimelineRow<TimelineMessage>[];
+}
+
+function memoOnLists<R>(build: (messages: TimelineMessage[], entries: ActivityEntry[]) => R) {
+  let lastMessages: TimelineMessage[] | null = null;
+  let lastEntries: ActivityEntry[] | null = null;
+  let last: R | null = null;
+  return (state: Pick<AppState, "messages" | "activityEntries">): R => {
+    if (last === null || state.messages !== lastMessages || state.activityEntries !== lastEntries) {
+      lastMessages = state.messages;
+      lastEntries = state.activityEntries;
+      last = build(state.messages, state.activityEntries);
+    }
+    return last;
+  };
+}
+
+export function createConversationDerived() {
+  const timelineOf = memoOnLists<ConversationTimeline>((messages, entries) => {
+    const items = buildTimelineItems(messages, entries);
+    return { items, rows: bundleTimelineActivity(items) };
+  });
+  const plansOf = memoOnLists<PlanIndex>((messages, entries) => indexPlans(buildPlanRecords(messages, entries)));
+  return { timelineOf, plansOf };
+}
+
+export type ConversationDerived = ReturnType<typeof createConversationDerived>;

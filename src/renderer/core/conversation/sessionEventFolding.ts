@@ -1,0 +1,181 @@
+// Folds each pushed session event into its thread's run status, pending input
+// request and sign-in state; for the thread on screen it also buffers activity
+// entries and assistant text and applies them together 60 ms after the first
+// item of a burst, so a burst costs one redraw.
+import type { CodexAuthStatus } from "../../../shared/serviceRecords.ts";
+import type { SessionEvent } from "../../../shared/sessionEvents.ts";
+import { toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
+import type { TimelineMessage } from "../app/appState.ts";
+import { newId, silentChimes, type ConversationContext } from "./conversationContext.ts";
+import { errorText } from "../text/errorText.ts";
+import { foldActivityEntries } from "../history/historyRestore.ts";
+import { withKey, withoutKey } from "../app/recordMaps.ts";
+import { dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
+import { cleanTerminalText } from "../text/terminalText.ts";
+import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
+
+export const FLUSH_DELAY_MS = 60;
+
+export interface FoldingHooks {
+  drainPromptQueue(threadId: string): Promise<void>;
+  /** A thread left "running"; the history may now hold the stored form of its prompts. */
+  onRunEnded?(threadId: string): void;
+}
+
+function sameQuestionList(a: readonly UserInputQuestion[], b: readonly UserInputQuestion[]): boolean {
+  return a.length === b.length && a.every((question, index) => sameQuestion(question, b[index]));
+}
+
+function notSignedIn(previous: CodexAuthStatus | null): CodexAuthStatus {
+  const status: CodexAuthStatus = { authenticated: false, requiresOpenaiAuth: true, message: "Codex authentication is required." };
+  if (previous?.accountType !== undefined) status.accountType = previous.accountType;
+  if (previous?.email !== undefined) status.email = previous.email;
+  if (previous?.planType !== undefined) status.planType = previous.planType;
+  return status;
+}
+
+export function createSessionEventFolding(ctx: ConversationContext, hooks: FoldingHooks) {
+  const { api, store, appendLog } = ctx;
+  const chimes = ctx.chimes ?? silentChimes;
+  let activityBuffer: { threadId: string; entry: ActivityEntry }[] = [];
+  let textBuffer: { threadId: string; content: string; ts: string }[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function scheduleFlush(): void {
+    if (timer === null) timer = setTimeout(flush, FLUSH_DELAY_MS);
+  }
+
+  function flush(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const activity = activityBuffer;
+    const texts = textBuffer;
+    activityBuffer = [];
+    textBuffer = [];
+    const threadId = store.get().currentThreadId;
+    if (!threadId) return;
+    const entries = activity.filter((item) => item.threadId === threadId).map((item) => item.entry);
+    const replies = texts.filter((item) => item.threadId === threadId);
+    if (entries.length === 0 && replies.length === 0) return;
+    store.set((state) => {
+      const base = state.messages.length;
+      const added: TimelineMessage[] = replies.map((reply, index) => ({
+        id: newId(),
+        threadId,
+        role: "assistant",
+        content: reply.content,
+        attachments: [],
+        ts: reply.ts,
+        streamSeq: base + index + 1,
+      }));
+      return {
+        activityEntries: foldActivityEntries(state.activityEntries, entries),
+        messages: added.length ? [...state.messages, ...added] : state.messages,
+      };
+    });
+  }
+
+  function foldUserInput(event: SessionEvent): void {
+    const { threadId } = event;
+    const change = userInputChange(event);
+    const state = store.get();
+    if (change === "open") {
+      if (!state.awaitingInputByThread[threadId]) {
+        store.set((latest) => ({ awaitingInputByThread: withKey(latest.awaitingInputByThread, threadId, true) }));
+        if (state.currentThreadId !== threadId) {
+          appendLog(`Thread awaiting input: ${threadId}`);
+          chimes.playAttentionChime();
+        }
+      }
+      const incoming = parseQuestions((event.data as Record<string, unknown> | undefined)?.questions);
+      if (incoming.length > 0) {
+        store.set((latest) => {
+          const existing = latest.questionsByThread[threadId] ?? [];
+          const merged = mergeQuestions(existing, incoming);
+          return sameQuestionList(existing, merged) ? {} : { questionsByThread: withKey(latest.questionsByThread, threadId, merged) };
+        });
+      }
+      const requestId = dataText(event.data, "requestId");
+      if (requestId && requestId !== (store.get().requestIdByThread[threadId] ?? "")) {
+        store.set((latest) => ({ requestIdByThread: withKey(latest.requestIdByThread, threadId, requestId) }));
+      }
+    } else if (change === "close") {
+      const open =
+        state.awaitingInputByThread[threadId] ||
+        (state.questionsByThread[threadId]?.length ?? 0) > 0 ||
+        Boolean(state.requestIdByThread[threadId]);
+      if (!open) return;
+      store.set((latest) => ({
+        awaitingInputByThread: withoutKey(latest.awaitingInputByThread, threadId),
+        questionsByThread: withoutKey(latest.questionsByThread, threadId),
+        requestIdByThread: withoutKey(latest.requestIdByThread, threadId),
+        answersByThread: withoutKey(latest.answersByThread, threadId),
+        questionIndexByThread: withoutKey(latest.questionIndexByThread, threadId),
+      }));
+    }
+  }
+
+  function foldRunStatus(event: SessionEvent): void {
+    const { threadId } = event;
+    const next = runStatusFromEvent(event);
+    if (!next) return;
+    const current = store.get().runStatusByThread[threadId] ?? "idle";
+    if (next === current) return;
+    if (next === "running") ctx.clearFinishedMark(threadId);
+    store.set((state) => ({ runStatusByThread: withKey(state.runStatusByThread, threadId, next) }));
+    if (current !== "running") return;
+    if (next === "completed") {
+      ctx.markThreadFinished(threadId);
+      if (store.get().currentThreadId === threadId) ctx.clearFinishedMark(threadId);
+      chimes.playCompletionChime();
+    }
+    void hooks.drainPromptQueue(threadId);
+    hooks.onRunEnded?.(threadId);
+  }
+
+  function handleEvent(event: SessionEvent): void {
+    const { threadId } = event;
+    if (dataText(event.data, "category").startsWith("orchestration_")) {
+      ctx.loaders
+        .loadOrchestrationRuns(threadId)
+        .catch((error: unknown) => appendLog(`Load orchestration failed: ${errorText(error)}`));
+    }
+    foldUserInput(event);
+    foldRunStatus(event);
+    if (isAuthRequiredEvent(event)) {
+      store.set((state) => ({ codexAuthStatus: notSignedIn(state.codexAuthStatus), isAuthNoticeDismissed: false }));
+      ctx.loaders
+        .refreshCodexAuthStatus()
+        .catch((error: unknown) => appendLog(`Codex auth status refresh failed: ${errorText(error)}`));
+    }
+
+    if (store.get().currentThreadId !== threadId) return;
+    const entry = toActivityEntry(event);
+    if (entry) {
+      activityBuffer.push({ threadId, entry });
+      scheduleFlush();
+    }
+    if (event.type === "stdout") {
+      const content = cleanTerminalText(event.payload ?? "");
+      if (content) {
+        textBuffer.push({ threadId, content, ts: event.ts });
+        scheduleFlush();
+      }
+    } else if (event.type === "stderr") {
+      appendLog(event.payload);
+    }
+  }
+
+  /** Follows every thread's events; the end flushes what is buffered once. */
+  function subscribeSessionEvents(): () => void {
+    const unsubscribe = api.sessions.onEvent(handleEvent);
+    return () => {
+      flush();
+      unsubscribe();
+    };
+  }
+
+  return { handleEvent, flush, subscribeSessionEvents };
+}
+
+export type SessionEventFolding = ReturnType<typeof createSessionEventFolding>;

@@ -1,0 +1,117 @@
+// Every plan of the thread on screen, from the agent's checklist and from plan
+// blocks of its replies, with ids that stay the same across rebuilds.
+import type { TodoItem } from "../../../shared/sessionEvents.ts";
+import type { ActivityEntry } from "../timeline/activityEntries.ts";
+import { splitMessageSegments } from "../timeline/messageSegments.ts";
+import { cleanTerminalText } from "../text/terminalText.ts";
+
+export interface PlanRecord {
+  id: string;
+  source: "todo" | "proposed";
+  ts: string;
+  title: "Plan";
+  summary: string;
+  markdown: string;
+  todos?: TodoItem[];
+  activityId?: string;
+  messageId?: string;
+}
+
+export interface PlanMessageLike {
+  id: string;
+  role: string;
+  content: string;
+  ts: string;
+}
+
+const BULLET = /^[-*]\s*/;
+
+export function summarizePlan(markdown: string): string {
+  const cleaned = cleanTerminalText(markdown);
+  if (!cleaned) return "Plan ready";
+  const lines = cleaned
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
+  const headingLine = lines.find((line) => line.startsWith("#"));
+  const heading = headingLine ? headingLine.replace(/^#+\s*/, "") : "";
+  const body = lines.find((line) => !line.startsWith("#") && !line.startsWith("```"));
+  if (heading && body) return `${heading}: ${body.replace(BULLET, "").slice(0, 180)}`;
+  if (body) return body.replace(BULLET, "").slice(0, 220);
+  return (lines[0] ?? "").slice(0, 220);
+}
+
+export function todosToMarkdown(todos: readonly TodoItem[] | undefined): string {
+  return (todos ?? [])
+    .map((todo) => todo.text.replace(/^\s*/, "").replace(BULLET, "").replace(/\s+$/, ""))
+    .filter((line) => line.length > 0)
+    .join("\n");
+}
+
+export function planImplementationPrompt(plan: Pick<PlanRecord, "markdown" | "summary">): string {
+  return [
+    "Implement this plan now in coding mode.",
+    "Execute end-to-end, run relevant validation/tests, and summarize exactly what changed.",
+    "",
+    "Plan:",
+    "```markdown",
+    plan.markdown || plan.summary,
+    "```",
+  ].join("\n");
+}
+
+function timeOf(ts: string): number {
+  const ms = Date.parse(ts);
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+export function buildPlanRecords(messages: readonly PlanMessageLike[], activityEntries: readonly ActivityEntry[]): PlanRecord[] {
+  const plans: PlanRecord[] = [];
+  for (const entry of activityEntries) {
+    if (entry.category !== "plan") continue;
+    const markdown = todosToMarkdown(entry.todos);
+    plans.push({
+      id: `todo:${entry.id}`,
+      source: "todo",
+      ts: entry.ts,
+      title: "Plan",
+      summary: summarizePlan(markdown),
+      markdown,
+      todos: entry.todos,
+      activityId: entry.id,
+    });
+  }
+  for (const message of messages) {
+    if (message.role !== "assistant") continue;
+    for (const segment of splitMessageSegments(message.content, message.id)) {
+      if (segment.kind !== "plan") continue;
+      plans.push({
+        id: segment.planId,
+        source: "proposed",
+        ts: message.ts,
+        title: "Plan",
+        summary: summarizePlan(segment.content),
+        markdown: segment.content,
+        messageId: message.id,
+      });
+    }
+  }
+  // Array sort is stable, so plans of one instant keep todo-before-proposed order.
+  return plans
+    .map((plan, index) => ({ plan, index, ms: timeOf(plan.ts) }))
+    .sort((a, b) => b.ms - a.ms || a.index - b.index)
+    .map(({ plan }) => plan);
+}
+
+export interface PlanIndex {
+  plans: PlanRecord[];
+  plansById: Map<string, PlanRecord>;
+  getTodoPlanByActivityId(activityId: string): PlanRecord | undefined;
+}
+
+export function indexPlans(plans: PlanRecord[]): PlanIndex {
+  const plansById = new Map(plans.map((plan) => [plan.id, plan]));
+  const byActivity = new Map<string, PlanRecord>();
+  for (const plan of plans) if (plan.source === "todo" && plan.activityId) byActivity.set(plan.activityId, plan);
+  return { plans, plansById, getTodoPlanByActivityId: (activityId) => byActivity.get(activityId) };
+}

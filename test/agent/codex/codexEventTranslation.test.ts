@@ -1,0 +1,183 @@
+import { describe, expect, test } from "vitest";
+import {
+  extractUserInputQuestions,
+  lastLinePreview,
+  outputTail,
+  translateCodexItemEvent,
+  translateCodexTurnEvent,
+  truncate,
+  type AgentDrafts,
+  type CodexTranslation,
+} from "../../../src/agent/codex/codexEventTranslation.ts";
+
+const item = (fields: Record<string, unknown>, eventType = "item.started", drafts: AgentDrafts = new Map()) =>
+  translateCodexItemEvent(eventType, { id: "i1", ...fields }, drafts, () => 77);
+
+function shown(translation: CodexTranslation): { type?: string; payload?: string; data?: Record<string, unknown> } {
+  if (translation.kind === "none") return {};
+  if (translation.kind === "assistant_message") return { type: "stdout", payload: translation.text, data: translation.data as Record<string, unknown> };
+  if (translation.kind === "file_change_completed") return { type: "progress", payload: translation.payload, data: translation.data as Record<string, unknown> };
+  return { type: translation.type, payload: translation.payload, data: translation.data as Record<string, unknown> };
+}
+
+describe("turn events", () => {
+  test.each([
+    [{ type: "thread.started", thread_id: " th1 " }, "Thinking...", { provider: "codex", category: "thread", eventType: "thread.started", threadId: "th1" }],
+    [{ type: "turn.started" }, "Turn started", { provider: "codex", category: "turn", eventType: "turn.started" }],
+    [
+      { type: "turn.completed", usage: null },
+      "Turn completed",
+      { provider: "codex", category: "turn", phase: "completed", eventType: "turn.completed" },
+    ],
+    [
+      { type: "turn.completed", usage: { input_tokens: 1 } },
+      "Turn completed",
+      { provider: "codex", category: "turn", phase: "completed", eventType: "turn.completed", usage: { input_tokens: 1 } },
+    ],
+    [
+      { type: "user_input.requested", request_id: "7", questions: "nope" },
+      "Waiting for your input",
+      { provider: "codex", category: "user_input_request", phase: "awaiting_user_input", requestId: "7", questions: [] },
+    ],
+    [{ type: "session.odd" }, "Codex event: session.odd", { provider: "codex", category: "event", eventType: "session.odd" }],
+    [{}, "Codex event: unknown", { provider: "codex", category: "event", eventType: "unknown" }],
+  ])("%j", (event, payload, data) => {
+    const result = shown(translateCodexTurnEvent(event, new Map()));
+    expect(result.type).toBe("progress");
+    expect(result.payload).toBe(payload);
+    expect(result.data).toEqual(data);
+  });
+
+  test.each([[{ type: "turn.failed", error: { message: "x" } }], [{ type: "error", message: "retrying" }], [{ type: "item.completed", item: "x" }], ["nope"]])(
+    "%j shows nothing",
+    (event) => {
+      expect(translateCodexTurnEvent(event, new Map())).toEqual({ kind: "none" });
+    },
+  );
+});
+
+describe("agent messages", () => {
+  test("drafts are pushed once per new text, and the completed text is the reply with markdown intact", () => {
+    const drafts: AgentDrafts = new Map();
+    const first = item({ type: "agent_message", text: "Hel" }, "item.updated", drafts);
+    expect(shown(first)).toMatchObject({ payload: "Drafting response...", data: { category: "assistant_draft", text: "Hel" } });
+    expect(item({ type: "agent_message", text: "Hel" }, "item.updated", drafts)).toEqual({ kind: "none" });
+    const markdown = "| a | b |\n|---|---|\n| 1 | 2 |\n\n```json\n[\n        ],\n```";
+    const done = item({ type: "agent_message", text: `\u001b[1m${markdown}\u001b[0m\n` }, "item.completed", drafts);
+    expect(done).toEqual({
+      kind: "assistant_message",
+      text: markdown,
+      data: { provider: "codex", category: "assistant_message", itemType: "agent_message", itemId: "i1", eventType: "item.completed", final: true },
+    });
+    expect(drafts.size).toBe(0);
+  });
+
+  test("an empty message does nothing, also when completed", () => {
+    expect(item({ type: "agent_message", text: " \u001b[0m " }, "item.completed")).toEqual({ kind: "none" });
+    expect(item({ type: "agent_message" }, "item.updated")).toEqual({ kind: "none" });
+  });
+});
+
+describe("commands", () => {
+  test.each([
+    [{ command: "bash -lc 'rg foo src'" }, "Running command: rg foo src", "file_read", "read"],
+    [{ command: "git commit -m x", status: "completed" }, "Command completed: git commit -m x", "command", "write"],
+    [{ command: "npm test", status: "failed" }, "Command failed: npm test", "command", "other"],
+    [{ command: "ls", status: "declined" }, "Running command: ls", "file_read", "read"],
+    [{}, "Running command: (command)", "command", "other"],
+  ])("%j", (fields, payload, category, intent) => {
+    const result = shown(item({ type: "command_execution", ...fields }));
+    expect(result.payload).toBe(payload);
+    expect(result.data).toMatchObject({ category, commandIntent: intent, itemType: "command_execution", itemId: "i1" });
+    expect(result.data).not.toHaveProperty("outputPreview");
+    expect(result.data).not.toHaveProperty("exitCode");
+  });
+
+  test("output gives the last line and the tail; a numeric exit code is kept", () => {
+    const result = shown(item({ type: "command_execution", command: "x", status: "completed", aggregated_output: "a\n\n  b\r\n", exit_code: 0 }));
+    expect(result.data).toMatchObject({ outputPreview: "b", outputTail: "a\n  b", exitCode: 0, status: "completed" });
+  });
+
+  test("tails keep 8 lines and 1400 characters", () => {
+    const lines = Array.from({ length: 20 }, (_, i) => `line ${i + 1}`).join("\n");
+    expect(outputTail(lines)?.split("\n")).toEqual(Array.from({ length: 8 }, (_, i) => `line ${i + 13}`));
+    const long = outputTail(Array.from({ length: 3 }, () => "x".repeat(600)).join("\n"));
+    expect(long).toHaveLength(1400);
+    expect(long?.endsWith("…")).toBe(true);
+    expect(truncate("abc", 3)).toBe("abc");
+    expect(lastLinePreview(" \n ")).toBeUndefined();
+    expect(outputTail("\n \n")).toBeUndefined();
+  });
+});
+
+describe("other items", () => {
+  test.each([
+    [{ type: "file_change", status: "in_progress", changes: [{ path: "a" }, { kind: "add" }, "x"] }, "progress", "Updated 2 files", { category: "file_change", status: "in_progress", files: [{ path: "a", kind: "update" }, { path: "unknown", kind: "add" }] }],
+    [{ type: "file_change", status: "failed" }, "progress", "File patch failed", { category: "file_change", files: [] }],
+    [{ type: "file_change", status: "in_progress", changes: [] }, "progress", "Applying file changes", { category: "file_change" }],
+    [{ type: "reasoning", text: "" }, "progress", "Thinking...", { category: "reasoning", text: "" }],
+    [{ type: "reasoning", text: "Plan:\n\n1. look" }, "progress", "Plan:\n\n1. look", { category: "reasoning", text: "Plan:\n\n1. look" }],
+    [{ type: "mcp_tool_call", tool: "read_file", server: "fs" }, "progress", "Tool call: read_file", { category: "file_read", command: "read_file", commandIntent: "read", server: "fs", status: "in_progress" }],
+    [{ type: "mcp_tool_call", tool: "apply_edit", status: "completed" }, "progress", "Tool completed: apply_edit", { category: "file_change", commandIntent: "write" }],
+    [{ type: "mcp_tool_call", tool: "run" }, "progress", "Tool call: run", { category: "tool_call", commandIntent: "other" }],
+    [{ type: "mcp_tool_call" }, "progress", "Tool call", { category: "tool_call", commandIntent: "other" }],
+    [{ type: "web_search" }, "progress", "Web search: web search", { category: "web_search", query: "web search" }],
+    [{ type: "todo_list", items: [{ text: "a", completed: true }, {}, 3] }, "progress", "Plan updated (1/2)", { category: "plan", todos: [{ text: "a", completed: true }, { text: "task", completed: false }] }],
+    [{ type: "todo_list" }, "progress", "Plan updated (0/0)", { category: "plan", todos: [] }],
+    [{ type: "error" }, "stderr", "Codex reported an item error.", { category: "item_error" }],
+    [{ type: "error", message: " disk full " }, "stderr", "disk full", { category: "item_error" }],
+    [{ type: "mystery" }, "progress", "Item update: mystery", { category: "item" }],
+  ])("%j", (fields, type, payload, data) => {
+    const result = shown(item(fields));
+    expect(result.type).toBe(type);
+    expect(result.payload).toBe(payload);
+    expect(result.data).toMatchObject({ provider: "codex", eventType: "item.started", ...data });
+  });
+
+  test("a completed file change waits for its diffs; user messages show nothing", () => {
+    const done = item({ type: "file_change", changes: [{ path: "a", kind: "add" }] }, "item.completed");
+    expect(done.kind).toBe("file_change_completed");
+    expect(item({ type: "userMessage" })).toEqual({ kind: "none" });
+    expect(item({ type: "user_message" })).toEqual({ kind: "none" });
+  });
+
+  test("an item without id or type gets generated ones", () => {
+    const result = shown(translateCodexItemEvent("item.started", {}, new Map(), () => 77));
+    expect(result.data).toMatchObject({ itemType: "unknown", itemId: "unknown-77", category: "item" });
+  });
+});
+
+describe("questions through a tool call", () => {
+  const questions = [
+    { id: "a", header: "Pick", question: "Which?", options: [{ label: "One", description: "first" }, { label: " " }, { label: "Two" }] },
+    { question: "And?" },
+    { header: "no question" },
+  ];
+
+  test.each([
+    ["in_progress", "Waiting for your input (2 questions)", "awaiting_user_input"],
+    ["completed", "User input received", "completed"],
+    ["failed", "User input received", "completed"],
+  ])("status %s", (status, payload, phase) => {
+    const result = shown(item({ type: "mcp_tool_call", tool: "functions.request_user_input", status, arguments: JSON.stringify({ questions }) }));
+    expect(result.payload).toBe(payload);
+    expect(result.data).toMatchObject({ category: "user_input_request", phase, command: "functions.request_user_input", allowCustomOption: true });
+    expect(result.data).not.toHaveProperty("commandIntent");
+  });
+
+  test("ids and headers default by position, options without labels are dropped", () => {
+    expect(extractUserInputQuestions({ id: "call_7", input: { questions } })).toEqual([
+      { id: "a", header: "Pick", question: "Which?", options: [{ label: "One", description: "first" }, { label: "Two" }] },
+      { id: "call_7_question_2", header: "Question 2", question: "And?", options: [] },
+    ]);
+    expect(extractUserInputQuestions({ questions: [{ question: "Q" }], params: "{not json" })).toEqual([
+      { id: "request_question_1", header: "Question 1", question: "Q", options: [] },
+    ]);
+  });
+
+  test("a request without questions leaves the list out", () => {
+    const result = shown(item({ type: "mcp_tool_call", tool: "request_user_input" }));
+    expect(result.payload).toBe("Waiting for your input");
+    expect(result.data).not.toHaveProperty("questions");
+  });
+});

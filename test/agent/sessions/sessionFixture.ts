@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { initializeDatabase, type SqliteDatabase } from "../../../src/storage/database.ts";
+import { createAppPaths } from "../../../src/storage/paths.ts";
+import { PermissionEngine } from "../../../src/agent/permissions/permissionEngine.ts";
+import { Repository } from "../../../src/storage/repository.ts";
+import { SessionManager, type SessionManagerOptions } from "../../../src/agent/sessions/sessionManager.ts";
+import type { SessionEvent } from "../../../src/shared/sessionEvents.ts";
+import type { MessageEvent } from "../../../src/shared/records.ts";
+import { parseActivityEvent } from "../../../src/shared/sessionEvents.ts";
+
+// Real storage and a session manager whose pushed events are recorded.
+
+export interface SessionFixture {
+  dir: string;
+  db: SqliteDatabase;
+  repo: Repository;
+  events: SessionEvent[];
+  permissionEngine: PermissionEngine;
+  manager: SessionManager;
+  /** A second manager on the same storage, as after a restart of the application. */
+  newManager(extra?: Partial<SessionManagerOptions>): SessionManager;
+  history(threadId: string): MessageEvent[];
+  activity(threadId: string): SessionEvent[];
+  waitForEvent(predicate: (event: SessionEvent) => boolean, timeoutMs?: number, from?: number): Promise<SessionEvent>;
+  cleanup(): Promise<void>;
+}
+
+export function openSessionFixture(extra: Partial<SessionManagerOptions> = {}): SessionFixture {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "pellwick-sessions-"));
+  const paths = createAppPaths(path.join(dir, "data"));
+  const db = initializeDatabase(paths.dbPath);
+  const repo = new Repository(db, paths);
+  const events: SessionEvent[] = [];
+  const permissionEngine = new PermissionEngine(repo, "auto_allow");
+  const make = (more: Partial<SessionManagerOptions> = {}) =>
+    new SessionManager({ repository: repo, permissionEngine, emit: (event) => events.push(event), ...extra, ...more });
+  const managers: SessionManager[] = [];
+  const fixture: SessionFixture = {
+    dir,
+    db,
+    repo,
+    events,
+    permissionEngine,
+    manager: make(),
+    newManager(more) {
+      const manager = make(more);
+      managers.push(manager);
+      return manager;
+    },
+    history(threadId) {
+      return repo.listMessagesForFork({ threadId });
+    },
+    activity(threadId) {
+      return fixture
+        .history(threadId)
+        .map((message) => parseActivityEvent(message))
+        .filter((event): event is SessionEvent => event !== null);
+    },
+    waitForEvent(predicate, timeoutMs = 20_000, from = 0) {
+      return new Promise((resolve, reject) => {
+        const started = Date.now();
+        const poll = () => {
+          const found = events.slice(from).find(predicate);
+          if (found) return resolve(found);
+          if (Date.now() - started > timeoutMs) return reject(new Error(`No matching event; saw: ${events.map((e) => e.payload).join(" | ")}`));
+          setTimeout(poll, 10);
+        };
+        poll();
+      });
+    },
+    async cleanup() {
+      for (const manager of [fixture.manager, ...managers]) {
+        for (const threadId of [...manager.sessions.keys()]) manager.stop(threadId);
+      }
+      await repo.flushPendingFileWrites();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return fixture;
+}
+
+export function tempFolder(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Resolves once the process is gone. */
+export async function waitForProcessGone(pid: number, timeoutMs = 10_000): Promise<boolean> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return true;
+    }
+    if (Date.now() - started > timeoutMs) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,229 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildGitInvocation,
+  createGitRunner,
+  isInsideRepo,
+  quoteForFishShell,
+  quoteForPosixShell,
+} from "../../../src/project/git/gitCommand.ts";
+import { GitService } from "../../../src/project/git/gitService.ts";
+import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+
+// Reads the words of `git rev-parse --sq-quote`, which quotes each argument it got.
+function decodeSqQuote(text: string): string[] {
+  const words: string[] = [];
+  const pattern = /'((?:[^']|'\\'')*)'/g;
+  for (const match of text.matchAll(pattern)) words.push(match[1].replace(/'\\''/g, "'"));
+  return words;
+}
+
+describe("quoting", () => {
+  it.each([
+    ["", "''"],
+    ["plain", "'plain'"],
+    ["it's", `'it'"'"'s'`],
+    ["a b;$(rm -rf x)`id`\\\n", "'a b;$(rm -rf x)`id`\\\n'"],
+  ])("posix %j", (value, expected) => {
+    expect(quoteForPosixShell(value)).toBe(expected);
+  });
+
+  it.each([
+    ["", "''"],
+    ["it's", "'it\\'s'"],
+    ["back\\slash", "'back\\\\slash'"],
+    ["trail\\", "'trail\\\\'"],
+  ])("fish %j", (value, expected) => {
+    expect(quoteForFishShell(value)).toBe(expected);
+  });
+
+  it.each([
+    [{}, "/bin/bash"],
+    [{ SHELL: "   " }, "/bin/bash"],
+    [{ SHELL: " /usr/bin/zsh " }, "/usr/bin/zsh"],
+    [{ SHELL: "/bin/tcsh" }, "/bin/sh"],
+    [{ SHELL: "/usr/bin/nu" }, "/bin/sh"],
+    [{ SHELL: "/usr/local/bin/fish" }, "/usr/local/bin/fish"],
+  ])("login shell for %j", (env, file) => {
+    const invocation = buildGitInvocation(["status"], "linux", env);
+    expect(invocation.file).toBe(file);
+    expect(invocation.args[0]).toBe("-lc");
+    expect(invocation.args).toHaveLength(2);
+    expect(invocation.args[1]).toMatch(/^GIT_TERMINAL_PROMPT=0 'git' 'status'$/);
+  });
+
+  it("starts git itself on Windows, with the arguments as given", () => {
+    expect(buildGitInvocation(["commit", "-m", "a 'b'"], "win32", { SHELL: "/bin/zsh" })).toEqual({
+      file: "git",
+      args: ["commit", "-m", "a 'b'"],
+    });
+  });
+
+  it("refuses an argument holding a NUL character", () => {
+    expect(() => buildGitInvocation(["commit", "-m", "a\0b"], "linux", {})).toThrow(/NUL/);
+  });
+});
+
+describe("runGit", () => {
+  let sandbox: GitSandbox;
+  beforeEach(() => {
+    sandbox = createGitSandbox();
+  });
+  afterEach(() => sandbox.cleanup());
+
+  it("hands every argument to git as one unchanged word", async () => {
+    const runGit = createGitRunner();
+    const repo = sandbox.repo("quote");
+    const args = ["", "it's; echo pwned $(touch hacked) `id`", "with  blanks", "new\nline", "$HOME", "-n", "\\"];
+    const result = await runGit(repo, ["rev-parse", "--sq-quote", ...args]);
+    expect(result.ok).toBe(true);
+    expect(decodeSqQuote(result.stdout)).toEqual(args);
+    expect(existsSync(path.join(repo, "hacked"))).toBe(false);
+  });
+
+  it("commits a message with quotes and shell characters verbatim", async () => {
+    const runGit = createGitRunner();
+    const repo = sandbox.repo("message");
+    const message = "Fix 'quotes'; echo $(date) & more";
+    sandbox.write(repo, "dir with blanks/file one.txt", "x\n");
+    expect((await runGit(repo, ["add", "--", "dir with blanks/file one.txt"])).ok).toBe(true);
+    const commit = await runGit(repo, ["commit", "-m", message]);
+    expect(commit).toMatchObject({ ok: true, code: 0 });
+    expect(sandbox.git(repo, "log", "-1", "--format=%s")).toBe(message);
+    expect(sandbox.git(repo, "show", "--name-only", "--format=", "HEAD")).toBe("dir with blanks/file one.txt");
+  });
+
+  it("answers a failing git with its code and trimmed error text", async () => {
+    const result = await createGitRunner()(sandbox.dir("plain"), ["rev-parse", "--is-inside-work-tree"]);
+    expect(result.ok).toBe(false);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(/not a git repository/);
+    expect(result.stderr).toBe(result.stderr.trim());
+  });
+
+  it("answers a missing folder as a failed start", async () => {
+    const result = await createGitRunner()(path.join(sandbox.root, "missing"), ["status"]);
+    expect(result).toMatchObject({ ok: false, code: 1 });
+    expect(result.stderr).not.toBe("");
+  });
+
+  it("counts a child ended by a signal as code 1", async () => {
+    // Only names in the POSIX family are trusted as the login shell.
+    const bash = path.join(sandbox.root, "bin", "bash");
+    mkdirSync(path.dirname(bash));
+    writeFileSync(bash, "#!/bin/sh\nkill -9 $$\n");
+    chmodSync(bash, 0o755);
+    const result = await createGitRunner({ env: { SHELL: bash }, platform: "linux" })(sandbox.root, ["status"]);
+    expect(result).toMatchObject({ ok: false, code: 1 });
+  });
+
+  it("shows a git the login shell cannot find as the shell's failure", async () => {
+    const bash = path.join(sandbox.root, "bin", "sh");
+    mkdirSync(path.dirname(bash), { recursive: true });
+    // A login shell whose profile leaves no search path.
+    writeFileSync(bash, '#!/bin/sh\nPATH=/nonexistent exec /bin/sh -c "$2"\n');
+    chmodSync(bash, 0o755);
+    const result = await createGitRunner({ env: { SHELL: bash }, platform: "linux" })(sandbox.root, ["status"]);
+    expect(result.ok).toBe(false);
+    expect(result.code).toBe(127);
+    expect(result.stderr).toMatch(/not found/);
+  });
+
+  it("tests for a work tree, a subfolder included", async () => {
+    const runGit = createGitRunner();
+    const repo = sandbox.repo("inside");
+    mkdirSync(path.join(repo, "sub", "deeper"), { recursive: true });
+    expect(await isInsideRepo(runGit, repo)).toBe(true);
+    expect(await isInsideRepo(runGit, path.join(repo, "sub", "deeper"))).toBe(true);
+    expect(await isInsideRepo(runGit, sandbox.dir("outside"))).toBe(false);
+    expect(await isInsideRepo(runGit, path.join(repo, ".git"))).toBe(false);
+  });
+});
+
+// An ended process whose parent is gone may linger as a zombie that nobody reaps.
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.[0] !== "Z";
+  } catch {
+    return true;
+  }
+}
+
+describe("network commands that never finish", () => {
+  let sandbox: GitSandbox;
+  let server: Server | undefined;
+  beforeEach(() => {
+    sandbox = createGitSandbox();
+  });
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    sockets.splice(0).forEach((socket) => socket.destroy());
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = undefined;
+    sandbox.cleanup();
+  });
+
+  // A git daemon stand-in that takes the connection and never says a word.
+  async function silentDaemon(): Promise<number> {
+    server = createServer((socket) => {
+      sockets.push(socket);
+      socket.on("error", () => undefined);
+    });
+    const listening = server;
+    await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", () => resolve()));
+    const address = listening.address() as AddressInfo;
+    return address.port;
+  }
+
+  it.each([
+    ["fetch", (service: GitService, repo: string) => service.fetch(repo)],
+    ["pull", (service: GitService, repo: string) => service.pull(repo)],
+    ["push", (service: GitService, repo: string) => service.push(repo)],
+    ["sync", (service: GitService, repo: string) => service.sync(repo)],
+  ])("%s is stopped after the time limit with a clear message", async (name, action) => {
+    const port = await silentDaemon();
+    const repo = sandbox.repo(`silent-${name}`);
+    sandbox.git(repo, "remote", "add", "origin", `git://127.0.0.1:${port}/repo.git`);
+    sandbox.git(repo, "config", "branch.main.remote", "origin");
+    sandbox.git(repo, "config", "branch.main.merge", "refs/heads/main");
+    const service = new GitService({}, { networkTimeoutMs: 1500 });
+    const started = Date.now();
+    const result = await action(service, repo);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toMatch(/^git \w+ did not finish within 1\.5 seconds and was stopped/);
+  }, 20_000);
+
+  it("stops a clone whose ssh waits for an answer, the ssh program's own children included", async () => {
+    const pidFile = path.join(sandbox.root, "ssh.pid");
+    const ssh = path.join(sandbox.root, "bin", "fake-ssh");
+    mkdirSync(path.dirname(ssh), { recursive: true });
+    // Stands in for an ssh asking whether to trust a host key.
+    writeFileSync(ssh, `#!/bin/sh\nsleep 600 &\necho $! > '${pidFile}'\nwait\n`);
+    chmodSync(ssh, 0o755);
+    sandbox.git(sandbox.root, "config", "--global", "core.sshCommand", ssh);
+    const parent = sandbox.dir("clones");
+    const service = new GitService({}, { networkTimeoutMs: 1500 });
+    const result = await service.cloneRepository("ssh://git@example.invalid/widget.git", parent);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toMatch(/^git clone did not finish within 1\.5 seconds and was stopped/);
+    const waiting = Number(readFileSync(pidFile, "utf8").trim());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(isRunning(waiting)).toBe(false);
+  }, 20_000);
+
+  it("leaves local commands without a limit", async () => {
+    const runGit = createGitRunner({ networkTimeoutMs: 200, env: { SHELL: "/bin/sh" }, platform: "linux" });
+    const repo = sandbox.repo("slow-local");
+    sandbox.git(repo, "config", "alias.slow", "!sleep 1 && echo done");
+    const result = await runGit(repo, ["slow"]);
+    expect(result).toMatchObject({ ok: true, stdout: "done" });
+  });
+});

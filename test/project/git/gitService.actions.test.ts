@@ -1,0 +1,386 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GitService, gitServiceDepsFrom, type CommitMessageRequest, type GitServiceDeps } from "../../../src/project/git/gitService.ts";
+import { createCommandRunner, type CommandRunner } from "../../../src/utils/commandRunner.ts";
+import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+
+let sandbox: GitSandbox;
+beforeEach(() => {
+  sandbox = createGitSandbox();
+});
+afterEach(() => sandbox.cleanup());
+
+// Real git, with every command line kept for inspection.
+function recordingService(deps: GitServiceDeps = {}): { service: GitService; commands: string[] } {
+  const real = createCommandRunner();
+  const commands: string[] = [];
+  const runner: CommandRunner = {
+    run: (command, args = [], cwd) => {
+      commands.push(args[args.length - 1] ?? "");
+      return real.run(command, args, cwd);
+    },
+    stream: real.stream,
+  };
+  return { service: new GitService(deps, { runner }), commands };
+}
+
+function scriptedService(outputs: Array<{ code: number; stdout: string; stderr: string }>): {
+  service: GitService;
+  commands: string[];
+} {
+  const commands: string[] = [];
+  const runner: CommandRunner = {
+    run: async (_command, args = []) => {
+      commands.push(args[args.length - 1] ?? "");
+      return outputs.shift() ?? { code: 0, stdout: "", stderr: "" };
+    },
+    stream: async () => ({ code: 0, stdout: "", stderr: "" }),
+  };
+  return { service: new GitService({}, { runner }), commands };
+}
+
+describe("fetch, pull, push and sync", () => {
+  it("syncs a local commit out and a remote commit in", async () => {
+    const { origin, work } = sandbox.withOrigin("sync");
+    const other = path.join(sandbox.root, "other");
+    sandbox.git(sandbox.root, "clone", "-q", origin, other);
+    sandbox.write(other, "theirs.txt", "x\n");
+    sandbox.commitAll(other, "Theirs");
+    sandbox.git(other, "push", "-q", "origin", "main");
+    sandbox.write(work, "mine.txt", "y\n");
+    sandbox.commitAll(work, "Mine");
+    sandbox.write(work, "README.md", "dirty but autostashed\n");
+
+    const service = new GitService();
+    const result = await service.sync(work);
+    expect(result.ok).toBe(true);
+    expect(existsSync(path.join(work, "theirs.txt"))).toBe(true);
+    expect(readFileSync(path.join(work, "README.md"), "utf8")).toBe("dirty but autostashed\n");
+    expect(sandbox.git(origin, "log", "-1", "--format=%s", "main")).toBe("Mine");
+  });
+
+  it("stops at a failing fetch and answers its result", async () => {
+    const { origin, work } = sandbox.withOrigin("broken");
+    sandbox.git(work, "remote", "set-url", "origin", path.join(sandbox.root, "gone.git"));
+    sandbox.write(work, "mine.txt", "y\n");
+    sandbox.commitAll(work, "Mine");
+    const { service, commands } = recordingService();
+    const result = await service.sync(work);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).not.toBe("");
+    expect(commands).toHaveLength(1);
+    expect(commands[0]).toContain("'fetch' '--all' '--prune'");
+    expect(sandbox.git(origin, "log", "-1", "--format=%s", "main")).toBe("Initial commit");
+  });
+
+  it("joins the texts of three successful steps, and passes on pull's failure", async () => {
+    const silent = scriptedService([]);
+    expect(await silent.service.sync("/x")).toEqual({ ok: true, stdout: "", stderr: "" });
+    const chatty = scriptedService([
+      { code: 0, stdout: "fetched", stderr: "" },
+      { code: 0, stdout: "", stderr: "rebased" },
+      { code: 0, stdout: "pushed", stderr: "remote: hi" },
+    ]);
+    expect(await chatty.service.sync("/x")).toEqual({ ok: true, stdout: "fetched\npushed", stderr: "rebased\nremote: hi" });
+    const failing = scriptedService([
+      { code: 0, stdout: "fetched", stderr: "" },
+      { code: 1, stdout: "", stderr: "conflict" },
+    ]);
+    expect(await failing.service.sync("/x")).toEqual({ ok: false, stdout: "", stderr: "conflict" });
+    expect(failing.commands).toHaveLength(2);
+  });
+});
+
+describe("stage, unstage and discard", () => {
+  it("stages one path or, for a blank path, everything; unstages likewise", async () => {
+    const repo = sandbox.repo("stage");
+    sandbox.write(repo, "a.txt", "a\n");
+    sandbox.write(repo, "-b.txt", "b\n");
+    const service = new GitService();
+    expect((await service.stage(repo, " -b.txt ")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("-b.txt");
+    expect((await service.stage(repo, "   ")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("-b.txt\na.txt");
+    expect((await service.unstage(repo, "a.txt")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("-b.txt");
+    expect((await service.unstage(repo)).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("");
+  });
+
+  it("acts on a listed path with blanks and non-ASCII letters", async () => {
+    const repo = sandbox.repo("odd-names");
+    sandbox.write(repo, "my notes é.txt", "tracked\n");
+    sandbox.commitAll(repo, "Notes");
+    sandbox.write(repo, "my notes é.txt", "changed\n");
+    sandbox.write(repo, "draft copy.txt", "draft\n");
+    const service = new GitService();
+    const listed = (await service.getState(repo)).files.map((file) => file.path);
+    expect(listed).toEqual(["my notes é.txt", "draft copy.txt"]);
+
+    expect((await service.getDiff(repo, listed[0])).diff).toContain("+changed");
+    expect((await service.stage(repo, listed[1])).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe("draft copy.txt\0");
+    expect((await service.discard(repo, listed[0])).ok).toBe(true);
+    expect(readFileSync(path.join(repo, "my notes é.txt"), "utf8")).toBe("tracked\n");
+  });
+
+  it("acts on listed paths, which are relative to the repository's root, in a subfolder project", async () => {
+    const repo = sandbox.repo("monorepo");
+    sandbox.write(repo, "app/main.ts", "one\n");
+    sandbox.commitAll(repo, "App");
+    sandbox.write(repo, "app/main.ts", "two\n");
+    sandbox.write(repo, "app/new.ts", "new\n");
+    const project = path.join(repo, "app");
+    const service = new GitService();
+    const listed = (await service.getState(project)).files.map((file) => file.path);
+    expect(listed).toEqual(["app/main.ts", "app/new.ts"]);
+
+    expect((await service.getDiff(project, listed[0])).diff).toContain("+two");
+    expect((await service.stage(project, listed[1])).ok).toBe(true);
+    expect((await service.unstage(project, listed[1])).ok).toBe(true);
+    expect((await service.stage(project, listed[0])).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("app/main.ts");
+    sandbox.write(repo, "app/main.ts", "three\n");
+    expect((await service.discard(project, listed[0])).ok).toBe(true);
+    expect(readFileSync(path.join(repo, "app", "main.ts"), "utf8")).toBe("two\n");
+  });
+
+  it("discards work-tree changes and untracked files, keeping staged changes and ignored files", async () => {
+    const repo = sandbox.repo("discard");
+    sandbox.write(repo, ".gitignore", "*.log\n");
+    sandbox.write(repo, "kept.txt", "base\n");
+    sandbox.commitAll(repo, "More");
+    sandbox.write(repo, "kept.txt", "staged\n");
+    sandbox.git(repo, "add", "kept.txt");
+    sandbox.write(repo, "kept.txt", "staged\nthen unstaged\n");
+    sandbox.write(repo, "README.md", "changed\n");
+    sandbox.write(repo, "new/dir/file.txt", "n\n");
+    sandbox.write(repo, "debug.log", "ignored\n");
+
+    const result = await new GitService().discard(repo);
+    expect(result.ok).toBe(true);
+    expect(readFileSync(path.join(repo, "kept.txt"), "utf8")).toBe("staged\n");
+    expect(readFileSync(path.join(repo, "README.md"), "utf8")).toBe("hello\n");
+    expect(existsSync(path.join(repo, "new"))).toBe(false);
+    expect(existsSync(path.join(repo, "debug.log"))).toBe(true);
+  });
+
+  it("takes a listed path literally, never as a pattern that reaches other files", async () => {
+    const repo = sandbox.repo("literal");
+    sandbox.write(repo, "x?.txt", "x?\n");
+    sandbox.write(repo, "x1.txt", "x1\n");
+    sandbox.commitAll(repo, "Pattern-like names");
+    sandbox.write(repo, "x?.txt", "changed\n");
+    sandbox.write(repo, "x1.txt", "keep this change\n");
+    sandbox.write(repo, "draft*.md", "d\n");
+    sandbox.write(repo, "draft-plan.md", "keep this file\n");
+    const service = new GitService();
+
+    expect((await service.stage(repo, "x?.txt")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe("x?.txt\0");
+    expect((await service.unstage(repo, "x?.txt")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("");
+
+    expect((await service.discard(repo, "x?.txt")).ok).toBe(true);
+    expect(readFileSync(path.join(repo, "x?.txt"), "utf8")).toBe("x?\n");
+    expect(readFileSync(path.join(repo, "x1.txt"), "utf8")).toBe("keep this change\n");
+
+    await service.discard(repo, "draft*.md");
+    expect(existsSync(path.join(repo, "draft*.md"))).toBe(false);
+    expect(readFileSync(path.join(repo, "draft-plan.md"), "utf8")).toBe("keep this file\n");
+  });
+
+  it("removes an untracked path but answers the failed restore beside it", async () => {
+    const repo = sandbox.repo("discard-one");
+    sandbox.write(repo, "scratch.txt", "s\n");
+    sandbox.write(repo, "README.md", "keep this change\n");
+    const result = await new GitService().discard(repo, "scratch.txt");
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toMatch(/scratch\.txt/);
+    expect(result.stdout).toMatch(/Removing scratch\.txt/);
+    expect(existsSync(path.join(repo, "scratch.txt"))).toBe(false);
+    expect(readFileSync(path.join(repo, "README.md"), "utf8")).toBe("keep this change\n");
+  });
+});
+
+describe("commit", () => {
+  it("refuses outside a repository and on a clean tree", async () => {
+    const service = new GitService();
+    expect(await service.commit(sandbox.dir("plain"), "x")).toEqual({
+      ok: false,
+      stdout: "",
+      stderr: "Project is not a git repository.",
+      message: "",
+      autoGenerated: false,
+      autoStaged: false,
+    });
+    expect(await service.commit(sandbox.repo("clean"), "x")).toEqual({
+      ok: false,
+      stdout: "",
+      stderr: "No staged changes to commit.",
+      message: "",
+      autoGenerated: false,
+      autoStaged: false,
+    });
+  });
+
+  it("stages everything when nothing is staged, and names the files without an agent", async () => {
+    const repo = sandbox.repo("auto");
+    sandbox.write(repo, "docs/guide.md", "guide\n");
+    const result = await new GitService().commit(repo, "   ");
+    expect(result).toMatchObject({ ok: true, message: "Update docs/guide.md", autoGenerated: true, autoStaged: true });
+    expect(sandbox.git(repo, "log", "-1", "--format=%s")).toBe("Update docs/guide.md");
+    expect(sandbox.git(repo, "status", "--porcelain")).toBe("");
+  });
+
+  it("commits only the staged changes when some are staged", async () => {
+    const repo = sandbox.repo("partial");
+    sandbox.write(repo, "a.txt", "a\n");
+    sandbox.write(repo, "b.txt", "b\n");
+    sandbox.git(repo, "add", "a.txt");
+    const result = await new GitService().commit(repo, "  Add a  ");
+    expect(result).toMatchObject({ ok: true, message: "Add a", autoGenerated: false, autoStaged: false });
+    expect(sandbox.git(repo, "show", "--name-only", "--format=", "HEAD")).toBe("a.txt");
+    expect(sandbox.git(repo, "status", "--porcelain")).toBe("?? b.txt");
+  });
+
+  it("asks the agent with the staged files and diff, keeping its first line", async () => {
+    const repo = sandbox.repo("agent");
+    sandbox.write(repo, "a.txt", "x".repeat(50_000));
+    sandbox.write(repo, "b.txt", "b\n");
+    sandbox.git(repo, "add", ".");
+    const suggestCommitMessage = vi.fn(async (_request: CommitMessageRequest) => `${"S".repeat(150)}\n\nDetails`);
+    const result = await new GitService({ suggestCommitMessage }).commit(repo);
+    expect(result).toMatchObject({ ok: true, message: "S".repeat(120), autoGenerated: true });
+    expect(suggestCommitMessage).toHaveBeenCalledTimes(1);
+    const request = suggestCommitMessage.mock.calls[0][0];
+    expect(request.cwd).toBe(repo);
+    expect(request.files).toEqual(["a.txt", "b.txt"]);
+    expect(request.diff.length).toBe(40_000);
+    expect(request.diff.startsWith("diff --git a/a.txt b/a.txt")).toBe(true);
+  });
+
+  it("names staged files with non-ASCII letters as they are on disk", async () => {
+    const repo = sandbox.repo("blank-names");
+    sandbox.write(repo, "café notes.txt", "n\n");
+    const result = await new GitService().commit(repo);
+    expect(result.message).toBe("Update café notes.txt");
+  });
+
+  it("falls back to the file summary when the agent answers nothing", async () => {
+    const repo = sandbox.repo("agent-silent");
+    for (const name of ["1.txt", "2.txt", "3.txt", "4.txt"]) sandbox.write(repo, name, name);
+    sandbox.git(repo, "add", ".");
+    const result = await new GitService({ suggestCommitMessage: async () => "  \nlater" }).commit(repo, "");
+    expect(result.message).toBe("Update 4 files");
+  });
+
+  it("fails with the agent's failure, leaving auto-staged changes staged", async () => {
+    const repo = sandbox.repo("agent-broken");
+    sandbox.write(repo, "a.txt", "a\n");
+    const service = new GitService({ suggestCommitMessage: async () => Promise.reject(new Error("agent cannot start")) });
+    await expect(service.commit(repo)).rejects.toThrow("agent cannot start");
+    expect(sandbox.git(repo, "status", "--porcelain")).toBe("A  a.txt");
+    expect(sandbox.git(repo, "rev-list", "--count", "HEAD")).toBe("1");
+  });
+
+  it("commits a message beginning with a dash as the message", async () => {
+    const repo = sandbox.repo("dash-message");
+    sandbox.write(repo, "a.txt", "a\n");
+    const result = await new GitService().commit(repo, "--amend is not an option here");
+    expect(result.ok).toBe(true);
+    expect(sandbox.git(repo, "log", "-1", "--format=%s")).toBe("--amend is not an option here");
+    expect(sandbox.git(repo, "rev-list", "--count", "HEAD")).toBe("2");
+  });
+});
+
+describe("init and branches", () => {
+  it("initialises a folder once, and not inside another repository", async () => {
+    const service = new GitService();
+    const plain = sandbox.dir("plain");
+    expect((await service.init(plain)).ok).toBe(true);
+    expect(existsSync(path.join(plain, ".git"))).toBe(true);
+    const repo = sandbox.repo("outer");
+    const sub = path.join(repo, "sub");
+    sandbox.dir("outer/sub");
+    expect(await service.init(sub)).toEqual({ ok: true, stdout: "Repository already initialized.", stderr: "" });
+    expect(existsSync(path.join(sub, ".git"))).toBe(false);
+  });
+
+  it("creates branches with and without switching to them", async () => {
+    const repo = sandbox.repo("create");
+    const service = new GitService();
+    expect((await service.createBranch(repo, "side", false)).ok).toBe(true);
+    expect(sandbox.git(repo, "branch", "--show-current")).toBe("main");
+    expect((await service.createBranch(repo, "feature/x")).ok).toBe(true);
+    expect(sandbox.git(repo, "branch", "--show-current")).toBe("feature/x");
+    expect((await service.checkoutBranch(repo, "side")).ok).toBe(true);
+    expect(sandbox.git(repo, "branch", "--show-current")).toBe("side");
+    const missing = await service.checkoutBranch(repo, "nope");
+    expect(missing.ok).toBe(false);
+    expect(missing.stderr).toMatch(/nope/);
+  });
+
+  it("switches to a branch that exists only on origin, leaving a tracking branch", async () => {
+    const { origin, work } = sandbox.withOrigin("remote-branch");
+    sandbox.git(work, "push", "-q", "origin", "main:only-there");
+    sandbox.git(work, "fetch", "-q");
+    void origin;
+    const result = await new GitService().checkoutBranch(work, "only-there");
+    expect(result.ok).toBe(true);
+    expect(sandbox.git(work, "branch", "--show-current")).toBe("only-there");
+    expect(sandbox.git(work, "rev-parse", "--abbrev-ref", "only-there@{u}")).toBe("origin/only-there");
+  });
+
+  it("never reads a branch name as a file path", async () => {
+    const repo = sandbox.repo("file-name");
+    sandbox.write(repo, "README.md", "unsaved work\n");
+    const result = await new GitService().checkoutBranch(repo, "README.md");
+    expect(result.ok).toBe(false);
+    expect(readFileSync(path.join(repo, "README.md"), "utf8")).toBe("unsaved work\n");
+  });
+
+  it("refuses a branch name beginning with a dash without running git", async () => {
+    const { service, commands } = recordingService();
+    const repo = sandbox.repo("dash");
+    for (const result of [
+      await service.checkoutBranch(repo, "-f"),
+      await service.createBranch(repo, "--orphan", true),
+      await service.createBranch(repo, "-D", false),
+    ]) {
+      expect(result.ok).toBe(false);
+      expect(result.stdout).toBe("");
+      expect(result.stderr).toMatch(/not valid/);
+    }
+    expect(commands).toEqual([]);
+  });
+});
+
+describe("agent tasks as callbacks", () => {
+  it("passes the request's members to the tasks and their answers back", async () => {
+    const calls: unknown[][] = [];
+    const agent = {
+      prefix: "Agent:",
+      async suggestCommitMessage(cwd: string, files: readonly string[], diff: string) {
+        calls.push([cwd, files, diff.length > 0]);
+        return `${this.prefix} add a`;
+      },
+      async resolveMergeConflicts(cwd: string, files: readonly { path: string; content: string }[]) {
+        calls.push([cwd, files]);
+        return null;
+      },
+    };
+    const deps = gitServiceDepsFrom(agent);
+    const repo = sandbox.repo("tasks");
+    sandbox.write(repo, "a.txt", "a\n");
+    const result = await new GitService(deps).commit(repo);
+    expect(result).toMatchObject({ ok: true, message: "Agent: add a", autoGenerated: true, autoStaged: true });
+    expect(await deps.resolveMergeConflicts!({ cwd: repo, files: [{ path: "x", content: "y" }] })).toBeNull();
+    expect(calls).toEqual([
+      [repo, ["a.txt"], true],
+      [repo, [{ path: "x", content: "y" }]],
+    ]);
+    expect(gitServiceDepsFrom({})).toEqual({});
+  });
+});

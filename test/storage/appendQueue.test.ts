@@ -1,0 +1,94 @@
+import { mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import { AppendQueue } from "../../src/storage/appendQueue.ts";
+import { tempDir } from "../support/storageFixture.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function workDir(): string {
+  const dir = tempDir("pellwick-queue-");
+  dirs.push(dir);
+  return dir;
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe("AppendQueue", () => {
+  test("keeps each file's order when appends to several files interleave over time", async () => {
+    const dir = workDir();
+    const queue = new AppendQueue();
+    const files = ["a.log", "b.log", "c.log"].map((name) => path.join(dir, name));
+    const expected = new Map(files.map((file) => [file, [] as string[]]));
+    for (let round = 0; round < 40; round += 1) {
+      for (const [index, file] of files.entries()) {
+        // Large and small texts mixed, so a write in flight is overtaken by nothing.
+        const text = `${path.basename(file)}:${round}:${"x".repeat(round % 7 === 0 ? 200_000 : index)}\n`;
+        queue.enqueue(file, text);
+        expected.get(file)!.push(text);
+      }
+      if (round % 5 === 0) await tick();
+    }
+    await queue.flush();
+    for (const file of files) expect(readFileSync(file, "utf8")).toBe(expected.get(file)!.join(""));
+    expect(queue.size).toBe(0);
+  });
+
+  test("a large first append lands whole before the second", async () => {
+    const file = path.join(workDir(), "big.log");
+    const queue = new AppendQueue();
+    const big = "é".repeat(3_000_000);
+    queue.enqueue(file, big);
+    await tick();
+    queue.enqueue(file, "tail");
+    await queue.flush();
+    expect(readFileSync(file, "utf8")).toBe(`${big}tail`);
+  });
+
+  test("a failing append is skipped and the next one of the same path still lands", async () => {
+    const dir = workDir();
+    // A folder where the file should be: root can write read-only files, not folders.
+    const blocked = path.join(dir, "events.jsonl");
+    mkdirSync(blocked);
+    const queue = new AppendQueue();
+    queue.enqueue(blocked, "lost\n");
+    await queue.flush();
+    expect(queue.has(blocked)).toBe(false);
+    rmSync(blocked, { recursive: true });
+    queue.enqueue(blocked, "kept\n");
+    await queue.flush();
+    expect(readFileSync(blocked, "utf8")).toBe("kept\n");
+  });
+
+  test("the path's entry is gone once its last append has finished", async () => {
+    const file = path.join(workDir(), "one.log");
+    const queue = new AppendQueue();
+    queue.enqueue(file, "a");
+    queue.enqueue(file, "b");
+    expect(queue.has(file)).toBe(true);
+    await queue.flush();
+    expect(queue.has(file)).toBe(false);
+    expect(queue.size).toBe(0);
+  });
+
+  test("flush settles at once when nothing is queued, and otherwise only after the last file is written", async () => {
+    const queue = new AppendQueue();
+    await expect(queue.flush()).resolves.toBeUndefined();
+    const dir = workDir();
+    const files = Array.from({ length: 8 }, (_, index) => path.join(dir, `f${index}.log`));
+    files.forEach((file, index) => queue.enqueue(file, "y".repeat((index + 1) * 300_000)));
+    await queue.flush();
+    files.forEach((file, index) => expect(statSync(file).size).toBe((index + 1) * 300_000));
+  });
+
+  test("written files are private to the user", async () => {
+    const file = path.join(workDir(), "private.log");
+    const queue = new AppendQueue();
+    queue.enqueue(file, "secret");
+    await queue.flush();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
