@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../../src/ipc/registry.ts";
 import { NOT_AVAILABLE_YET, sessionManagerPort, type SessionManagerCore } from "../../src/ipc/sessionPort.ts";
-import { readSkillRecords } from "../../src/agent/sessions/sessionManager.ts";
+import { readSkillRecords } from "../../src/agent/sessions/agentTasks.ts";
 
 function core(calls: string[]): SessionManagerCore {
   return {

@@ -101,3 +101,37 @@ async function fileExists(filePath: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Reads the diffs of a thread's file changes in the folder its agent works in. */
+export class FileChangeDiffReader {
+  /** Whether a folder is inside a git work tree, by the folder text as given. */
+  readonly gitRepoCache = new Map<string, boolean>();
+
+  constructor(
+    private readonly commandRunner: CommandRunner,
+    private readonly folderOf: (threadId: string) => string | undefined,
+  ) {}
+
+  /** Adds each change's diff, read from git or from a new file, in the order given. */
+  async enrich(threadId: string, changes: FileChange[]): Promise<FileChange[]> {
+    if (changes.length === 0) return changes;
+    const folder = this.folderOf(threadId);
+    if (!folder) return changes;
+    const insideGit = await this.isGitRepo(folder);
+    return Promise.all(changes.map(async (change) => ({ ...change, ...(await this.diffFor(folder, change, insideGit)) })));
+  }
+
+  /** Asked once per folder for the reader's life. */
+  async isGitRepo(cwd: string): Promise<boolean> {
+    const known = this.gitRepoCache.get(cwd);
+    if (known !== undefined) return known;
+    const result = await this.commandRunner.run("git", ["rev-parse", "--is-inside-work-tree"], cwd);
+    const inside = result.code === 0 && result.stdout === "true";
+    this.gitRepoCache.set(cwd, inside);
+    return inside;
+  }
+
+  diffFor(cwd: string, change: Pick<FileChange, "path" | "kind">, insideGit: boolean): Promise<DiffFields> {
+    return diffForChange(this.commandRunner, cwd, change, insideGit);
+  }
+}

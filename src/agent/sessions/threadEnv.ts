@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import { withBundledRipgrepInPath } from "../../utils/ripgrepBinary.ts";
 import { withRuntimePath, type Env } from "../../utils/runtimeEnv.ts";
+import type { AppSettings } from "../../shared/appSettings.ts";
+import type { Repository } from "../../storage/repository.ts";
 
 // The environment every agent child of a thread gets: the back end's own,
 // then the project's variables, then the fixed switches that keep agent
@@ -41,4 +43,45 @@ export function composeThreadEnv(input: ThreadEnvInput): Record<string, string> 
 /** SHA-1 of the environment's JSON text, in the order it was built. */
 export function hashEnv(env: Readonly<Record<string, string>>): string {
   return createHash("sha1").update(JSON.stringify(env)).digest("hex");
+}
+
+/** The environment of one thread's agent, with the settings it was built from. */
+export type ThreadEnvBuilder = (
+  threadId: string,
+  projectId: string,
+  harnessId: string,
+) => { settings: AppSettings; env: Record<string, string> };
+
+export function createThreadEnvBuilder(repository: Repository, baseEnv: () => Env): ThreadEnvBuilder {
+  return (threadId, projectId, harnessId) => {
+    const settings = repository.getSettings();
+    const projectSettings = repository.getProjectSettings(projectId);
+    const env = composeThreadEnv({
+      baseEnv: baseEnv(),
+      projectEnv: projectSettings.envVars,
+      threadId,
+      projectId,
+      harnessId,
+      previewUrl: projectSettings.lastDetectedPreviewUrl,
+    });
+    return { settings, env };
+  };
+}
+
+/** The back end's environment with the stored variables, for agents that serve no thread. */
+export function composeTaskEnv(baseEnv: Env, storedEnv: Readonly<Record<string, unknown>> | undefined, withRipgrep: boolean): Record<string, string> {
+  const layered: Env = { ...baseEnv };
+  for (const [key, value] of Object.entries(storedEnv ?? {})) {
+    if (typeof value === "string") layered[key] = value;
+  }
+  layered.FORCE_COLOR = "0";
+  layered.NO_COLOR = "1";
+  layered.CLICOLOR = "0";
+  layered.TERM = "dumb";
+  layered.TARNEL_PROVIDER = "codex";
+  const extended = withRuntimePath(layered);
+  const finished = withRipgrep ? withBundledRipgrepInPath(extended) : extended;
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(finished)) if (typeof value === "string") env[key] = value;
+  return env;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { OrchestrationManager, type OrchestrationTimers } from "../../../src/agent/orchestration/orchestrationManager.ts";
-import type { SessionOrchestrationHooks } from "../../../src/agent/sessions/sessionManager.ts";
+import type { SessionOrchestrationHooks } from "../../../src/agent/sessions/sessionEventSink.ts";
 import type { OrchestrationChild } from "../../../src/shared/orchestration.ts";
 import type { Project, Thread } from "../../../src/shared/records.ts";
 import type { SessionEvent } from "../../../src/shared/sessionEvents.ts";

@@ -1,0 +1,273 @@
+import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
+import type { SessionRecord, Thread } from "../../shared/records.ts";
+import type { FileChange } from "../../shared/sessionEvents.ts";
+import { runInBackground } from "../../utils/background.ts";
+import { isCodexClientClosedError, type CodexAppServerClientOptions } from "../codex/codexAppServer.ts";
+import {
+  translateCodexItemEvent,
+  translateCodexTurnEvent,
+  type AgentDrafts,
+  type CodexTranslation,
+} from "../codex/codexEventTranslation.ts";
+import { compactAndWait, ObservedCodexClient } from "../codex/codexNotificationTap.ts";
+import { mapThreadItem, type TurnEvent } from "../codex/codexTurnEvents.ts";
+import { codexThreadOptionsKey, normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
+import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
+import type { ReviewTarget } from "./codeReviews.ts";
+import type { CodexInputItem } from "./inputItems.ts";
+import {
+  describeRuntimeError,
+  isCodexUnauthenticatedRuntimeError,
+  isContextOverflowError,
+  isRecoverableCodexResumeError,
+} from "./runtimeErrors.ts";
+import { threadSupports, type CodexRunInput, type CodexRuntime, type SessionContext } from "./runtimes.ts";
+import type { SessionOrchestrationHooks } from "./sessionEventSink.ts";
+import { hashEnv } from "./threadEnv.ts";
+import { threadExists } from "./threadRows.ts";
+
+// A thread's Codex agent over the app-server protocol: its start or resume,
+// the queue of runs (prompts and reviews, one at a time), and the stream of
+// turn events turned into session events.
+
+// How long after a turn's end a late item completion is still shown.
+const LATE_ITEM_WINDOW_MS = 10_000;
+
+const CODEX_ITEM_EVENTS = new Set<unknown>(["item.started", "item.updated", "item.completed"]);
+
+function trackOpenItem(openItems: Set<string>, event: TurnEvent): void {
+  if (event.type === "item.started") openItems.add(event.item.id);
+  else if (event.type === "item.completed") openItems.delete(event.item.id);
+}
+
+export interface CodexRuntimeOptions {
+  orchestration?: SessionOrchestrationHooks;
+  /** Adds diffs to the entries of a completed file change. */
+  enrichFileChanges?: (threadId: string, files: FileChange[]) => Promise<FileChange[]>;
+  compactionWaitMs: number;
+}
+
+export class CodexRuntimes {
+  constructor(
+    private readonly context: SessionContext,
+    private readonly options: CodexRuntimeOptions,
+  ) {}
+
+  async start(thread: Thread, folder: string, options: Partial<HarnessOptions>): Promise<SessionRecord> {
+    const { repository } = this.context;
+    const harnessId = resolveHarnessId(thread);
+    const { env } = this.context.threadEnv(thread.id, thread.projectId, harnessId);
+    const clientOptions: CodexAppServerClientOptions = {
+      executablePath: this.context.codexExecutablePath(),
+      env,
+      threadId: thread.id,
+      permissionEngine: this.context.permissionEngine,
+    };
+    const client = new ObservedCodexClient(clientOptions);
+    try {
+      await client.connect();
+      const storedId = repository.getProviderThreadId(thread.id, harnessId);
+      const threadOptions = normalizeCodexThreadOptions(folder, options);
+      let providerThreadId: string;
+      try {
+        providerThreadId = await client.startOrResumeThread(storedId, threadOptions);
+      } catch (error) {
+        if (!storedId || !isRecoverableCodexResumeError(error)) throw error;
+        repository.clearProviderThreadId(thread.id, harnessId);
+        providerThreadId = await client.startOrResumeThread(null, threadOptions);
+      }
+      repository.setProviderThreadId(thread.id, harnessId, providerThreadId);
+      const record = repository.startSession({ threadId: thread.id, ptyPid: -1, cwd: folder, envHash: hashEnv(env) });
+      this.context.sessions.set(thread.id, {
+        kind: "codex_app_server",
+        threadId: thread.id,
+        harnessId,
+        appServer: client,
+        providerThreadId,
+        runQueue: Promise.resolve(),
+        cwd: folder,
+        threadOptions,
+        optionsKey: codexThreadOptionsKey(threadOptions),
+      });
+      return record;
+    } catch (error) {
+      // A start that did not complete must not leave its agent running.
+      client.close();
+      throw error;
+    }
+  }
+
+  /** Queues a prompt; its failure is reported in the thread. */
+  queuePrompt(runtime: CodexRuntime, input: CodexRunInput): void {
+    this.enqueueRun(
+      runtime,
+      () => this.runPromptWithRecovery(runtime, input),
+      (error) => this.reportRunFailure(runtime.threadId, error),
+    );
+  }
+
+  /** Queues a review; its outcome arrives as session events. */
+  queueReview(runtime: CodexRuntime, target: ReviewTarget): void {
+    const threadId = runtime.threadId;
+    this.enqueueRun(
+      runtime,
+      () => this.runReview(runtime, target, "inline"),
+      (error) => {
+        if (threadExists(this.context.repository, threadId)) this.context.repository.setThreadErrored(threadId);
+        this.context.events.emit(threadId, "stderr", `Codex review failed: ${describeRuntimeError(error)}`, {
+          provider: "codex",
+          phase: "failed",
+        });
+      },
+    );
+  }
+
+  /**
+   * Appends a step to the runtime's queue. A step of a runtime that has been
+   * stopped or replaced ends silently, as does one cut off by that close.
+   */
+  private enqueueRun(runtime: CodexRuntime, step: () => Promise<void>, onFailure: (error: unknown) => void): void {
+    const isCurrent = () => this.context.sessions.get(runtime.threadId) === runtime && !runtime.appServer.isClosed;
+    runtime.runQueue = runtime.runQueue.then(async () => {
+      if (!isCurrent()) return;
+      try {
+        await step();
+      } catch (error) {
+        if (isCodexClientClosedError(error) || runtime.appServer.isClosed) return;
+        runInBackground(() => onFailure(error), "Failed to report a failed run");
+      }
+    });
+  }
+
+  private reportRunFailure(threadId: string, error: unknown): void {
+    if (threadExists(this.context.repository, threadId)) this.context.repository.setThreadErrored(threadId);
+    const auth = isCodexUnauthenticatedRuntimeError(error);
+    this.context.events.emit(threadId, "stderr", `Codex run failed: ${describeRuntimeError(error)}`, {
+      provider: "codex",
+      phase: "failed",
+      category: auth ? "auth" : "runtime_error",
+      authRequired: auth,
+    });
+  }
+
+  async runPromptWithRecovery(runtime: CodexRuntime, input: CodexRunInput): Promise<void> {
+    try {
+      await this.runPrompt(runtime, input);
+      return;
+    } catch (error) {
+      if (!isContextOverflowError(error)) throw error;
+    }
+    // The compaction runs as a turn of its own; the retry waits for its end.
+    await compactAndWait(runtime.appServer, runtime.providerThreadId, this.options.compactionWaitMs);
+    this.context.events.emit(runtime.threadId, "progress", "Context compacted, retrying your prompt...", {
+      provider: "codex",
+      phase: "running",
+      category: "context_compaction",
+    });
+    await this.runPrompt(runtime, input);
+  }
+
+  async runPrompt(runtime: CodexRuntime, input: CodexRunInput): Promise<void> {
+    const threadId = runtime.threadId;
+    this.context.events.emit(threadId, "progress", "Thinking...", { provider: "codex", phase: "running", category: "turn" });
+    const items: CodexInputItem[] = typeof input === "string" ? [{ type: "text", text: input }] : input;
+    const drafts: AgentDrafts = new Map();
+    const openItems = new Set<string>();
+    const stopFollowing = this.followLateItems(runtime, openItems, drafts);
+    try {
+      await runtime.appServer.runTurn(runtime.providerThreadId, items, runtime.threadOptions, (event: TurnEvent) => {
+        trackOpenItem(openItems, event);
+        runInBackground(() => this.handleStreamEvent(threadId, event, drafts), "Codex event handling failed");
+      });
+    } finally {
+      if (openItems.size === 0) stopFollowing();
+      else setTimeout(stopFollowing, LATE_ITEM_WINDOW_MS).unref?.();
+    }
+  }
+
+  async runReview(session: CodexRuntime, target: ReviewTarget, delivery: string): Promise<void> {
+    this.context.events.emit(session.threadId, "progress", "Starting code review...", {
+      provider: "codex",
+      phase: "running",
+      category: "review",
+    });
+    const drafts: AgentDrafts = new Map();
+    await session.appServer.startReview(session.providerThreadId, { ...target }, delivery, (event) => {
+      runInBackground(() => this.handleStreamEvent(session.threadId, event, drafts), "Codex event handling failed");
+    });
+  }
+
+  /**
+   * The agent can report an item's completion after the end of its turn (a
+   * command's exit on a busy machine), when the client no longer passes it on.
+   * Those completions are still shown, until the next turn starts; answers
+   * the function that stops following.
+   */
+  private followLateItems(runtime: CodexRuntime, openItems: Set<string>, drafts: AgentDrafts): () => void {
+    const client = runtime.appServer;
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      stopListening();
+      stopEndWatch();
+    };
+    const stopListening = client.onNotification((method, params) => {
+      // While a turn is held the client hands its items over itself.
+      if (client.hasActiveTurn) return;
+      const threadId = typeof params.threadId === "string" ? params.threadId : undefined;
+      if (threadId !== undefined && threadId !== runtime.providerThreadId) return;
+      if (method === "turn/started") return stop();
+      if (method !== "item/completed") return;
+      const item = mapThreadItem(params.item);
+      if (!item || !openItems.has(item.id)) return;
+      openItems.delete(item.id);
+      runInBackground(
+        () => this.handleStreamEvent(runtime.threadId, { type: "item.completed", item }, drafts),
+        "Codex event handling failed",
+      );
+    });
+    const stopEndWatch = client.onEnd(stop);
+    return stop;
+  }
+
+  async handleStreamEvent(threadId: string, rawEvent: unknown, agentDrafts: AgentDrafts): Promise<void> {
+    const event = rawEvent as { type?: unknown; item?: unknown } | null;
+    const item = event?.item;
+    if (CODEX_ITEM_EVENTS.has(event?.type) && item && typeof item === "object" && !Array.isArray(item)) {
+      return this.handleItemEvent(threadId, event?.type as string, item as Record<string, unknown>, agentDrafts);
+    }
+    return this.applyTranslation(threadId, translateCodexTurnEvent(rawEvent, agentDrafts));
+  }
+
+  async handleItemEvent(threadId: string, eventType: string, item: Record<string, unknown>, agentDrafts: AgentDrafts): Promise<void> {
+    return this.applyTranslation(threadId, translateCodexItemEvent(eventType, item, agentDrafts));
+  }
+
+  private async applyTranslation(threadId: string, translation: CodexTranslation): Promise<void> {
+    const { events, repository } = this.context;
+    switch (translation.kind) {
+      case "none":
+        return;
+      case "event":
+        events.emit(threadId, translation.type, translation.payload, translation.data);
+        return;
+      case "assistant_message": {
+        events.persistAssistantChunk(threadId, translation.text, translation.data);
+        const orchestration = this.options.orchestration;
+        const check = orchestration?.maybeCreateSubthreadOrchestration;
+        const thread = repository.getThread(threadId);
+        if (check && thread && threadSupports(thread, "subthreads")) {
+          await check.call(orchestration, threadId, translation.text);
+        }
+        return;
+      }
+      case "file_change_completed": {
+        const enrich = this.options.enrichFileChanges;
+        const files = enrich ? await enrich(threadId, translation.files) : translation.files;
+        events.emit(threadId, "progress", translation.payload, { ...translation.data, files });
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import path from "node:path";
+import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
+import type { SkillReference } from "../../shared/promptInput.ts";
+import type { MessageAttachment } from "../../shared/records.ts";
+import { isPlainPathSegment } from "../../storage/paths.ts";
+import type { Repository } from "../../storage/repository.ts";
+import {
+  buildCodexInput,
+  normalizePromptAttachmentsForMessage,
+  PLAYWRIGHT_INTERACTIVE_SKILL,
+  usesPlaywrightInteractiveSkill,
+  writePromptAttachments,
+  type SavedPromptAttachment,
+} from "./inputItems.ts";
+import type { CodexRunInput } from "./runtimes.ts";
+import type { SessionEventSink } from "./sessionEventSink.ts";
+import { nowIso } from "./sessionActivity.ts";
+
+// What happens to a prompt before an agent sees it: run options a skill
+// needs, attachments written beside the project, the stored user message and
+// the agent's input items.
+
+export class PromptPreparation {
+  constructor(
+    private readonly repository: Repository,
+    private readonly events: SessionEventSink,
+  ) {}
+
+  applySkillRuntimeOverrides(
+    threadId: string,
+    options: Partial<HarnessOptions> | undefined,
+    skills: readonly Partial<SkillReference>[],
+  ): Partial<HarnessOptions> | undefined {
+    if (!usesPlaywrightInteractiveSkill(skills)) return options;
+    if (options?.sandboxMode === "danger-full-access" && options.networkAccessEnabled === true) return options;
+    this.events.emit(
+      threadId,
+      "progress",
+      "Playwright interactive skill detected. Enabling danger-full-access sandbox and network access.",
+      { provider: "codex", category: "skill_runtime_override", skill: PLAYWRIGHT_INTERACTIVE_SKILL },
+    );
+    return { ...(options ?? {}), sandboxMode: "danger-full-access", networkAccessEnabled: true };
+  }
+
+  /** The prompt as the thread's history shows it: trimmed, with its attachments. */
+  storeUserMessage(threadId: string, text: string, attachments: MessageAttachment[] | undefined): void {
+    this.repository.appendMessage({
+      threadId,
+      role: "user",
+      content: text.trim(),
+      attachments: normalizePromptAttachmentsForMessage(attachments),
+      ts: nowIso(),
+    });
+  }
+
+  persistPromptAttachments(threadId: string, attachments: readonly MessageAttachment[]): SavedPromptAttachment[] {
+    return writePromptAttachments(() => this.attachmentFolder(threadId), attachments);
+  }
+
+  buildCodexInput(
+    projectId: string,
+    input: string,
+    attachments: readonly SavedPromptAttachment[],
+    skills: readonly Partial<SkillReference>[],
+  ): CodexRunInput {
+    return buildCodexInput(input, attachments, skills, () => this.repository.getProjectSettings(projectId).lastDetectedPreviewUrl);
+  }
+
+  /** Attachments live in the project, beside the work the agent reads them for. */
+  private attachmentFolder(threadId: string): string {
+    const thread = this.repository.getThread(threadId);
+    const project = thread ? this.repository.getProject(thread.projectId) : null;
+    if (project && isPlainPathSegment(threadId)) return path.join(project.path, ".tarnel", "attachments", threadId);
+    return path.join(this.repository.getThreadStoragePaths(threadId).threadDir, "attachments");
+  }
+}
