@@ -169,7 +169,7 @@ export interface ProjectTerminalPort {
 // The project features that live beside the registry.
 export type { ProjectFiles as ProjectFilesPort } from "../project/files/projectFiles.ts";
 export type { ProjectCreation as ProjectCreationPort } from "../project/files/projectTemplates.ts";
-export type { SkillDocumentPaths as SkillDocumentsPort } from "../project/files/skillDocuments.ts";
+export type { SkillDocuments as SkillDocumentsPort } from "../project/files/skillDocuments.ts";
 export type { SystemTerminalLauncher as SystemTerminalsPort } from "../project/system/systemTerminal.ts";
 export type { Transcription as TranscriptionPort } from "../project/system/speechToText.ts";
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createProjectFeatures } from "../../src/ipc/projectFeatures.ts";
@@ -64,6 +64,20 @@ describe("project features behind the bridge", () => {
     await expect(call("skills:readDocument", { path: "/etc/x.md" })).rejects.toThrow(
       "Skill document path is outside allowed roots.",
     );
+  });
+
+  it("writes neither a file nor a skill document through a dangling link out of the project", async () => {
+    const outside = path.join(storage.dir, "outside");
+    mkdirSync(outside);
+    symlinkSync("../outside/created.txt", path.join(project.path, "dangling"));
+    symlinkSync("../outside/created.md", path.join(project.path, "dangling.md"));
+    await expect(call("projects:writeFile", { projectId: project.id, relativePath: "dangling", content: "PWNED" })).rejects.toThrow(
+      "File path is a broken symbolic link.",
+    );
+    await expect(call("skills:writeDocument", { path: path.join(project.path, "dangling.md"), content: "PWNED" })).rejects.toThrow(
+      "Skill document path is a broken symbolic link.",
+    );
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   it("creates a project in a folder and pushes its setup events", async () => {

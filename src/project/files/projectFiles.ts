@@ -1,10 +1,16 @@
 // File access for the code workbench and the file-mention index, confined to
 // the project folder. Stateless: the handlers resolve the project and pass its folder.
 
-import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { DirectoryEntry, ProjectFileContent, ProjectFileEntry } from "../../shared/serviceRecords.ts";
-import { assertRealPathInside, normalizePath, resolveProjectRelativePath, type ResolvedProjectPath } from "./projectPaths.ts";
+import {
+  normalizePath,
+  realPathInside,
+  resolveProjectRelativePath,
+  writeResolvedFile,
+  type ResolvedProjectPath,
+} from "./projectPaths.ts";
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -33,7 +39,7 @@ export const FILE_INDEX_IGNORED_DIRS: ReadonlySet<string> = new Set([
 ]);
 export const PROJECT_FILE_MAX_BYTES = 1_048_576;
 
-const OUTSIDE_ROOT = "File path is outside project root.";
+const CONFINEMENT = { outside: "File path is outside project root.", brokenLink: "File path is a broken symbolic link." };
 
 export function fileIndexLimit(requested: unknown): number {
   if (typeof requested !== "number" || !Number.isFinite(requested)) return FILE_INDEX_DEFAULT_LIMIT;
@@ -44,14 +50,19 @@ function toRelative(root: string, absolute: string): string {
   return path.relative(root, absolute).replace(/\\/g, "/");
 }
 
+interface ConfinedPath extends ResolvedProjectPath {
+  /** Where the path leads once its links are resolved. */
+  realPath: string;
+}
+
 /**
  * Resolves a path and refuses one that a symbolic link carries out of the
  * project; `followTarget` false checks only the folders above the entry.
  */
-async function confined(projectPath: string, inputPath: string, followTarget = true): Promise<ResolvedProjectPath> {
+async function confined(projectPath: string, inputPath: string, followTarget = true): Promise<ConfinedPath> {
   const resolved = resolveProjectRelativePath(projectPath, inputPath);
-  await assertRealPathInside(projectPath, resolved.absolutePath, OUTSIDE_ROOT, followTarget);
-  return resolved;
+  const realPath = await realPathInside(projectPath, resolved.absolutePath, CONFINEMENT, followTarget);
+  return { ...resolved, realPath };
 }
 
 export async function listProjectFiles(projectPath: string, requestedLimit?: unknown): Promise<ProjectFileEntry[]> {
@@ -145,16 +156,16 @@ export async function writeProjectFile(
   // Missing content must not empty an existing file.
   if (typeof content !== "string") throw new Error("File content must be text.");
   if (Buffer.byteLength(content, "utf8") > PROJECT_FILE_MAX_BYTES) throw new Error("File is too large to save.");
-  const { absolutePath } = await confined(projectPath, inputPath);
-  await mkdir(path.dirname(absolutePath), { recursive: true });
-  await writeFile(absolutePath, content, "utf8");
-  const info = await stat(absolutePath);
+  const { realPath } = await confined(projectPath, inputPath);
+  await mkdir(path.dirname(realPath), { recursive: true });
+  await writeResolvedFile(realPath, content);
+  const info = await stat(realPath);
   return { ok: true, mtimeMs: Number.isFinite(info.mtimeMs) ? info.mtimeMs : Date.now() };
 }
 
 export async function createProjectFolder(projectPath: string, inputPath: string): Promise<{ ok: true }> {
-  const { absolutePath } = await confined(projectPath, inputPath);
-  await mkdir(absolutePath, { recursive: true });
+  const { realPath } = await confined(projectPath, inputPath);
+  await mkdir(realPath, { recursive: true });
   return { ok: true };
 }
 

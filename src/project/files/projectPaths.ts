@@ -1,7 +1,8 @@
 // Path rules shared by project file access and skill documents: what counts as
 // inside a folder, and how a project-relative path becomes a confined one.
 
-import { realpath } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, realpath, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 /** The absolute form of a path with "." and ".." folded; links are not resolved. */
@@ -38,6 +39,7 @@ export function resolveProjectRelativePath(
 ): ResolvedProjectPath {
   const cleaned = String(inputPath ?? "").replace(/\\/g, "/").trim();
   if (cleaned === "") throw new Error("File path is required.");
+  if (cleaned.includes("\u0000")) throw new Error("File path contains a NUL character.");
   if (isAbsoluteInput(cleaned, platform)) throw new Error("File path must be project-relative.");
   const root = normalizePath(projectPath);
   const absolutePath = normalizePath(path.join(root, cleaned));
@@ -52,11 +54,21 @@ function isMissing(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
+async function isLink(target: string): Promise<boolean> {
+  try {
+    return (await lstat(target)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The real path of the target with links resolved; for a path that does not
  * exist yet, that of its nearest existing ancestor with the rest appended.
+ * A link whose target is missing fails with `brokenLinkMessage`: what a write
+ * through it would create cannot be vouched for.
  */
-export async function realPathOf(target: string): Promise<string> {
+export async function realPathOf(target: string, brokenLinkMessage: string): Promise<string> {
   let current = normalizePath(target);
   const missing: string[] = [];
   for (;;) {
@@ -64,6 +76,7 @@ export async function realPathOf(target: string): Promise<string> {
       return path.join(await realpath(current), ...missing.reverse());
     } catch (error) {
       if (!isMissing(error)) throw error;
+      if (await isLink(current)) throw new Error(brokenLinkMessage);
       const parent = path.dirname(current);
       if (parent === current) throw error;
       missing.push(path.basename(current));
@@ -72,18 +85,37 @@ export async function realPathOf(target: string): Promise<string> {
   }
 }
 
+export interface ConfinementMessages {
+  outside: string;
+  brokenLink: string;
+}
+
 /**
- * Refuses a target that a symbolic link carries out of the root. With
- * `followTarget` false only the folders above the target are checked, for
- * operations that act on a link itself (rename, delete).
+ * The real path of a target that no symbolic link carries out of the root.
+ * With `followTarget` false only the folders above the target are checked,
+ * for operations that act on a link itself (rename, delete).
  */
-export async function assertRealPathInside(
+export async function realPathInside(
   rootPath: string,
   target: string,
-  message: string,
+  messages: ConfinementMessages,
   followTarget = true,
-): Promise<void> {
-  const realRoot = await realPathOf(rootPath);
-  const realTarget = await realPathOf(followTarget ? target : path.dirname(target));
-  if (!isPathInside(realRoot, realTarget)) throw new Error(message);
+): Promise<string> {
+  const realRoot = await realPathOf(rootPath, messages.brokenLink);
+  const realTarget = followTarget
+    ? await realPathOf(target, messages.brokenLink)
+    : path.join(await realPathOf(path.dirname(target), messages.brokenLink), path.basename(target));
+  if (!isPathInside(realRoot, realTarget)) throw new Error(messages.outside);
+  return realTarget;
+}
+
+// Not on Windows, where the flag does not exist; links there need privileges to make.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/**
+ * Writes text to a path whose links were already resolved; should a link
+ * appear there meanwhile, the write fails rather than follow it.
+ */
+export async function writeResolvedFile(realTarget: string, content: string): Promise<void> {
+  await writeFile(realTarget, content, { encoding: "utf8", flag: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW });
 }

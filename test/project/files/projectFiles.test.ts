@@ -198,6 +198,39 @@ describe("writeProjectFile", () => {
     expect(readFileSync(path.join(outside, "secret.txt"), "utf8")).toBe("secret");
     expect(existsSync(path.join(outside, "new"))).toBe(false);
   });
+
+  // A cloned repository can ship a link whose target does not exist yet.
+  it.each([
+    ["dangling", "../outside/created.txt"],
+    ["dangling-dir", "../outside/made"],
+  ])("refuses to create a file through the dangling link %j", async (link, target) => {
+    symlinkSync(target, path.join(root, link));
+    const through = link === "dangling" ? link : `${link}/sub/file.txt`;
+    await expect(writeProjectFile(root, through, "PWNED")).rejects.toThrow("File path is a broken symbolic link.");
+    await expect(createProjectFolder(root, `${link}/folder`)).rejects.toThrow("File path is a broken symbolic link.");
+    expect(existsSync(path.join(outside, "created.txt"))).toBe(false);
+    expect(existsSync(path.join(outside, "made"))).toBe(false);
+  });
+
+  it("writes through a link to a file inside the project into that file", async () => {
+    put("real.txt", "before");
+    symlinkSync("real.txt", path.join(root, "alias.txt"));
+    await writeProjectFile(root, "alias.txt", "after");
+    expect(readFileSync(path.join(root, "real.txt"), "utf8")).toBe("after");
+  });
+});
+
+describe("a NUL character in a path", () => {
+  it("is refused with a clear message by every operation", async () => {
+    const bad = "a\u0000b.txt";
+    const message = "File path contains a NUL character.";
+    await expect(readProjectFile(root, bad)).rejects.toThrow(message);
+    await expect(writeProjectFile(root, bad, "x")).rejects.toThrow(message);
+    await expect(listProjectDirectory(root, bad)).rejects.toThrow(message);
+    await expect(createProjectFolder(root, bad)).rejects.toThrow(message);
+    await expect(renameProjectPath(root, "a.txt", bad)).rejects.toThrow(message);
+    await expect(deleteProjectPath(root, bad)).rejects.toThrow(message);
+  });
 });
 
 describe("folders, rename and delete", () => {

@@ -83,6 +83,19 @@ describe("resolveSkillDocumentPath", () => {
     );
     expect(existsSync(path.join(outside, "new"))).toBe(false);
   });
+
+  it("refuses to write through a dangling link and names a NUL character", async () => {
+    const outside = path.join(storage.dir, "outside");
+    mkdirSync(outside);
+    symlinkSync(path.join(outside, "created.md"), path.join(project, "dangling.md"));
+    await expect(docs().writeSkillDocument(path.join(project, "dangling.md"), "PWNED")).rejects.toThrow(
+      "Skill document path is a broken symbolic link.",
+    );
+    expect(existsSync(path.join(outside, "created.md"))).toBe(false);
+    await expect(docs().readSkillDocument(path.join(project, "a\u0000.md"))).rejects.toThrow(
+      "Skill document path contains a NUL character.",
+    );
+  });
 });
 
 describe("reading and writing skill documents", () => {
