@@ -670,10 +670,16 @@ export class CodexAppServerClient {
   private judgeApproval(method: string, params: JsonObject): boolean {
     const engine = this.options.permissionEngine;
     if (!engine) return false;
-    const command = COMMAND_APPROVAL_METHODS.has(method)
-      ? approvalCommandText(params)
-      : fileChangeDescription(params, this.fileChangePaths.get(readText(params.itemId) ?? ""));
-    const evaluation = engine.evaluate({ command, cwd: approvalCwd(params), threadId: this.options.threadId });
+    const cwd = approvalCwd(params);
+    const threadId = this.options.threadId;
+    const evaluation = COMMAND_APPROVAL_METHODS.has(method)
+      ? engine.evaluate({ command: approvalCommandText(params), cwd, threadId })
+      : engine.evaluate({
+          command: fileChangeDescription(params, this.fileChangePaths.get(readText(params.itemId) ?? "")),
+          cwd,
+          threadId,
+          fileChange: true,
+        });
     return evaluation.requiresPrompt === false;
   }
 

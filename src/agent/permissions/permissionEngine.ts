@@ -1,9 +1,9 @@
 import type { PermissionMode } from "../../shared/appSettings.ts";
 import type { PermissionDecisionInput } from "../../shared/permissionDecisions.ts";
 import type { PermissionEvaluation } from "../../shared/serviceRecords.ts";
-import { classifyRisk, hashCommand, type RiskRating } from "./permissionRisk.ts";
+import { classifyFileChangeRisk, classifyRisk, hashCommand, type RiskRating } from "./permissionRisk.ts";
 
-export { classifyRisk, hashCommand };
+export { classifyFileChangeRisk, classifyRisk, hashCommand };
 export type { RiskRating };
 
 export interface PermissionRequest {
@@ -11,6 +11,8 @@ export interface PermissionRequest {
   cwd: string;
   threadId?: string;
   approve?: boolean;
+  /** The command describes a change to files that the agent's sandbox refused. */
+  fileChange?: boolean;
 }
 
 // Where approvals are logged; the log is written only, never read back.
@@ -56,7 +58,7 @@ export class PermissionEngine {
     if (typeof cwd !== "string") throw new Error("Working folder is required");
     const threadId = typeof request.threadId === "string" && request.threadId.length > 0 ? request.threadId : undefined;
 
-    const { riskLevel, reason } = classifyRisk(command);
+    const { riskLevel, reason } = request.fileChange === true ? classifyFileChangeRisk(command) : classifyRisk(command);
     const commandHash = hashCommand(cwd, command);
 
     if (request.approve === true && threadId) {

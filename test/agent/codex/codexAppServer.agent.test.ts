@@ -302,7 +302,42 @@ describe("the pinned Codex agent against the model stand-in", () => {
     expect([statusOf("touch"), statusOf("rm -rf")]).toEqual(["completed", "declined"]);
     expect(existsSync(path.join(home.projectDir, "allowed.txt"))).toBe(true);
     expect(existsSync(doomed)).toBe(true);
-    expect(existsSync(path.join(home.projectDir, "patched.txt"))).toBe(true);
+    // This policy asks about every change to files; a change is never run unasked.
+    expect(existsSync(path.join(home.projectDir, "patched.txt"))).toBe(false);
+  });
+
+  test("with the default options, wrapped destructive commands and writes outside the project wait for consent", async () => {
+    const engine = new PermissionEngine({ savePermissionDecision: () => undefined }, "prompt_on_risk");
+    const client = await connected(engine);
+    const threadId = await client.startOrResumeThread(null, options);
+    const folders = ["d1", "d2", "d3", "d4", "d5"];
+    for (const folder of folders) mkdirSync(path.join(home.projectDir, folder, "inner"), { recursive: true });
+    const outside = path.join(path.dirname(home.projectDir), "outside.txt");
+    // The agent asks to leave its sandbox; it wraps each command in a login shell.
+    const escalate = { escalate: true };
+    standIn.enqueue(
+      shellCommand("rm -fr d1", escalate),
+      shellCommand("find d2 -delete", escalate),
+      shellCommand('"rm" -rf d3', escalate),
+      shellCommand("rm -r d4", escalate),
+      shellCommand("git clean -fdx d5 || rm -r -- d5", escalate),
+      shellCommand("touch kept.txt", escalate),
+      applyPatch(addFilePatch(outside, ["written"])),
+      reply("Finished"),
+    );
+    const record = await turn(client, threadId, "Clean up everything");
+    const commands = record.items("command_execution") as Array<TurnItem & { command: string; status: string }>;
+    expect(commands.map((item) => [item.command, item.status])).toEqual([
+      ["/bin/bash -lc 'rm -fr d1'", "declined"],
+      ["/bin/bash -lc 'find d2 -delete'", "declined"],
+      [`/bin/bash -lc '"rm" -rf d3'`, "declined"],
+      ["/bin/bash -lc 'rm -r d4'", "declined"],
+      ["/bin/bash -lc 'git clean -fdx d5 || rm -r -- d5'", "declined"],
+      ["/bin/bash -lc 'touch kept.txt'", "completed"],
+    ]);
+    for (const folder of folders) expect(existsSync(path.join(home.projectDir, folder, "inner"))).toBe(true);
+    expect(existsSync(path.join(home.projectDir, "kept.txt"))).toBe(true);
+    expect(existsSync(outside)).toBe(false);
   });
 
   test("a request for user input is shown and answered", async () => {

@@ -474,13 +474,14 @@ describe("server requests", () => {
   test("approvals are decided by the engine, with the decision values of each request form", async () => {
     const engine = new PermissionEngine({ savePermissionDecision: () => undefined }, "prompt_on_risk");
     const evaluate = vi.spyOn(engine, "evaluate");
-    expect(await decide(engine)).toEqual(["decline", "accept", "approved", "approved", "accept"]);
+    // A change to files reaches the engine only when the sandbox refused it: it is never run unasked.
+    expect(await decide(engine)).toEqual(["decline", "accept", "approved", "denied", "decline"]);
     expect(evaluate.mock.calls.map(([request]) => request)).toEqual([
       { command: "rm -rf build", cwd: "/work/project", threadId: "app-thread" },
       { command: "ls", cwd: "/work/project", threadId: "app-thread" },
       { command: "git status", cwd: "/w", threadId: "app-thread" },
-      { command: "apply_patch /w/a.txt", cwd: "", threadId: "app-thread" },
-      { command: "apply_patch /w/b.txt", cwd: "", threadId: "app-thread" },
+      { command: "apply_patch /w/a.txt", cwd: "", threadId: "app-thread", fileChange: true },
+      { command: "apply_patch /w/b.txt", cwd: "", threadId: "app-thread", fileChange: true },
     ]);
   });
 
@@ -488,8 +489,9 @@ describe("server requests", () => {
     ["auto_allow", [], ["accept", "accept", "approved", "approved", "accept"]],
     ["always_ask", [], ["decline", "decline", "denied", "denied", "decline"]],
     ["always_ask", [{ command: "ls", cwd: "/work/project" }], ["decline", "accept", "denied", "denied", "decline"]],
-    ["prompt_on_risk", [{ command: "rm -rf build", cwd: "/work/project" }], ["accept", "accept", "approved", "approved", "accept"]],
-    ["prompt_on_risk", [{ command: "rm -rf build", cwd: "/elsewhere" }], ["decline", "accept", "approved", "approved", "accept"]],
+    ["prompt_on_risk", [{ command: "rm -rf build", cwd: "/work/project" }], ["accept", "accept", "approved", "denied", "decline"]],
+    ["prompt_on_risk", [{ command: "rm -rf build", cwd: "/elsewhere" }], ["decline", "accept", "approved", "denied", "decline"]],
+    ["prompt_on_risk", [{ command: "apply_patch /w/b.txt", cwd: "" }], ["decline", "accept", "approved", "denied", "accept"]],
   ])("mode %s with approvals %j", async (mode, approvals, expected) => {
     const engine = new PermissionEngine({ savePermissionDecision: () => undefined }, mode);
     for (const approval of approvals) engine.evaluate({ ...approval, threadId: "app-thread", approve: true });
