@@ -156,6 +156,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     broadcast: (channel, payload) => server.broadcast(channel, payload),
   });
   sessionSink.bind(sinks.emitSessionEvent);
+  // Sub-threads that an earlier life left running are followed by nobody now.
+  orchestrationManager.recoverInterruptedRuns();
   projectTerminalSink.bind(sinks.emitProjectTerminalEvent);
 
   if (!existsSync(path.join(pageDir, "index.html"))) {

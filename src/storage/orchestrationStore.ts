@@ -94,7 +94,7 @@ export class OrchestrationStore {
   private readonly sql: ReturnType<typeof statementCache>;
 
   constructor(
-    db: SqliteDatabase,
+    private readonly db: SqliteDatabase,
     private readonly now: () => string = () => new Date().toISOString(),
   ) {
     this.sql = statementCache(db);
@@ -185,6 +185,30 @@ export class OrchestrationStore {
       | ChildRow
       | undefined;
     return row ? mapOrchestrationChild(row) : null;
+  }
+
+  /** How many children, across every run, have this status. */
+  countOrchestrationChildrenWithStatus(status: OrchestrationStatus): number {
+    const row = this.sql("SELECT COUNT(*) AS count FROM thread_orchestration_children WHERE status = ?").get(status) as {
+      count: number;
+    };
+    return row.count;
+  }
+
+  /**
+   * Children left "running" or "queued" by an earlier life of the application are no
+   * longer followed: they become "stopped". Answers the ids of their runs.
+   */
+  stopInterruptedOrchestrationChildren(): string[] {
+    const interrupted = "status IN ('running', 'queued')";
+    return this.db.transaction(() => {
+      const runIds = (
+        this.sql(`SELECT DISTINCT run_id FROM thread_orchestration_children WHERE ${interrupted}`).all() as { run_id: string }[]
+      ).map((row) => row.run_id);
+      this.sql(`UPDATE thread_orchestration_children SET status = 'stopped', updated_at = ? WHERE ${interrupted}`).run(this.now());
+      const runs = this.sql(`SELECT id FROM thread_orchestration_runs WHERE ${interrupted}`).all() as { id: string }[];
+      return [...new Set([...runIds, ...runs.map((row) => row.id)])];
+    })();
   }
 
   /** When several task rows name the thread, the latest one, which carries its current state. */

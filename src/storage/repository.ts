@@ -591,4 +591,12 @@ export class Repository {
   getOrchestrationChildByThreadId(childThreadId: string): OrchestrationChild | null {
     return this.stores.orchestration.getOrchestrationChildByThreadId(childThreadId);
   }
+
+  countOrchestrationChildrenWithStatus(status: OrchestrationStatus): number {
+    return this.stores.orchestration.countOrchestrationChildrenWithStatus(status);
+  }
+
+  stopInterruptedOrchestrationChildren(): string[] {
+    return this.stores.orchestration.stopInterruptedOrchestrationChildren();
+  }
 }

@@ -5,6 +5,9 @@ import { createDesktopApi } from "../../src/bridge/desktopApi.ts";
 import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
 import { FakeHost } from "../../src/main/platform/fakeHost.ts";
 import { NO_FOLDER_PICKER_MESSAGE } from "../../src/main/platform/folderPicker.ts";
+import { initializeDatabase } from "../../src/storage/database.ts";
+import { createAppPaths } from "../../src/storage/paths.ts";
+import { Repository } from "../../src/storage/repository.ts";
 import { makeTestDir } from "../support/codexTestHome.ts";
 import { windowBridge } from "../support/windowBridge.ts";
 
@@ -23,8 +26,13 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function start(platform: NodeJS.Platform = "linux", extraEnv: Record<string, string> = {}): Promise<Started> {
+async function start(
+  platform: NodeJS.Platform = "linux",
+  extraEnv: Record<string, string> = {},
+  seed?: (dataDir: string) => void,
+): Promise<Started> {
   const root = makeTestDir("windows");
+  seed?.(path.join(root, "data"));
   const pageDir = path.join(root, "page");
   mkdirSync(pageDir);
   writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>t</title>");
@@ -120,5 +128,32 @@ describe("start-up with a window host", () => {
 
     const none = await start("linux", { PATH: path.join(bin, "missing") });
     await expect(pageOf(none.host.byRole("main")[0]!.url).projects.pickPath()).rejects.toThrow(NO_FOLDER_PICKER_MESSAGE);
+  });
+
+  test("sub-threads that a quit or a crash left running or queued are stopped at start-up, and their run with them", async () => {
+    let ids!: { runId: string; finishedRunId: string };
+    const { app } = await start("linux", {}, (dataDir) => {
+      const paths = createAppPaths(dataDir);
+      const db = initializeDatabase(paths.dbPath);
+      const repo = new Repository(db, paths);
+      const project = repo.createProject({ name: "demo", path: dataDir });
+      const parent = repo.createThread({ projectId: project.id, title: "parent" });
+      const proposal = { reason: "r", parentGoal: "g", tasks: [] };
+      const run = repo.createOrchestrationRun({ parentThreadId: parent.id, proposal, policy: "auto", status: "running" });
+      for (const status of ["completed", "running", "queued"] as const) {
+        repo.createOrchestrationChild({ runId: run.id, taskKey: status, title: status, prompt: "p", status });
+      }
+      const finished = repo.createOrchestrationRun({ parentThreadId: parent.id, proposal, policy: "ask", status: "proposed" });
+      repo.createOrchestrationChild({ runId: finished.id, taskKey: "k", title: "k", prompt: "p", status: "proposed" });
+      ids = { runId: run.id, finishedRunId: finished.id };
+      db.close();
+    });
+    const api = pageOf(app.mainWindowUrl);
+    const detail = await api.orchestration.getRun({ runId: ids.runId });
+    expect(detail?.run.status).toBe("stopped");
+    expect(detail?.children.map((child) => child.status)).toEqual(["completed", "stopped", "stopped"]);
+    // A proposal still waiting for the user is not interrupted work.
+    const waiting = await api.orchestration.getRun({ runId: ids.finishedRunId });
+    expect([waiting?.run.status, ...(waiting?.children ?? []).map((child) => child.status)]).toEqual(["proposed", "proposed"]);
   });
 });

@@ -188,3 +188,25 @@ describe("orchestration children", () => {
     expect(store.getOrchestrationChildById(kept.id)).toEqual(kept);
   });
 });
+
+describe("children interrupted by the end of the application", () => {
+  test("running and queued children of every run become stopped; the runs they belong to, and runs left running, are answered", () => {
+    const busy = newRun();
+    const idle = store.createOrchestrationRun({ parentThreadId: parentId, proposal, policy: "ask", status: "proposed" });
+    const empty = store.createOrchestrationRun({ parentThreadId: parentId, proposal, policy: "auto", status: "running" });
+    const statuses = ["running", "queued", "completed", "failed"] as const;
+    for (const status of statuses) store.createOrchestrationChild({ runId: busy.id, taskKey: status, title: status, prompt: "p", status });
+    store.createOrchestrationChild({ runId: idle.id, taskKey: "k", title: "k", prompt: "p", status: "proposed" });
+    expect(store.countOrchestrationChildrenWithStatus("running")).toBe(1);
+    clock.tick();
+
+    expect(store.stopInterruptedOrchestrationChildren().sort()).toEqual([busy.id, empty.id].sort());
+    const children = store.listOrchestrationChildren(busy.id);
+    expect(children.map((child) => child.status)).toEqual(["stopped", "stopped", "completed", "failed"]);
+    expect(children[0].updatedAt).toBe(clock.iso());
+    expect(store.listOrchestrationChildren(idle.id)[0].status).toBe("proposed");
+    expect(store.countOrchestrationChildrenWithStatus("running")).toBe(0);
+    // The runs' own statuses are the caller's to roll up; until then they are answered again.
+    expect(store.stopInterruptedOrchestrationChildren().sort()).toEqual([busy.id, empty.id].sort());
+  });
+});

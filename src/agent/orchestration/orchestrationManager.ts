@@ -14,12 +14,17 @@ import {
   heartbeatPayload,
   isFailingExit,
   isFinishedStatus,
+  isRunFailure,
   ORCHESTRATION_HEARTBEAT_MS,
   ORCHESTRATION_MAX_ACTIVE_CHILDREN,
+  ORCHESTRATION_MAX_ACTIVE_CHILDREN_OVERALL,
   ORCHESTRATION_PROGRESS_INTERVAL_MS,
+  proposalMilestone,
   rollUpOrchestrationStatus,
   type ChildOutcome,
 } from "./orchestrationRules.ts";
+import { DEFAULT_SETTINGS, type SubthreadPolicy } from "../../shared/appSettings.ts";
+import { SUBTHREAD_POLICIES } from "../../shared/projectSettings.ts";
 import type { Repository } from "../../storage/repository.ts";
 import { feedbackInput, parseSubthreadFeedback, parseSubthreadProposal } from "./subthreadProposals.ts";
 
@@ -50,6 +55,8 @@ export interface OrchestrationManagerOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   timers?: OrchestrationTimers;
+  /** Children running at once across every run of this back end. */
+  maxActiveChildrenOverall?: number;
 }
 
 export const PARENT_SESSION_UNAVAILABLE = "Parent Codex session is not running; cannot inherit parent permissions";
@@ -87,6 +94,7 @@ export class OrchestrationManager {
   private readonly sessions: () => OrchestrationSessions;
   private readonly now: () => number;
   private readonly timers: OrchestrationTimers;
+  private readonly maxActiveChildrenOverall: number;
 
   /** Child thread id to run id; only these threads are followed. */
   readonly childToRunId = new Map<string, string>();
@@ -96,6 +104,8 @@ export class OrchestrationManager {
   /** Child record id to the time of its last progress milestone. */
   private readonly childProgressDebounceById = new Map<string, number>();
   private readonly runParentResumeTriggered = new Set<string>();
+  /** Runs with queued children that found every place of the back end taken. */
+  private readonly runsWaitingForPlace = new Set<string>();
   /** Set on shutdown: the sessions stopped then must not start new children or resume parents. */
   private disposed = false;
 
@@ -104,6 +114,7 @@ export class OrchestrationManager {
     this.sessions = options.sessions;
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? systemTimers;
+    this.maxActiveChildrenOverall = options.maxActiveChildrenOverall ?? ORCHESTRATION_MAX_ACTIVE_CHILDREN_OVERALL;
   }
 
   private nowIso(): string {
@@ -145,6 +156,7 @@ export class OrchestrationManager {
     if (!child) return false;
     this.sessions().stop(childThreadId);
     this.repository.updateOrchestrationChild({ id: child.id, status: "stopped", lastCheckinAt: this.nowIso() });
+    this.wakeWaitingRuns();
     await this.scheduleRunSpawns(child.runId);
     await this.refreshRunStatus(child.runId);
     return true;
@@ -169,6 +181,23 @@ export class OrchestrationManager {
     return true;
   }
 
+  /**
+   * At start-up: children that an earlier life left running or queued are followed by
+   * nobody, so they are stopped and their runs rolled up. No parent is resumed by this.
+   */
+  recoverInterruptedRuns(): void {
+    for (const runId of this.repository.stopInterruptedOrchestrationChildren()) {
+      const run = this.repository.getOrchestrationRun(runId);
+      if (!run) continue;
+      const children = this.repository.listOrchestrationChildren(runId);
+      // A run without children has nothing to roll up from; it was interrupted all the same.
+      const status = children.length > 0 ? rollUpOrchestrationStatus(children.map((child) => child.status), run.status) : "stopped";
+      if (status === run.status) continue;
+      this.repository.updateOrchestrationRunStatus(runId, status);
+      this.emitOrchestrationMilestone(runId, `Orchestration ${status}`, "orchestration_status", { status });
+    }
+  }
+
   /** Ends every heartbeat and stops following children, as on shutdown. */
   dispose(): void {
     this.disposed = true;
@@ -182,25 +211,35 @@ export class OrchestrationManager {
   async maybeCreateSubthreadOrchestration(parentThreadId: string, text: string): Promise<void> {
     const parent = this.repository.getThread(parentThreadId);
     if (!parent || !this.sessions().threadSupports(parent, "subthreads")) return;
+    // One level only: a sub-thread's blocks are part of its answer, not orders.
+    if (this.repository.getOrchestrationChildByThreadId(parentThreadId)) return;
     await this.maybeProcessSubthreadFeedback(parentThreadId, text);
     const proposal = parseSubthreadProposal(text);
     if (!proposal) return;
-    const run = this.repository.createOrchestrationRun({ parentThreadId, proposal, policy: "auto", status: "queued" });
+    const policy = this.subthreadPolicy(parent.projectId);
+    const status: OrchestrationStatus = policy === "auto" ? "queued" : "proposed";
+    const run = this.repository.createOrchestrationRun({ parentThreadId, proposal, policy, status });
     for (const task of proposal.tasks) {
       this.repository.createOrchestrationChild({
         runId: run.id,
         taskKey: task.key,
         title: task.title,
         prompt: task.prompt,
-        status: "queued",
+        status,
       });
     }
     const taskCount = proposal.tasks.length;
-    this.emitOrchestrationMilestone(run.id, `Auto-spawning ${taskCount} sub-threads`, "orchestration_proposal", {
-      policy: "auto",
-      taskCount,
-    });
-    await this.scheduleRunSpawns(run.id);
+    this.emitOrchestrationMilestone(run.id, proposalMilestone(policy, taskCount), "orchestration_proposal", { policy, taskCount });
+    // Under "ask" and "manual" nothing starts before the user approves tasks.
+    if (policy === "auto") await this.scheduleRunSpawns(run.id);
+  }
+
+  /** The project's override, else the application's default. */
+  private subthreadPolicy(projectId: string): SubthreadPolicy {
+    const override = this.repository.getProjectSettings(projectId).subthreadPolicyOverride;
+    if (override) return override;
+    const fallback = this.repository.getSettings().subthreadPolicyDefault;
+    return SUBTHREAD_POLICIES.includes(fallback) ? fallback : DEFAULT_SETTINGS.subthreadPolicyDefault;
   }
 
   /** Sends each feedback update to its child, one after another; only this parent's children are reachable. */
@@ -252,11 +291,25 @@ export class OrchestrationManager {
       if (children.filter((child) => child.status === "running").length >= ORCHESTRATION_MAX_ACTIVE_CHILDREN) break;
       const next = children.find((child) => child.status === "queued");
       if (!next) break;
+      // Counted and taken with no wait in between, so passes of other runs cannot overshoot.
+      if (this.repository.countOrchestrationChildrenWithStatus("running") >= this.maxActiveChildrenOverall) {
+        this.runsWaitingForPlace.add(runId);
+        break;
+      }
       await this.spawnOrchestrationChild(next);
       // A child that is still waiting after its spawn would be taken again forever.
       if (this.repository.getOrchestrationChildById(next.id)?.status === "queued") break;
     }
+    // A child that failed to start gave its place back.
+    if (this.repository.countOrchestrationChildrenWithStatus("running") < this.maxActiveChildrenOverall) this.wakeWaitingRuns();
     await this.refreshRunStatus(runId);
+  }
+
+  /** A place may have come free: every run that waited for one gets a pass. */
+  private wakeWaitingRuns(): void {
+    const waiting = [...this.runsWaitingForPlace];
+    this.runsWaitingForPlace.clear();
+    for (const runId of waiting) runInBackground(() => this.scheduleRunSpawns(runId), "Orchestration spawn pass failed");
   }
 
   async spawnOrchestrationChild(child: OrchestrationChild): Promise<void> {
@@ -388,7 +441,14 @@ export class OrchestrationManager {
         return;
       }
       case "stderr":
-        this.updateChild({ id: child.id, lastCheckinAt: checkedAt, lastError: text });
+        if (!isRunFailure(data)) {
+          this.updateChild({ id: child.id, lastCheckinAt: checkedAt, lastError: text });
+          return;
+        }
+        // A run that failed will not complete a turn: holding the child "running" would hold its place and its run forever.
+        this.updateChild({ id: child.id, status: "failed", lastCheckinAt: checkedAt, lastError: text });
+        this.emitOrchestrationMilestone(child.runId, `Child failed: ${child.title}`, "orchestration_child_failed", keys);
+        this.settleLater(child.runId);
         return;
       case "status":
         if (!text.toLowerCase().includes("stopped")) return;
@@ -413,6 +473,7 @@ export class OrchestrationManager {
 
   /** A child has settled: start the next queued ones and recompute the run, waiting for neither. */
   private settleLater(runId: string): void {
+    this.wakeWaitingRuns();
     runInBackground(() => this.scheduleRunSpawns(runId), "Orchestration spawn pass failed");
     runInBackground(() => this.refreshRunStatus(runId), "Orchestration status refresh failed");
   }

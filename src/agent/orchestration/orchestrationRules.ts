@@ -1,3 +1,4 @@
+import type { SubthreadPolicy } from "../../shared/appSettings.ts";
 import type { OrchestrationChild, OrchestrationRun, OrchestrationStatus } from "../../shared/orchestration.ts";
 import { SUBTHREAD_FEEDBACK_TAG } from "./subthreadProposals.ts";
 
@@ -6,6 +7,8 @@ import { SUBTHREAD_FEEDBACK_TAG } from "./subthreadProposals.ts";
 // the milestones that depend on counts.
 
 export const ORCHESTRATION_MAX_ACTIVE_CHILDREN = 3;
+/** Across every run: what bounds the agent processes that sub-threads start. */
+export const ORCHESTRATION_MAX_ACTIVE_CHILDREN_OVERALL = 6;
 export const ORCHESTRATION_HEARTBEAT_MS = 90_000;
 export const ORCHESTRATION_PROGRESS_INTERVAL_MS = 20_000;
 export const ORCHESTRATION_SUMMARY_MAX = 280;
@@ -25,8 +28,18 @@ export function isFinishedStatus(status: OrchestrationStatus): boolean {
   return FINISHED.has(status);
 }
 
+/** The milestone of a new run: spawning at once, or waiting for the user. */
+export function proposalMilestone(policy: SubthreadPolicy, taskCount: number): string {
+  return policy === "auto" ? `Auto-spawning ${taskCount} sub-threads` : `Proposed ${taskCount} sub-threads, awaiting approval`;
+}
+
 export function heartbeatPayload(silentCount: number): string {
   return `Heartbeat: ${silentCount} ${silentCount === 1 ? "sub-thread" : "sub-threads"} still running`;
+}
+
+/** Whether a child's error report says its agent run failed, rather than a passing complaint. */
+export function isRunFailure(data: { phase?: unknown; category?: unknown } | undefined): boolean {
+  return data?.phase === "failed" && (data.category === "runtime_error" || data.category === "auth");
 }
 
 /** Whether a pseudo-terminal's exit text reports a failing code. */

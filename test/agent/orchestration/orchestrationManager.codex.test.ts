@@ -23,9 +23,16 @@ let parent: Thread;
 let clockMs: number;
 const intervals = new Map<number, { callback: () => void; ms: number }>();
 
-// Per test: what the parent answers, in turn order, and the held child answers.
+// Per test: what the parent answers, in turn order, the held child answers and the children the model refuses.
 let parentAnswers: string[];
 const held = new Map<string, { promise: Promise<void>; release: () => void }>();
+let refused: Set<string>;
+let childAnswers: Map<string, string>;
+const refusal: ScriptedResponse = {
+  events: [],
+  httpStatus: 400,
+  httpBody: { error: { message: "refused by stand-in", type: "invalid_request_error" } },
+};
 
 function hold(key: string): () => void {
   let release!: () => void;
@@ -37,6 +44,8 @@ function hold(key: string): () => void {
 function answer(body: unknown): ScriptedResponse {
   const prompt = userPromptText(body);
   const child = /^Please do (\S+)/.exec(prompt);
+  if (child && refused.has(child[1])) return refusal;
+  if (child && childAnswers.has(child[1])) return reply(childAnswers.get(child[1])!);
   if (child) return reply(`Finished ${child[1]}.`, { holdUntil: held.get(child[1])?.promise });
   if (prompt.startsWith("Feedback from parent orchestration:")) return reply("Applied the feedback.");
   return reply(parentAnswers.shift() ?? "Synthesized.");
@@ -69,6 +78,8 @@ beforeEach(() => {
   held.clear();
   intervals.clear();
   parentAnswers = [];
+  refused = new Set();
+  childAnswers = new Map();
   clockMs = Date.parse("2027-01-01T09:00:00.000Z");
   const hooks: SessionOrchestrationHooks = {
     handleOrchestrationChildSessionEvent: (...args) => orch.handleOrchestrationChildSessionEvent(...args),
@@ -191,6 +202,136 @@ describe("a parent's proposal", () => {
     expect(fx.repo.listOrchestrationRuns(gemini.id)).toEqual([]);
     expect(fx.repo.listOrchestrationRuns(parent.id)).toEqual([]);
     expect(fx.events).toEqual([]);
+  });
+});
+
+describe("failing children", () => {
+  test("a child whose run fails is failed, frees its place, and the run ends with the parent told of every outcome", { timeout: 180_000 }, async () => {
+    refused = new Set(["a", "b", "c"]);
+    parentAnswers = [proposal("a", "b", "c", "d")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+
+    await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis");
+    const run = onlyRun();
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("failed");
+    expect(statuses(run.id)).toEqual(["failed", "failed", "failed", "completed"]);
+    expect(payloads("orchestration_child_failed").sort()).toEqual(["Child failed: Task a", "Child failed: Task b", "Child failed: Task c"]);
+    const [a] = children(run.id);
+    expect(a.lastError).toMatch(/^Codex run failed: .*refused by stand-in/);
+    expect(fx.repo.getThread(a.childThreadId!)?.status).toBe("error");
+    expect(payloads("orchestration_status")).toEqual(["Orchestration running", "Orchestration failed"]);
+
+    const prompts = resumePrompts();
+    expect(prompts).toHaveLength(1);
+    const lines = prompts[0].content.split("\n");
+    expect(lines[1]).toBe("Run status: failed.");
+    expect(lines[4]).toMatch(new RegExp(`^- Task a \\[failed\\] \\| childThreadId: ${a.childThreadId}: .* \\| error: Codex run failed: .*refused by stand-in`));
+    expect(lines[7]).toBe(`- Task d [completed] | childThreadId: ${children(run.id)[3].childThreadId}: Finished d.`);
+    await waitFor((e) => e.threadId === parent.id && e.payload === "Synthesized.");
+
+    // Nothing is left for the heartbeat to report.
+    clockMs += 90_000;
+    tick();
+    expect(payloads("orchestration_heartbeat")).toEqual([]);
+  });
+});
+
+describe("limits", () => {
+  test("a child's own proposal is its answer, not a run: the parent hears of it after its one level of children", { timeout: 180_000 }, async () => {
+    const releaseB = hold("b");
+    const nested = proposal("x", "y");
+    childAnswers.set("a", nested);
+    parentAnswers = [proposal("a", "b")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Child completed: Task a");
+    const run = onlyRun();
+    const [a, b] = children(run.id);
+    await waitFor((e) => e.threadId === a.childThreadId && e.payload === "Turn completed");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fx.repo.listOrchestrationRuns(a.childThreadId!)).toEqual([]);
+    expect(fx.manager.sessions.size).toBe(3);
+    expect(statuses(run.id)).toEqual(["completed", "running"]);
+    expect(resumePrompts()).toEqual([]);
+
+    releaseB();
+    await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis");
+    const lines = resumePrompts()[0].content.split("\n");
+    expect(lines[4]).toBe(`- Task a [completed] | childThreadId: ${a.childThreadId}: ${nested.replace(/\s+/g, " ").slice(0, 280)}...`);
+    expect(lines[5]).toBe(`- Task b [completed] | childThreadId: ${b.childThreadId}: Finished b.`);
+  });
+
+  test("children of every run together stay within the back end's cap; a freed place goes to a waiting run", { timeout: 180_000 }, async () => {
+    orch.dispose();
+    orch = new OrchestrationManager({ repository: fx.repo, sessions: () => fx.manager, now: () => clockMs, timers, maxActiveChildrenOverall: 3 });
+    const releases = new Map(["a", "b", "c", "d"].map((key) => [key, hold(key)]));
+    const other = fx.repo.createThread({ projectId: project.id, title: "other parent" });
+    parentAnswers = [proposal("a", "b")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.threadId === parent.id && e.payload === "Orchestration running");
+    parentAnswers = [proposal("c", "d")];
+    expect(await fx.manager.sendInput(other.id, "Build the other thing")).toBe(true);
+    await waitFor((e) => e.threadId === other.id && e.payload === "Orchestration running");
+    const [first] = fx.repo.listOrchestrationRuns(parent.id);
+    const [second] = fx.repo.listOrchestrationRuns(other.id);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([...statuses(first.id), ...statuses(second.id)]).toEqual(["running", "running", "running", "queued"]);
+
+    releases.get("a")!();
+    await waitFor((e) => e.threadId === other.id && e.payload === "Child started: Task d");
+    expect(statuses(first.id)).toEqual(["completed", "running"]);
+    for (const release of releases.values()) release();
+    await waitFor((e) => e.threadId === other.id && e.payload === "Sub-threads finished, resuming parent synthesis");
+    await waitFor((e) => e.threadId === parent.id && e.payload === "Sub-threads finished, resuming parent synthesis");
+
+    let active = 0;
+    let most = 0;
+    for (const event of fx.events) {
+      if (event.data?.category === "orchestration_child_started") most = Math.max(most, ++active);
+      if (event.data?.category === "orchestration_child_completed") active -= 1;
+    }
+    expect(most).toBe(3);
+  });
+});
+
+describe("the sub-thread policy", () => {
+  test("under \"ask\" a proposal waits for approval, then only the approved tasks run", { timeout: 180_000 }, async () => {
+    fx.repo.setSettings({ subthreadPolicyDefault: "manual" });
+    fx.repo.setProjectSettings({ projectId: project.id, subthreadPolicyOverride: "ask" });
+    parentAnswers = [proposal("a", "b")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Proposed 2 sub-threads, awaiting approval");
+    await waitFor((e) => e.threadId === parent.id && e.payload === "Turn completed");
+    const run = onlyRun();
+    expect(run).toMatchObject({ policy: "ask", status: "proposed" });
+    expect(milestones("orchestration_proposal")[0].data).toEqual({ category: "orchestration_proposal", runId: run.id, policy: "ask", taskCount: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(statuses(run.id)).toEqual(["proposed", "proposed"]);
+    expect(children(run.id).every((c) => c.childThreadId === undefined)).toBe(true);
+    expect(fx.manager.sessions.size).toBe(1);
+
+    expect(await orch.approveOrchestrationProposal(run.id, ["b"])).toBe(true);
+    await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis");
+    expect(statuses(run.id)).toEqual(["canceled", "completed"]);
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("completed");
+    expect(payloads("orchestration_child_started")).toEqual(["Child started: Task b"]);
+    expect(resumePrompts()).toHaveLength(1);
+  });
+
+  test.each([
+    ["auto", undefined, "auto", "queued"],
+    ["manual", undefined, "manual", "proposed"],
+    ["ask", undefined, "ask", "proposed"],
+    ["auto", "manual", "manual", "proposed"],
+    ["manual", "auto", "auto", "queued"],
+  ] as const)("default %s with project override %s creates a %s run, %s", async (fallback, override, policy, status) => {
+    fx.repo.setSettings({ subthreadPolicyDefault: fallback });
+    if (override) fx.repo.setProjectSettings({ projectId: project.id, subthreadPolicyOverride: override });
+    await orch.maybeCreateSubthreadOrchestration(parent.id, proposal("a"));
+    const run = onlyRun();
+    expect(run.policy).toBe(policy);
+    // Without a live parent an auto run fails its child at once; the others start nothing.
+    expect(run.status).toBe(status === "queued" ? "failed" : "proposed");
+    expect(statuses(run.id)).toEqual([status === "queued" ? "failed" : "proposed"]);
   });
 });
 
@@ -342,6 +483,22 @@ describe("shutdown", () => {
     expect(statuses(run.id)).toEqual(["running", "running", "running", "queued"]);
     expect(fx.events.slice(before).filter((e) => String(e.data?.category ?? "").startsWith("orchestration_"))).toEqual([]);
     expect(resumePrompts()).toEqual([]);
+
+    // The next start finds those rows unfollowed: they are stopped, and the run with them.
+    const restarted = fx.newManager();
+    const next = new OrchestrationManager({ repository: fx.repo, sessions: () => restarted, now: () => clockMs, timers });
+    const from = fx.events.length;
+    next.recoverInterruptedRuns();
+    expect(statuses(run.id)).toEqual(["stopped", "stopped", "stopped", "stopped"]);
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("stopped");
+    expect(fx.events.slice(from).map((e) => [e.threadId, e.payload])).toEqual([[parent.id, "Orchestration stopped"]]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(restarted.sessions.size).toBe(0);
+    expect(resumePrompts()).toEqual([]);
+    // The stopped children can still be retried by hand.
+    next.recoverInterruptedRuns();
+    expect(fx.events).toHaveLength(from + 1);
+    next.dispose();
   });
 });
 
@@ -385,8 +542,9 @@ describe("the heartbeat", () => {
     expect(payloads("orchestration_child_progress")).toEqual(["Progress: Task a", "Progress: Task b", "Progress: Task a"]);
     orch.handleOrchestrationChildSessionEvent(a.childThreadId!, "progress", "Working", { category: "command" });
     expect(payloads("orchestration_child_progress")).toHaveLength(3);
-    orch.handleOrchestrationChildSessionEvent(b.childThreadId!, "stderr", "Codex run failed: boom");
-    expect(children(run.id)[1]).toMatchObject({ status: "running", lastError: "Codex run failed: boom" });
+    // Error output that is not a failed run is only recorded; a failed run ends the child (above).
+    orch.handleOrchestrationChildSessionEvent(b.childThreadId!, "stderr", "Failed to stop session", { phase: "failed" });
+    expect(children(run.id)[1]).toMatchObject({ status: "running", lastError: "Failed to stop session" });
 
     for (const release of releases) release();
     await waitFor((e) => e.payload === "Orchestration completed");
