@@ -1,6 +1,7 @@
 // Bridge figures over the real WebSocket: round trip of workspaces:list,
 // requests per second with 32 in flight, pushed events per second to three
-// windows, and the time from process start to "ready to serve".
+// windows, and the time from process start to "ready to serve"; and the time
+// the event thread spends cleaning hostile terminal output before a push.
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -14,6 +15,7 @@ import { registerIpcHandlers } from "../src/ipc/registerIpcHandlers.ts";
 import { initializeDatabase } from "../src/storage/database.ts";
 import { createAppPaths } from "../src/storage/paths.ts";
 import { Repository } from "../src/storage/repository.ts";
+import { sanitizePtyOutput } from "../src/utils/stripAnsi.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -126,5 +128,33 @@ async function startUp(): Promise<void> {
   console.log(`process start to ready to serve (pellwick --no-open), median of 5: ${Math.round(median(runs))} ms (goal <= 500 ms)`);
 }
 
+// Output a terminal can send that costs a careless cleaner the most: sequence
+// starts without an end, parameter runs without a final, bars of blocks.
+function terminalCleaning(): void {
+  const size = 1 << 20;
+  const fill = (unit: string) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  const kinds: Record<string, string> = {
+    "ESC ] without an end": fill("\u001b]"),
+    "ESC ] ended once, at the very end": `${fill("\u001b]0;t")}\u001b\\`,
+    "ESC [ parameters without a final": fill("\u001b[;;;;;;;;"),
+    "detached [ parameters": fill("[1;2;3;4;5;6;7;8;9"),
+    "detached ] remainders": fill("]12345"),
+    "one line of block characters": fill("\u2588"),
+  };
+  let worst = 0;
+  for (const [kind, text] of Object.entries(kinds)) {
+    const times = Array.from({ length: 5 }, () => {
+      const started = performance.now();
+      sanitizePtyOutput(text);
+      return performance.now() - started;
+    });
+    const ms = median(times);
+    worst = Math.max(worst, ms);
+    console.log(`  cleaning 1 MB, ${kind}: median ${ms.toFixed(1)} ms`);
+  }
+  console.log(`terminal output cleaning, 1 MB of hostile output: worst median ${worst.toFixed(1)} ms (goal < 50 ms)`);
+}
+
 await inProcess();
 await startUp();
+terminalCleaning();

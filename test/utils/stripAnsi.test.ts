@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { sanitizePtyOutput, stripAnsi } from "../../src/utils/stripAnsi.ts";
+import { removeOperatingSystemCommands, sanitizePtyOutput, stripAnsi, stripEscapeSequences } from "../../src/utils/stripAnsi.ts";
 
 const ESC = "\u001b";
 const BEL = "\u0007";
@@ -46,5 +46,37 @@ describe("terminal output cleaning", () => {
   test.each(cases)("%s", (_label, input, stripped, sanitized) => {
     expect(stripAnsi(input)).toBe(stripped);
     expect(sanitizePtyOutput(input)).toBe(sanitized);
+  });
+});
+
+describe("operating-system commands", () => {
+  // The rule as a regular expression: right, but quadratic on many starts without an end.
+  const reference = (text: string) => text.replace(/\u001b\][^\u0007]*(?:\u0007|\u001b\\)/g, "");
+
+  test("the one-pass removal agrees with the rule on every mix of its characters", () => {
+    const alphabet = [ESC, "]", BEL, "\\", "a", `${ESC}]`, `${ESC}\\`];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let round = 0; round < 5_000; round += 1) {
+      const text = Array.from({ length: next() % 14 }, () => alphabet[next() % alphabet.length]).join("");
+      expect(removeOperatingSystemCommands(text)).toBe(reference(text));
+    }
+  });
+});
+
+describe("text that never passed through a terminal", () => {
+  test.each([
+    ["Pick the [2nd item]"],
+    ["[10s] elapsed, see [3m] here"],
+    ["bits[0x1f] and a[2n+1]"],
+    ["]1; looks like a title remainder"],
+    ["| a | b |\n|---|---|\n\n```\n  indented\n```"],
+    ['const red = "\\u001b[31m";'],
+  ])("%j stays as written", (text) => {
+    expect(stripEscapeSequences(text)).toBe(text);
+  });
+
+  test("real escape sequences still go", () => {
+    expect(stripEscapeSequences(`${ESC}[31mred${ESC}[0m [2nd] ${ESC}]0;title${BEL}done`)).toBe("red [2nd] done");
   });
 });

@@ -5,7 +5,7 @@ import type {
   TodoItem,
   UserInputQuestion,
 } from "../../shared/sessionEvents.ts";
-import { stripAnsi } from "../../utils/stripAnsi.ts";
+import { stripEscapeSequences } from "../../utils/stripAnsi.ts";
 import { classifyCommandIntent, classifyToolIntent, extractCommandText, unwrapShellCommand } from "../permissions/commandIntent.ts";
 
 // Turns the client's turn events into the session events the pages draw. The
@@ -30,6 +30,13 @@ export const OUTPUT_TAIL_MAX_CHARS = 1400;
 
 const NONE: CodexTranslation = { kind: "none" };
 
+// A command the user's permissions refused never ran: it must not read as running.
+const COMMAND_VERBS: Record<string, string> = {
+  completed: "Command completed",
+  failed: "Command failed",
+  declined: "Command declined",
+};
+
 function isRecord(value: unknown): value is Loose {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -49,10 +56,10 @@ function compact(data: Record<string, unknown>): SessionEventData {
   return out as SessionEventData;
 }
 
-// Agent prose is markdown, not terminal output: only control sequences go, so
-// blank lines, table rules and indented code survive.
+// The agent's text arrives as JSON, never through a terminal: only real escape
+// sequences go, so markdown, brackets and code stay exactly as written.
 export function cleanAgentText(value: unknown): string {
-  return typeof value === "string" ? stripAnsi(value).trim() : "";
+  return typeof value === "string" ? stripEscapeSequences(value).trim() : "";
 }
 
 export function truncate(value: string, max = OUTPUT_TAIL_MAX_CHARS): string {
@@ -220,7 +227,7 @@ export function translateCodexItemEvent(
       const intent = classifyCommandIntent(command);
       const status = readText(item.status) ?? "in_progress";
       const output = typeof item.aggregated_output === "string" ? item.aggregated_output.trim() : "";
-      const verb = status === "completed" ? "Command completed" : status === "failed" ? "Command failed" : "Running command";
+      const verb = COMMAND_VERBS[status] ?? "Running command";
       return itemProgress(`${verb}: ${command}`, {
         category: intent === "read" ? "file_read" : "command",
         status,

@@ -1,5 +1,5 @@
 import type { ThreadMetadataSuggestion } from "../../shared/serviceRecords.ts";
-import { sanitizePtyOutput } from "../../utils/stripAnsi.ts";
+import { stripEscapeSequences } from "../../utils/stripAnsi.ts";
 import type { CodexAppServerClient } from "../codex/codexAppServer.ts";
 import type { CodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import type { TurnEvent } from "../codex/codexTurnEvents.ts";
@@ -66,7 +66,8 @@ export type OneTurnClient = Pick<CodexAppServerClient, "startOrResumeThread" | "
 
 /**
  * Runs one turn on a new agent thread and answers the agent's last message
- * (its last completed one, else its latest draft), trimmed.
+ * (its last completed one, else its latest draft), trimmed. The text is taken
+ * as the agent wrote it: a resolved file must come back byte for byte.
  */
 export async function runOneTurnAnswer(
   client: OneTurnClient,
@@ -95,8 +96,8 @@ export class AnswerCollector {
     const item = event.item;
     if (!isRecord(item) || item.type !== "agent_message") return;
     const raw = (item as { text?: unknown }).text;
-    const text = sanitizePtyOutput(typeof raw === "string" ? raw : "");
-    if (!text) return;
+    const text = typeof raw === "string" ? raw : "";
+    if (!text.trim()) return;
     if (event.type === "item.completed") this.finalText = text;
     else this.draft = text;
   }
@@ -188,8 +189,8 @@ export function extractMetadataObject(value: unknown): { title: string; descript
 export function readThreadMetadataSuggestion(value: unknown): ThreadMetadataSuggestion | undefined {
   const found = extractMetadataObject(value);
   if (!found) return undefined;
-  const title = normalizeThreadTitle(found.title);
-  const description = normalizeMetadataField(found.description, DESCRIPTION_MAX_LENGTH, DESCRIPTION_MAX_WORDS);
+  const title = normalizeThreadTitle(stripEscapeSequences(found.title));
+  const description = normalizeMetadataField(stripEscapeSequences(found.description), DESCRIPTION_MAX_LENGTH, DESCRIPTION_MAX_WORDS);
   if (!title || !description) return undefined;
   return { title, description };
 }
@@ -226,7 +227,8 @@ export function commitMessagePrompt(files: readonly string[], diff: string): str
 }
 
 export function readCommitSubject(answer: string): string | undefined {
-  const cleaned = sanitizePtyOutput(answer);
+  // A subject is shown in terminals by every git log: no escape sequence goes in.
+  const cleaned = stripEscapeSequences(answer);
   if (!cleaned) return undefined;
   const line = cleaned
     .split(/\r?\n/)

@@ -62,7 +62,7 @@ describe("agent messages", () => {
     const first = item({ type: "agent_message", text: "Hel" }, "item.updated", drafts);
     expect(shown(first)).toMatchObject({ payload: "Drafting response...", data: { category: "assistant_draft", text: "Hel" } });
     expect(item({ type: "agent_message", text: "Hel" }, "item.updated", drafts)).toEqual({ kind: "none" });
-    const markdown = "| a | b |\n|---|---|\n| 1 | 2 |\n\n```json\n[\n        ],\n```";
+    const markdown = "Pick the [2nd item], bits[0x1f]:\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```json\n[\n        ],\n```";
     const done = item({ type: "agent_message", text: `\u001b[1m${markdown}\u001b[0m\n` }, "item.completed", drafts);
     expect(done).toEqual({
       kind: "assistant_message",
@@ -83,7 +83,7 @@ describe("commands", () => {
     [{ command: "bash -lc 'rg foo src'" }, "Running command: rg foo src", "file_read", "read"],
     [{ command: "git commit -m x", status: "completed" }, "Command completed: git commit -m x", "command", "write"],
     [{ command: "npm test", status: "failed" }, "Command failed: npm test", "command", "other"],
-    [{ command: "ls", status: "declined" }, "Running command: ls", "file_read", "read"],
+    [{ command: "/bin/bash -lc 'rm -fr d1'", status: "declined" }, "Command declined: rm -fr d1", "command", "other"],
     [{}, "Running command: (command)", "command", "other"],
   ])("%j", (fields, payload, category, intent) => {
     const result = shown(item({ type: "command_execution", ...fields }));

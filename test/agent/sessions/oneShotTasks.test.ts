@@ -21,6 +21,8 @@ describe("thread metadata answers", () => {
     ["a record inside a list", '{"items":[1,{"title":"Listed","description":"In a list"}]}', { title: "Listed", description: "In a list" }],
     ["a description of eight words keeps six", '{"title":"T","description":"one two three four five six seven eight"}', { title: "T", description: "one two three four five six" }],
     ["quotes and white space around the title", '{"title":"  \\"Tidy\\n  imports\\" ","description":"`Sort them`"}', { title: "Tidy imports", description: "Sort them" }],
+    ["brackets and code as written", '{"title":"Fix [2nd] retry","description":"item[0x10] and a[2n+1]"}', { title: "Fix [2nd] retry", description: "item[0x10] and a[2n+1]" }],
+    ["a real escape sequence goes", '{"title":"\\u001b[31mRed\\u001b[0m alert","description":"[10s] timeout"}', { title: "Red alert", description: "[10s] timeout" }],
   ])("%s", (_name, answer, expected) => {
     expect(readThreadMetadataAnswer(answer)).toEqual(expected);
   });
@@ -57,6 +59,13 @@ describe("thread metadata answers", () => {
     collector.take({ type: "item.completed", item: { id: "3", type: "agent_message", text: "" } });
     expect(collector.answer()).toBe("first");
   });
+
+  test("the answer is the agent's text as written, brackets and escapes included", () => {
+    const collector = new AnswerCollector();
+    const answer = '{"files":[{"path":"a.c","content":"bits[0x1f] = \\"\\u001b[31m\\";\\n"}],"summary":"See [3m] here"}';
+    collector.take({ type: "item.completed", item: { id: "1", type: "agent_message", text: `${answer}\n` } });
+    expect(collector.answer()).toBe(answer);
+  });
 });
 
 describe("commit subjects", () => {
@@ -65,6 +74,8 @@ describe("commit subjects", () => {
     ["the first non-empty line", "\n  \r\n  Fix the parser  \nsecond", "Fix the parser"],
     ["a long line keeps 120 characters", "x".repeat(200), "x".repeat(120)],
     ["backticks around", "`Update docs`", "Update docs"],
+    ["brackets as written", "Fix [2nd] retry of item[0x10]", "Fix [2nd] retry of item[0x10]"],
+    ["a real escape sequence goes", "\u001b[1mBold\u001b[0m [10s] limit", "Bold [10s] limit"],
   ])("%s", (_name, answer, expected) => {
     expect(readCommitSubject(answer)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { ObservedCodexClient } from "../../../src/agent/codex/codexNotificationTap.ts";
@@ -9,8 +9,10 @@ import {
   contextOverflow,
   functionCall,
   functionCallOutputs,
+  reasoningThenReply,
   reply,
   requestUserInput,
+  shellCommand,
   streamedReply,
   userPromptText,
 } from "../../support/modelStandIn.ts";
@@ -120,6 +122,35 @@ describe("a Codex thread", () => {
     const lastRequest = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
     expect(lastRequest).toContain("Summarise the readme");
     expect(fx.history(thread.id).filter((m) => m.role === "assistant").map((m) => m.content)).toEqual([MARKDOWN, "Still here."]);
+  });
+
+  test("a reply and its reasoning are stored exactly as the agent wrote them", async () => {
+    const reasoning = "See [3m] here, then bits[0x1f]";
+    const text = 'Pick the [2nd item]: a[2n+1] after [10s].\n\n```js\nconst red = "\\u001b[31m";\n```';
+    agent.stand.enqueue(reasoningThenReply([reasoning], text));
+    expect(await fx.manager.sendInput(thread.id, "Explain")).toBe(true);
+    await turnCompleted();
+    expect(fx.history(thread.id).filter((m) => m.role === "assistant").map((m) => m.content)).toEqual([text]);
+    const stored = fx.activity(thread.id).filter((e) => e.data?.category === "reasoning");
+    expect(stored.at(-1)?.data?.text).toBe(reasoning);
+  });
+
+  test("a command the permissions refuse shows as declined and leaves its folder", async () => {
+    fx.permissionEngine.setMode("prompt_on_risk");
+    mkdirSync(path.join(agent.home.projectDir, "keep", "inner"), { recursive: true });
+    fx.repo.setSettings({
+      harnessSettings: {
+        codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING, sandboxMode: "workspace-write", approvalPolicy: "on-request" } },
+      },
+    });
+    agent.stand.enqueue(shellCommand("rm -r keep", { escalate: true }), reply("Could not remove it."));
+    expect(await fx.manager.sendInput(thread.id, "Remove keep")).toBe(true);
+    await turnCompleted();
+    const shown = fx.events.filter((e) => e.data?.itemType === "command_execution" && e.data.status === "declined");
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown.map((e) => e.payload))).toEqual(new Set(["Command declined: rm -r keep"]));
+    expect(fx.activity(thread.id).filter((e) => e.data?.itemType === "command_execution").at(-1)?.payload).toBe("Command declined: rm -r keep");
+    expect(existsSync(path.join(agent.home.projectDir, "keep", "inner"))).toBe(true);
   });
 
   test("recovers from a context overflow by compacting, then retrying the prompt", async () => {

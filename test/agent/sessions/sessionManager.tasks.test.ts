@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { GitService, gitServiceDepsFrom } from "../../../src/project/git/gitService.ts";
 import type { Thread } from "../../../src/shared/records.ts";
 import { useStandInHome } from "../../support/codexAgentHarness.ts";
 import { CODEX_BINARY, STAND_IN_MODEL, makeTestDir } from "../../support/codexTestHome.ts";
@@ -115,6 +116,16 @@ describe("commit messages", () => {
     await noAgentLeft();
   });
 
+  test("a subject and a thread title keep brackets and code as the agent wrote them", async () => {
+    agent.stand.enqueue(reply("Fix [2nd] retry of item[0x10]"));
+    expect(await fx.manager.suggestCommitMessage(agent.home.projectDir, ["a.txt"], "")).toBe("Fix [2nd] retry of item[0x10]");
+    agent.stand.enqueue(reply(JSON.stringify({ title: "Pick the [2nd item]", description: "Wait [10s] for a[2n+1]" })));
+    expect(await fx.manager.generateThreadMetadata(thread.id, "hello")).toEqual({
+      title: "Pick the [2nd item]",
+      description: "Wait [10s] for a[2n+1]",
+    });
+  });
+
   test("an agent that cannot start fails the request", async () => {
     const broken = fx.newManager({ codexExecutablePath: () => path.join(agent.home.home, "no-such-codex") });
     await expect(broken.suggestCommitMessage(agent.home.projectDir, ["a.txt"], "")).rejects.toThrow();
@@ -136,6 +147,33 @@ describe("merge conflicts", () => {
 
     expect(await fx.manager.resolveMergeConflicts(agent.home.projectDir, [{ path: "b.txt", content: "<<<<<<< only" }])).toBeNull();
     expect(agent.stand.responseRequests()).toHaveLength(1);
+    await noAgentLeft();
+  });
+
+  test("a resolved file is written and staged byte for byte as the agent gave it", async () => {
+    const repo = makeTestDir("pellwick-merge");
+    cleanups.push(() => rmSync(repo, { recursive: true, force: true }));
+    git(repo, "init", "-q", "-b", "main");
+    git(repo, "config", "user.email", "t@example.invalid");
+    git(repo, "config", "user.name", "T");
+    const commitAll = (message: string) => git(repo, "commit", "-q", "-am", message);
+    writeFileSync(path.join(repo, "bits.c"), "int x;\n");
+    git(repo, "add", "bits.c");
+    git(repo, "commit", "-q", "-m", "Base");
+    git(repo, "checkout", "-q", "-b", "side");
+    writeFileSync(path.join(repo, "bits.c"), "int side;\n");
+    commitAll("Side");
+    git(repo, "checkout", "-q", "main");
+    writeFileSync(path.join(repo, "bits.c"), "int main_;\n");
+    commitAll("Main");
+    expect(() => git(repo, "merge", "side")).toThrow();
+
+    const content = 'mask = bits[0x1f] | a[2n+1];\r\nconst red = "\\u001b[31m"; // [10s]\n\n\tend();  \n\u001b[0m[2nd item]\n';
+    agent.stand.enqueue(reply(JSON.stringify({ summary: "Kept [both] sides", files: [{ path: "bits.c", content }] })));
+    const result = await new GitService(gitServiceDepsFrom(fx.manager)).resolveConflictsAi(repo);
+    expect(result).toEqual({ ok: true, stdout: "Kept [both] sides", stderr: "" });
+    expect(readFileSync(path.join(repo, "bits.c"), "utf8")).toBe(content);
+    expect(git(repo, "show", ":bits.c")).toBe(content);
     await noAgentLeft();
   });
 });
