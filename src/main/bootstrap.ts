@@ -22,6 +22,7 @@ import type { SessionEvent } from "../shared/sessionEvents.ts";
 import type { ProjectTerminalEvent } from "../shared/serviceRecords.ts";
 import { createDeferredSink } from "../utils/deferredSink.ts";
 import { resolveCodexBinaryPath } from "../utils/codexBinary.ts";
+import { learnLoginSearchPath } from "../utils/loginPath.ts";
 import { applyRuntimePathToProcessEnv } from "../utils/runtimeEnv.ts";
 import { getAppIconDataUrl, resolveAppIconPath } from "./appIcon.ts";
 import { QuitController } from "./lifecycle.ts";
@@ -75,7 +76,6 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   const noOpen = options.argv.includes("--no-open");
   const pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
 
-  applyRuntimePathToProcessEnv();
   process.title = APP_NAME.toLowerCase();
 
   const paths = createAppPaths(resolveUserDataDir({ env }));
@@ -89,6 +89,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     if (reply.url) print(reply.url);
     return null;
   }
+
+  // Every child from here on starts directly with the user's own search path.
+  applyRuntimePathToProcessEnv(await learnLoginSearchPath({ env }));
 
   // From here on nothing waits until the server listens, so every handler and
   // sink is in place before the first request or event.

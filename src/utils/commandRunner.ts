@@ -20,6 +20,8 @@ export interface RunOptions {
   timeoutMs?: number;
   // The stderr of a stopped run.
   timeoutMessage?: string;
+  // The child's environment before the search path is extended; the back end's own by default.
+  env?: Env;
 }
 
 export interface CommandRunner {
@@ -86,7 +88,7 @@ function execute(
 
     let child: ChildProcess;
     try {
-      const env = withRuntimePath(process.env);
+      const env = withRuntimePath(options.env ?? process.env);
       const input = buildSpawnInput(command, args, { env, cwd });
       child = spawn(input.file, input.args, {
         cwd,

@@ -111,9 +111,18 @@ export function withRuntimePath(env: Env, options: RuntimePathOptions = {}): Env
   return next;
 }
 
+// The login shell's search path goes first: it is the one the user's own
+// terminal has. The back end's entries follow, so nothing it could find is lost.
+export function withLoginPath(env: Env, loginPath: string | undefined, platform: string = process.platform): Env {
+  if (!loginPath) return { ...env };
+  const delimiter = pathDelimiter(platform);
+  const current = readSearchPath(env);
+  return { ...env, PATH: current ? `${loginPath}${delimiter}${current}` : loginPath };
+}
+
 // Once at start-up, before any child is started.
-export function applyRuntimePathToProcessEnv(): void {
-  const extended = withRuntimePath(process.env);
+export function applyRuntimePathToProcessEnv(loginPath?: string): void {
+  const extended = withRuntimePath(withLoginPath(process.env, loginPath));
   for (const [name, value] of Object.entries(extended)) {
     if (value !== undefined) process.env[name] = value;
   }

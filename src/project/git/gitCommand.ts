@@ -1,11 +1,10 @@
-import path from "node:path";
 import { createCommandRunner, type CommandRunner } from "../../utils/commandRunner.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
 
-// Every git command goes through here. Outside Windows git is started by the
-// user's login shell so that the user's profile sets up the search path;
-// every word of the command line is quoted so that no argument (branch name,
-// path, message, address) can be read as shell syntax.
+// Every git command goes through here. git is started directly with an
+// argument list, so no argument (branch name, path, message, address) is ever
+// read by a shell; it finds git on the search path learned from the user's
+// login shell at start-up.
 
 export interface GitRunResult {
   ok: boolean;
@@ -14,30 +13,34 @@ export interface GitRunResult {
   stderr: string;
 }
 
-export type RunGit = (cwd: string, args: string[]) => Promise<GitRunResult>;
+/** "read" runs take no optional locks, so a read never competes with the user's own git for the index. */
+export type GitRunMode = "read" | "write";
+
+export type RunGit = (cwd: string, args: string[], mode?: GitRunMode) => Promise<GitRunResult>;
 
 export interface GitRunnerOptions {
   runner?: CommandRunner;
-  platform?: string;
-  // Read for SHELL only; the child's environment comes from the command runner.
-  env?: Env;
+  // The environment git starts with; the back end's own by default.
+  env?: () => Env;
   // Time limit of the commands that talk to a remote.
   networkTimeoutMs?: number;
 }
 
-export interface GitInvocation {
-  file: string;
-  args: string[];
-}
-
-const DEFAULT_LOGIN_SHELL = "/bin/bash";
-const FALLBACK_SHELL = "/bin/sh";
-
-// Shells whose single quotes read nothing specially.
-const POSIX_SHELLS = new Set(["sh", "bash", "zsh", "dash", "ksh", "ksh93", "mksh", "pdksh", "ash", "yash", "busybox"]);
-
-// git must never ask on a terminal: the back end has nobody to answer.
-const NO_PROMPT_PREFIX = "GIT_TERMINAL_PROMPT=0";
+// What is read from git's output must not depend on the user's display
+// settings: colour codes would end up in hashes and diffs, and quoted
+// octal escapes in the names of files.
+export const OUTPUT_CONFIG = [
+  "-c",
+  "color.ui=never",
+  "-c",
+  "color.diff=never",
+  "-c",
+  "color.status=never",
+  "-c",
+  "color.branch=never",
+  "-c",
+  "core.quotepath=off",
+];
 
 // An ssh host-key question or a credential helper can still wait forever, so
 // commands that reach a remote are stopped after a generous limit.
@@ -54,53 +57,36 @@ export function networkTimeoutMessage(command: string, ms: number): string {
   return `git ${command} did not finish within ${durationText(ms)} and was stopped; it may be waiting for a password, a passphrase or a host-key confirmation. Check the remote's credentials in a terminal.`;
 }
 
-export function quoteForPosixShell(value: string): string {
-  if (value === "") return "''";
-  return `'${value.replace(/'/g, `'"'"'`)}'`;
-}
-
-// fish reads backslash escapes inside single quotes, so both the backslash
-// and the quote are escaped there.
-export function quoteForFishShell(value: string): string {
-  return `'${value.replace(/[\\']/g, (char) => `\\${char}`)}'`;
-}
-
-export function loginShell(env: Env): string {
-  const shell = env.SHELL?.trim();
-  return shell ? shell : DEFAULT_LOGIN_SHELL;
-}
-
-export function buildGitInvocation(args: string[], platform: string, env: Env): GitInvocation {
+export function gitArguments(args: string[]): string[] {
   for (const arg of args) {
     if (arg.includes("\0")) throw new Error("Git arguments cannot contain NUL characters.");
   }
-  if (platform === "win32") return { file: "git", args: [...args] };
+  return [...OUTPUT_CONFIG, ...args];
+}
 
-  const shell = loginShell(env);
-  const name = path.posix.basename(shell);
-  const words = ["git", ...args];
-  if (name === "fish") {
-    return { file: shell, args: ["-lc", [NO_PROMPT_PREFIX, ...words.map(quoteForFishShell)].join(" ")] };
-  }
-  // A shell with quoting rules of its own (csh, nu, ...) cannot be given a
-  // line we can prove safe; the system shell still reads the login profile.
-  const file = POSIX_SHELLS.has(name) ? shell : FALLBACK_SHELL;
-  return { file, args: ["-lc", [NO_PROMPT_PREFIX, ...words.map(quoteForPosixShell)].join(" ")] };
+export function gitEnvironment(base: Env, mode: GitRunMode): Env {
+  // git must never ask on a terminal: the back end has nobody to answer.
+  const env: Env = { ...base, GIT_TERMINAL_PROMPT: "0" };
+  if (mode === "read") env.GIT_OPTIONAL_LOCKS = "0";
+  return env;
 }
 
 export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
   const runner = options.runner ?? createCommandRunner();
-  const platform = options.platform ?? process.platform;
-  return async (cwd, args) => {
-    const invocation = buildGitInvocation(args, platform, options.env ?? process.env);
+  const baseEnv = options.env ?? (() => process.env);
+  return async (cwd, args, mode = "write") => {
+    const argv = gitArguments(args);
+    const env = gitEnvironment(baseEnv(), mode);
     const command = args[0] ?? "";
     const timeoutMs = options.networkTimeoutMs ?? NETWORK_GIT_TIMEOUT_MS;
-    const result = NETWORK_COMMANDS.has(command)
-      ? await runner.run(invocation.file, invocation.args, cwd, {
-          timeoutMs,
-          timeoutMessage: networkTimeoutMessage(command, timeoutMs),
-        })
-      : await runner.run(invocation.file, invocation.args, cwd);
+    const result = await runner.run(
+      "git",
+      argv,
+      cwd,
+      NETWORK_COMMANDS.has(command)
+        ? { env, timeoutMs, timeoutMessage: networkTimeoutMessage(command, timeoutMs) }
+        : { env },
+    );
     return {
       ok: result.code === 0,
       code: result.code,
@@ -111,6 +97,6 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
 }
 
 export async function isInsideRepo(runGit: RunGit, cwd: string): Promise<boolean> {
-  const result = await runGit(cwd, ["rev-parse", "--is-inside-work-tree"]);
+  const result = await runGit(cwd, ["rev-parse", "--is-inside-work-tree"], "read");
   return result.ok && result.stdout === "true";
 }

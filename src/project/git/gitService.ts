@@ -12,7 +12,15 @@ import type {
   GitState,
 } from "../../shared/serviceRecords.ts";
 import type { ConflictedFile, MergeResolution } from "../../agent/sessions/oneShotTasks.ts";
-import { createGitRunner, isInsideRepo, type GitRunnerOptions, type GitRunResult, type RunGit } from "./gitCommand.ts";
+import {
+  createGitRunner,
+  isInsideRepo,
+  type GitRunMode,
+  type GitRunnerOptions,
+  type GitRunResult,
+  type RunGit,
+} from "./gitCommand.ts";
+import { changedSubmodulePaths, rebaseConflictMessage, submoduleKeptMessage } from "./gitActionReports.ts";
 import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";
 import {
   AI_COMMIT_DIFF_MAX_CHARS,
@@ -35,6 +43,7 @@ import {
   DISCOVERY_MAX_DEPTH,
   discoverRepositories,
   inferRepoName,
+  pathExists,
   pickAvailablePath,
   toProjectDirName,
 } from "./repositoryDiscovery.ts";
@@ -118,8 +127,12 @@ export class GitService {
     this.runGitCommand = createGitRunner(runner);
   }
 
-  runGit(cwd: string, args: string[]): Promise<GitRunResult> {
-    return this.runGitCommand(cwd, args);
+  runGit(cwd: string, args: string[], mode: GitRunMode = "write"): Promise<GitRunResult> {
+    return this.runGitCommand(cwd, args, mode);
+  }
+
+  private read(cwd: string, args: string[]): Promise<GitRunResult> {
+    return this.runGitCommand(cwd, args, "read");
   }
 
   isInsideRepo(cwd: string): Promise<boolean> {
@@ -131,10 +144,10 @@ export class GitService {
   async getState(cwd: string): Promise<GitState> {
     if (!(await this.isInsideRepo(cwd))) return emptyGitState();
     const [status, localBranches, remoteBranches, shortStat] = await Promise.all([
-      this.runGit(cwd, STATUS_ARGS),
-      this.runGit(cwd, LOCAL_BRANCHES_ARGS),
-      this.runGit(cwd, REMOTE_BRANCHES_ARGS),
-      this.runGit(cwd, SHORTSTAT_ARGS),
+      this.read(cwd, STATUS_ARGS),
+      this.read(cwd, LOCAL_BRANCHES_ARGS),
+      this.read(cwd, REMOTE_BRANCHES_ARGS),
+      this.read(cwd, SHORTSTAT_ARGS),
     ]);
     return buildGitState({ status, localBranches, remoteBranches, shortStat });
   }
@@ -145,8 +158,8 @@ export class GitService {
     }
     const target = filePath ? filePath : undefined;
     const run = target
-      ? await this.runGit(await this.listedPathRoot(cwd), literalPaths(["diff", "HEAD", "--", target]))
-      : await this.runGit(cwd, ["diff", "HEAD"]);
+      ? await this.read(await this.listedPathRoot(cwd), literalPaths(["diff", "HEAD", "--", target]))
+      : await this.read(cwd, ["diff", "HEAD"]);
     if (!run.ok) {
       return { ok: false, diff: "", truncated: false, stderr: run.stderr || "Unable to get git diff." };
     }
@@ -163,15 +176,15 @@ export class GitService {
 
   async getSharedHistory(cwd: string, limit: number = DEFAULT_HISTORY_LIMIT): Promise<GitHistoryCommit[]> {
     if (!(await this.hasUpstream(cwd))) return [];
-    const base = await this.runGit(cwd, ["merge-base", "HEAD", "@{u}"]);
+    const base = await this.read(cwd, ["merge-base", "HEAD", "@{u}"]);
     if (!base.ok || !base.stdout) return [];
-    const log = await this.runGit(cwd, [
+    const log = await this.read(cwd, [
       "log",
       "--date=short",
       "--pretty=format:%h%x09%ad%x09%d%x09%s",
       base.stdout,
       "-n",
-      countText(limit),
+      countText(limit, DEFAULT_HISTORY_LIMIT),
     ]);
     if (!log.ok || !log.stdout) return [];
     return parseHistoryCommits(log.stdout);
@@ -189,19 +202,19 @@ export class GitService {
   // Listed paths are relative to the repository's root, which lies above the
   // project folder when the project is a subfolder of a repository.
   private async listedPathRoot(cwd: string): Promise<string> {
-    const top = await this.runGit(cwd, ["rev-parse", "--show-toplevel"]);
+    const top = await this.read(cwd, ["rev-parse", "--show-toplevel"]);
     return top.ok && top.stdout ? top.stdout : cwd;
   }
 
   private async hasUpstream(cwd: string): Promise<boolean> {
     if (!(await this.isInsideRepo(cwd))) return false;
-    const upstream = await this.runGit(cwd, ["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}"]);
+    const upstream = await this.read(cwd, ["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}"]);
     return upstream.ok;
   }
 
   private async commitsAgainstUpstream(cwd: string, range: string, limit: number): Promise<GitCommitSummary[]> {
     if (!(await this.hasUpstream(cwd))) return [];
-    const log = await this.runGit(cwd, ["log", "--oneline", range, "-n", countText(limit)]);
+    const log = await this.read(cwd, ["log", "--oneline", range, "-n", countText(limit, DEFAULT_COMMIT_LIMIT)]);
     if (!log.ok || !log.stdout) return [];
     return parseOnelineCommits(log.stdout);
   }
@@ -213,7 +226,43 @@ export class GitService {
   }
 
   async pull(cwd: string): Promise<GitCommandResult> {
-    return commandResult(await this.runGit(cwd, ["pull", "--rebase", "--autostash"]));
+    // A rebase the user left stopped is theirs to finish; only our own is undone.
+    const wasRebasing = await this.rebaseInProgress(cwd);
+    const run = await this.runGit(cwd, ["pull", "--rebase", "--autostash"]);
+    if (run.ok || wasRebasing || !(await this.rebaseInProgress(cwd))) return commandResult(run);
+    return this.undoStoppedRebase(cwd, run);
+  }
+
+  // A pull whose rebase stopped at a conflict leaves the repository between
+  // branches, which the git pane cannot get out of. The rebase is undone
+  // (the autostash comes back with it) and the answer says what to do next.
+  private async undoStoppedRebase(cwd: string, pull: GitRunResult): Promise<GitCommandResult> {
+    const conflicted = await this.read(cwd, ["diff", "--name-only", "--diff-filter=U"]);
+    const files = conflicted.ok ? outputLines(conflicted.stdout).map(unquotePath) : [];
+    const abort = await this.runGit(cwd, ["rebase", "--abort"]);
+    if (!abort.ok) {
+      return {
+        ok: false,
+        stdout: pull.stdout,
+        stderr: joinTexts([pull.stderr, `The stopped rebase could not be undone: ${abort.stderr || "git rebase --abort failed."}`]),
+      };
+    }
+    // Named once the branch is back: mid-rebase there is none to ask.
+    const upstream = await this.read(cwd, ["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}"]);
+    return {
+      ok: false,
+      stdout: pull.stdout,
+      stderr: rebaseConflictMessage(upstream.ok && upstream.stdout ? upstream.stdout : "", files, pull.stderr),
+    };
+  }
+
+  private async rebaseInProgress(cwd: string): Promise<boolean> {
+    const dirs = await this.read(cwd, ["rev-parse", "--git-path", "rebase-merge", "--git-path", "rebase-apply"]);
+    if (!dirs.ok) return false;
+    for (const dir of outputLines(dirs.stdout)) {
+      if (await pathExists(path.resolve(cwd, dir))) return true;
+    }
+    return false;
   }
 
   async push(cwd: string): Promise<GitCommandResult> {
@@ -257,11 +306,21 @@ export class GitService {
       target ? literalPaths(["restore", "--worktree", "--", target]) : ["restore", "--worktree", "--", "."],
     );
     const clean = await this.runGit(where, target ? literalPaths(["clean", "-fd", "--", target]) : ["clean", "-fd"]);
-    return {
+    const result = {
       ok: restore.ok && clean.ok,
       stdout: joinTexts([restore.stdout, clean.stdout]),
       stderr: joinTexts([restore.stderr, clean.stderr]),
     };
+    // Neither run reaches into a submodule, and both say nothing about it.
+    const kept = await this.changedSubmodules(where, target);
+    if (kept.length === 0) return result;
+    return { ok: false, stdout: result.stdout, stderr: joinTexts([result.stderr, submoduleKeptMessage(kept)]) };
+  }
+
+  private async changedSubmodules(cwd: string, target: string | undefined): Promise<string[]> {
+    const status = ["status", "--porcelain=v2", "--ignore-submodules=none"];
+    const run = await this.read(cwd, target ? literalPaths([...status, "--", target]) : status);
+    return run.ok ? changedSubmodulePaths(run.stdout) : [];
   }
 
   async commit(cwd: string, message?: string): Promise<GitCommitResult> {
@@ -295,7 +354,7 @@ export class GitService {
   }
 
   async buildAutoCommitMessage(cwd: string): Promise<string> {
-    const names = await this.runGit(cwd, ["diff", "--cached", "--name-only"]);
+    const names = await this.read(cwd, ["diff", "--cached", "--name-only"]);
     if (!names.ok) return FALLBACK_COMMIT_MESSAGE;
     const files = names.stdout
       .split(/\r?\n/)
@@ -304,7 +363,7 @@ export class GitService {
     if (files.length === 0) return FALLBACK_COMMIT_MESSAGE;
 
     const suggest = this.deps.suggestCommitMessage;
-    const diff = await this.runGit(cwd, ["diff", "--cached"]);
+    const diff = await this.read(cwd, ["diff", "--cached"]);
     if (diff.ok && suggest) {
       const answer = await suggest({ cwd, files, diff: diff.stdout.slice(0, AI_COMMIT_DIFF_MAX_CHARS) });
       const subject = normalizeCommitMessage(answer);
@@ -428,8 +487,20 @@ export class GitService {
   }
 }
 
-function countText(limit: number): string {
-  return String(Math.max(0, Math.trunc(limit)));
+function outputLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
+}
+
+// The largest count git's "-n" takes.
+const MAX_COUNT = 2_147_483_647;
+
+// A count that is no number (NaN from a loose request) takes the default.
+function countText(limit: number, fallback: number): string {
+  const count = typeof limit === "number" && !Number.isNaN(limit) ? Math.trunc(limit) : fallback;
+  return String(Math.min(MAX_COUNT, Math.max(0, count)));
 }
 
 // A conflicted symbolic link would have its target read and overwritten,

@@ -7,7 +7,9 @@ import { ORIGIN_PREFIX, parseShortStat, parseStatusBranchLine, parseStatusFileLi
 export const STATUS_ARGS = ["status", "--porcelain", "-b"];
 export const LOCAL_BRANCHES_ARGS = ["branch", "--format=%(refname:short)|%(upstream:short)|%(HEAD)"];
 export const REMOTE_BRANCHES_ARGS = ["branch", "--remotes", "--format=%(refname:short)"];
-export const SHORTSTAT_ARGS = ["diff", "--shortstat", "HEAD"];
+// The plumbing form: the porcelain diff refreshes and rewrites the index even
+// when told to take no optional locks, and the state is read often.
+export const SHORTSTAT_ARGS = ["diff-index", "--shortstat", "HEAD"];
 
 export function emptyGitState(): GitState {
   return {

@@ -29,9 +29,11 @@ export function inferRepoName(url: string): string {
   return name || "project";
 }
 
+// A symbolic link counts as taken whatever it points at: git refuses to clone
+// into a name held by a dangling link.
 export async function pathExists(target: string): Promise<boolean> {
   try {
-    await fs.stat(target);
+    await fs.lstat(target);
     return true;
   } catch {
     return false;
@@ -66,7 +68,7 @@ export async function discoverRepositories(
     // Dirent kinds come from lstat, so a symbolic link is never a folder here.
     const folders = entries.filter((entry) => entry.isDirectory());
     if (folders.some((entry) => entry.name === ".git")) {
-      const remote = await runGit(dir, ["remote", "get-url", "origin"]);
+      const remote = await runGit(dir, ["remote", "get-url", "origin"], "read");
       const record: DiscoveredRepository = { name: path.basename(dir), path: dir };
       if (remote.ok && remote.stdout.trim()) record.remoteUrl = remote.stdout.trim();
       found.push(record);

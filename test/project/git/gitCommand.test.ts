@@ -2,13 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildGitInvocation,
-  createGitRunner,
-  isInsideRepo,
-  quoteForFishShell,
-  quoteForPosixShell,
-} from "../../../src/project/git/gitCommand.ts";
+import { createGitRunner, gitArguments, isInsideRepo } from "../../../src/project/git/gitCommand.ts";
 import { GitService } from "../../../src/project/git/gitService.ts";
 import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
 
@@ -20,49 +14,9 @@ function decodeSqQuote(text: string): string[] {
   return words;
 }
 
-describe("quoting", () => {
-  it.each([
-    ["", "''"],
-    ["plain", "'plain'"],
-    ["it's", `'it'"'"'s'`],
-    ["a b;$(rm -rf x)`id`\\\n", "'a b;$(rm -rf x)`id`\\\n'"],
-  ])("posix %j", (value, expected) => {
-    expect(quoteForPosixShell(value)).toBe(expected);
-  });
-
-  it.each([
-    ["", "''"],
-    ["it's", "'it\\'s'"],
-    ["back\\slash", "'back\\\\slash'"],
-    ["trail\\", "'trail\\\\'"],
-  ])("fish %j", (value, expected) => {
-    expect(quoteForFishShell(value)).toBe(expected);
-  });
-
-  it.each([
-    [{}, "/bin/bash"],
-    [{ SHELL: "   " }, "/bin/bash"],
-    [{ SHELL: " /usr/bin/zsh " }, "/usr/bin/zsh"],
-    [{ SHELL: "/bin/tcsh" }, "/bin/sh"],
-    [{ SHELL: "/usr/bin/nu" }, "/bin/sh"],
-    [{ SHELL: "/usr/local/bin/fish" }, "/usr/local/bin/fish"],
-  ])("login shell for %j", (env, file) => {
-    const invocation = buildGitInvocation(["status"], "linux", env);
-    expect(invocation.file).toBe(file);
-    expect(invocation.args[0]).toBe("-lc");
-    expect(invocation.args).toHaveLength(2);
-    expect(invocation.args[1]).toMatch(/^GIT_TERMINAL_PROMPT=0 'git' 'status'$/);
-  });
-
-  it("starts git itself on Windows, with the arguments as given", () => {
-    expect(buildGitInvocation(["commit", "-m", "a 'b'"], "win32", { SHELL: "/bin/zsh" })).toEqual({
-      file: "git",
-      args: ["commit", "-m", "a 'b'"],
-    });
-  });
-
+describe("the git command line", () => {
   it("refuses an argument holding a NUL character", () => {
-    expect(() => buildGitInvocation(["commit", "-m", "a\0b"], "linux", {})).toThrow(/NUL/);
+    expect(() => gitArguments(["commit", "-m", "a\0b"])).toThrow(/NUL/);
   });
 });
 
@@ -110,25 +64,12 @@ describe("runGit", () => {
   });
 
   it("counts a child ended by a signal as code 1", async () => {
-    // Only names in the POSIX family are trusted as the login shell.
-    const bash = path.join(sandbox.root, "bin", "bash");
-    mkdirSync(path.dirname(bash));
-    writeFileSync(bash, "#!/bin/sh\nkill -9 $$\n");
-    chmodSync(bash, 0o755);
-    const result = await createGitRunner({ env: { SHELL: bash }, platform: "linux" })(sandbox.root, ["status"]);
-    expect(result).toMatchObject({ ok: false, code: 1 });
-  });
-
-  it("shows a git the login shell cannot find as the shell's failure", async () => {
-    const bash = path.join(sandbox.root, "bin", "sh");
-    mkdirSync(path.dirname(bash), { recursive: true });
-    // A login shell whose profile leaves no search path.
-    writeFileSync(bash, '#!/bin/sh\nPATH=/nonexistent exec /bin/sh -c "$2"\n');
-    chmodSync(bash, 0o755);
-    const result = await createGitRunner({ env: { SHELL: bash }, platform: "linux" })(sandbox.root, ["status"]);
-    expect(result.ok).toBe(false);
-    expect(result.code).toBe(127);
-    expect(result.stderr).toMatch(/not found/);
+    const bin = path.join(sandbox.root, "bin");
+    mkdirSync(bin);
+    writeFileSync(path.join(bin, "git"), "#!/bin/sh\nkill -9 $$\n");
+    chmodSync(path.join(bin, "git"), 0o755);
+    const runGit = createGitRunner({ env: () => ({ ...process.env, PATH: `${bin}:${process.env.PATH}` }) });
+    expect(await runGit(sandbox.root, ["status"])).toMatchObject({ ok: false, code: 1 });
   });
 
   it("tests for a work tree, a subfolder included", async () => {
@@ -220,7 +161,7 @@ describe("network commands that never finish", () => {
   }, 20_000);
 
   it("leaves local commands without a limit", async () => {
-    const runGit = createGitRunner({ networkTimeoutMs: 200, env: { SHELL: "/bin/sh" }, platform: "linux" });
+    const runGit = createGitRunner({ networkTimeoutMs: 200 });
     const repo = sandbox.repo("slow-local");
     sandbox.git(repo, "config", "alias.slow", "!sleep 1 && echo done");
     const result = await runGit(repo, ["slow"]);

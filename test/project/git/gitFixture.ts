@@ -2,10 +2,19 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { OUTPUT_CONFIG } from "../../../src/project/git/gitCommand.ts";
+import { writeNoisyProfile } from "../../support/noisyProfile.ts";
 
 // Real git in throwaway folders. The machine's own git configuration stays
 // out: a temporary global file and no system file. HOME points into the
-// sandbox too, so the login shell reads no personal start-up files.
+// sandbox too: empty, or with start-up files that print and sleep, the way a
+// real user's HOME does.
+
+export interface GitSandboxOptions {
+  home?: "empty" | "noisy";
+  /** Extra lines of the global git configuration. */
+  config?: string;
+}
 
 export interface GitSandbox {
   root: string;
@@ -22,20 +31,25 @@ export interface GitSandbox {
   cleanup(): void;
 }
 
-export function createGitSandbox(): GitSandbox {
+export function createGitSandbox(options: GitSandboxOptions = {}): GitSandbox {
   const root = mkdtempSync(path.join(os.tmpdir(), "pellwick-git-"));
   const globalConfig = path.join(root, "gitconfig");
   writeFileSync(
     globalConfig,
-    "[user]\n\tname = Test User\n\temail = test@example.com\n[init]\n\tdefaultBranch = main\n[advice]\n\tdetachedHead = false\n",
+    `[user]\n\tname = Test User\n\temail = test@example.com\n[init]\n\tdefaultBranch = main\n[advice]\n\tdetachedHead = false\n${options.config ?? ""}`,
   );
   const saved = {
     GIT_CONFIG_GLOBAL: process.env.GIT_CONFIG_GLOBAL,
     GIT_CONFIG_NOSYSTEM: process.env.GIT_CONFIG_NOSYSTEM,
     HOME: process.env.HOME,
+    SHELL: process.env.SHELL,
   };
   const home = path.join(root, "home");
   mkdirSync(home);
+  if (options.home === "noisy") {
+    writeNoisyProfile(home);
+    process.env.SHELL = "/bin/bash";
+  }
   process.env.GIT_CONFIG_GLOBAL = globalConfig;
   process.env.GIT_CONFIG_NOSYSTEM = "1";
   process.env.HOME = home;
@@ -89,4 +103,9 @@ export function createGitSandbox(): GitSandbox {
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** The words of a git command line as the service wrote them, without the fixed display settings. */
+export function gitWords(args: readonly string[]): string {
+  return args.slice(OUTPUT_CONFIG.length).join(" ");
 }

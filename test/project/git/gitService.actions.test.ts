@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GitService, gitServiceDepsFrom, type CommitMessageRequest, type GitServiceDeps } from "../../../src/project/git/gitService.ts";
 import { createCommandRunner, type CommandRunner } from "../../../src/utils/commandRunner.ts";
-import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+import { createGitSandbox, gitWords, type GitSandbox } from "./gitFixture.ts";
 
 let sandbox: GitSandbox;
 beforeEach(() => {
@@ -16,24 +16,26 @@ function recordingService(deps: GitServiceDeps = {}): { service: GitService; com
   const real = createCommandRunner();
   const commands: string[] = [];
   const runner: CommandRunner = {
-    run: (command, args = [], cwd) => {
-      commands.push(args[args.length - 1] ?? "");
-      return real.run(command, args, cwd);
+    run: (command, args = [], cwd, options) => {
+      commands.push(gitWords(args));
+      return real.run(command, args, cwd, options);
     },
     stream: real.stream,
   };
   return { service: new GitService(deps, { runner }), commands };
 }
 
-function scriptedService(outputs: Array<{ code: number; stdout: string; stderr: string }>): {
-  service: GitService;
-  commands: string[];
-} {
+type Output = { code: number; stdout: string; stderr: string };
+
+// Answers each git command by its words; the pull's own runs come in order.
+function scriptedService(pullOutputs: Output[]): { service: GitService; commands: string[] } {
   const commands: string[] = [];
   const runner: CommandRunner = {
     run: async (_command, args = []) => {
-      commands.push(args[args.length - 1] ?? "");
-      return outputs.shift() ?? { code: 0, stdout: "", stderr: "" };
+      const words = gitWords(args);
+      commands.push(words);
+      if (words.startsWith("rev-parse --git-path")) return { code: 0, stdout: ".git/rebase-merge\n.git/rebase-apply", stderr: "" };
+      return pullOutputs.shift() ?? { code: 0, stdout: "", stderr: "" };
     },
     stream: async () => ({ code: 0, stdout: "", stderr: "" }),
   };
@@ -69,8 +71,7 @@ describe("fetch, pull, push and sync", () => {
     const result = await service.sync(work);
     expect(result.ok).toBe(false);
     expect(result.stderr).not.toBe("");
-    expect(commands).toHaveLength(1);
-    expect(commands[0]).toContain("'fetch' '--all' '--prune'");
+    expect(commands).toEqual(["fetch --all --prune"]);
     expect(sandbox.git(origin, "log", "-1", "--format=%s", "main")).toBe("Initial commit");
   });
 
@@ -88,7 +89,64 @@ describe("fetch, pull, push and sync", () => {
       { code: 1, stdout: "", stderr: "conflict" },
     ]);
     expect(await failing.service.sync("/x")).toEqual({ ok: false, stdout: "", stderr: "conflict" });
-    expect(failing.commands).toHaveLength(2);
+    expect(failing.commands.filter((words) => !words.startsWith("rev-parse"))).toEqual([
+      "fetch --all --prune",
+      "pull --rebase --autostash",
+    ]);
+  });
+});
+
+describe("a sync whose rebase meets a conflict", () => {
+  // Both sides change the same line of README.md; mine is committed, and
+  // another tracked file holds uncommitted work that the autostash carries.
+  function conflictingSides(name: string): { origin: string; work: string } {
+    const { origin, work } = sandbox.withOrigin(name);
+    sandbox.write(work, "notes.txt", "notes\n");
+    sandbox.commitAll(work, "Notes");
+    sandbox.git(work, "push", "-q", "origin", "main");
+    const other = path.join(sandbox.root, `${name}-other`);
+    sandbox.git(sandbox.root, "clone", "-q", origin, other);
+    sandbox.write(other, "README.md", "theirs\n");
+    sandbox.commitAll(other, "Theirs");
+    sandbox.git(other, "push", "-q", "origin", "main");
+    sandbox.write(work, "README.md", "mine\n");
+    sandbox.commitAll(work, "Mine");
+    sandbox.write(work, "notes.txt", "unsaved work\n");
+    return { origin, work };
+  }
+
+  it("undoes the rebase, keeps the branch and the work, pushes nothing, and says what to do next", async () => {
+    const { origin, work } = conflictingSides("conflict");
+    const mine = sandbox.git(work, "rev-parse", "HEAD");
+    const { service, commands } = recordingService();
+
+    const result = await service.sync(work);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toBe(
+      'Pulling origin/main stopped at conflicts with your commits in README.md. The rebase was undone: your branch, commits and uncommitted changes are as they were, and nothing was pushed. To combine both sides, run "git merge origin/main" in a terminal; the conflicted files then show in the git pane, where "Open merge conflict thread" lets the agent resolve them.',
+    );
+    expect(commands.some((words) => words.startsWith("push"))).toBe(false);
+
+    const state = await service.getState(work);
+    expect(state).toMatchObject({ branch: "main", upstream: "origin/main", ahead: 1, behind: 1 });
+    expect(state.files.map((file) => [file.indexStatus + file.workTreeStatus, file.path])).toEqual([[" M", "notes.txt"]]);
+    expect(sandbox.git(work, "rev-parse", "HEAD")).toBe(mine);
+    expect(readFileSync(path.join(work, "README.md"), "utf8")).toBe("mine\n");
+    expect(readFileSync(path.join(work, "notes.txt"), "utf8")).toBe("unsaved work\n");
+    expect(sandbox.git(work, "stash", "list")).toBe("");
+    expect(sandbox.git(origin, "log", "-1", "--format=%s", "main")).toBe("Theirs");
+  });
+
+  it("leaves a rebase the user stopped themselves for them to finish", async () => {
+    const { work } = conflictingSides("users-own");
+    sandbox.write(work, "notes.txt", "notes\n");
+    sandbox.git(work, "fetch", "-q");
+    expect(() => sandbox.git(work, "rebase", "origin/main")).toThrow();
+    const result = await new GitService().pull(work);
+    expect(result.ok).toBe(false);
+    expect(existsSync(path.join(work, ".git", "rebase-merge")) || existsSync(path.join(work, ".git", "rebase-apply"))).toBe(
+      true,
+    );
   });
 });
 
@@ -201,6 +259,41 @@ describe("stage, unstage and discard", () => {
     expect(result.stdout).toMatch(/Removing scratch\.txt/);
     expect(existsSync(path.join(repo, "scratch.txt"))).toBe(false);
     expect(readFileSync(path.join(repo, "README.md"), "utf8")).toBe("keep this change\n");
+  });
+});
+
+describe("discard in a repository with a submodule", () => {
+  function withSubmodule(name: string): string {
+    const library = sandbox.repo(`${name}-lib`);
+    const repo = sandbox.repo(name);
+    sandbox.git(repo, "-c", "protocol.file.allow=always", "submodule", "add", "-q", library, "lib");
+    sandbox.git(repo, "commit", "-q", "-m", "Add lib");
+    return repo;
+  }
+
+  it("says that a submodule's own changes were not discarded, for one path and for everything", async () => {
+    const repo = withSubmodule("sub");
+    sandbox.write(repo, "lib/README.md", "changed inside\n");
+    sandbox.write(repo, "top.txt", "untracked\n");
+    const service = new GitService();
+
+    const one = await service.discard(repo, "lib");
+    expect(one.ok).toBe(false);
+    expect(one.stderr).toBe(
+      "Submodule lib keeps its changes: discarding does not reach into a submodule. Discard them inside the submodule, in a terminal opened there.",
+    );
+    const all = await service.discard(repo);
+    expect(all).toMatchObject({ ok: false, stderr: expect.stringContaining("Submodule lib keeps its changes") });
+    // What discard can reach it did discard.
+    expect(existsSync(path.join(repo, "top.txt"))).toBe(false);
+    expect(readFileSync(path.join(repo, "lib", "README.md"), "utf8")).toBe("changed inside\n");
+  });
+
+  it("answers ok when the submodule is clean", async () => {
+    const repo = withSubmodule("clean-sub");
+    sandbox.write(repo, "README.md", "edited\n");
+    expect(await new GitService().discard(repo)).toMatchObject({ ok: true });
+    expect(readFileSync(path.join(repo, "README.md"), "utf8")).toBe("hello\n");
   });
 });
 

@@ -7,7 +7,7 @@ import {
   type MergeResolution,
 } from "../../../src/project/git/gitService.ts";
 import { createCommandRunner, type CommandRunner } from "../../../src/utils/commandRunner.ts";
-import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+import { createGitSandbox, gitWords, type GitSandbox } from "./gitFixture.ts";
 
 let sandbox: GitSandbox;
 beforeEach(() => {
@@ -204,9 +204,9 @@ describe("resolveConflictsAi answers", () => {
     // Real git, except that right after staging b.txt is put back into conflict.
     const real = createCommandRunner();
     const runner: CommandRunner = {
-      run: async (command, args = [], cwd) => {
-        const result = await real.run(command, args, cwd);
-        if ((args[args.length - 1] ?? "").includes("'add' '--'")) sandbox.git(repo, "checkout", "-m", "--", "b.txt");
+      run: async (command, args = [], cwd, options) => {
+        const result = await real.run(command, args, cwd, options);
+        if (gitWords(args).startsWith("--literal-pathspecs add --")) sandbox.git(repo, "checkout", "-m", "--", "b.txt");
         return result;
       },
       stream: real.stream,

@@ -89,6 +89,15 @@ describe("cloneRepository", () => {
     expect(existsSync(path.join(result.path, "README.md"))).toBe(true);
   });
 
+  it("passes over a name held by a dangling link", async () => {
+    const { origin } = sandbox.withOrigin("linked");
+    const parent = sandbox.dir("projects");
+    symlinkSync(path.join(sandbox.root, "gone"), path.join(parent, "linked-origin"));
+    const result = await service.cloneRepository(origin, parent);
+    expect(result).toMatchObject({ ok: true, path: path.join(parent, "linked-origin-2") });
+    expect(existsSync(path.join(result.path, "README.md"))).toBe(true);
+  });
+
   it("uses the requested name, and refuses one that leaves nothing", async () => {
     const { origin } = sandbox.withOrigin("named");
     const parent = sandbox.dir("projects");

@@ -169,3 +169,21 @@ describe("getDiff", () => {
     expect(diff.diff.length).toBe(120_000 + "\n\n... diff truncated ...".length);
   });
 });
+
+describe("commit counts", () => {
+  it.each([
+    [Number.NaN, ["Third", "Second"]],
+    [1.9, ["Third"]],
+    [-3, []],
+    [Number.POSITIVE_INFINITY, ["Third", "Second"]],
+  ])("a count of %s", async (limit, expected) => {
+    const { work } = sandbox.withOrigin("counts");
+    for (const name of ["Second", "Third"]) {
+      sandbox.write(work, `${name}.txt`, `${name}\n`);
+      sandbox.commitAll(work, name);
+    }
+    expect((await service.getOutgoingCommits(work, limit)).map((entry) => entry.summary)).toEqual(expected);
+    const history = await service.getSharedHistory(work, limit);
+    expect(history.map((entry) => entry.summary)).toEqual(expected.length > 0 ? ["Initial commit"] : []);
+  });
+});

@@ -1,0 +1,33 @@
+import { unquotePath } from "./gitParsers.ts";
+
+// What the actions tell the user when git leaves something undone: a pull
+// whose rebase stopped, a discard that could not reach into a submodule.
+
+export function rebaseConflictMessage(upstream: string, files: string[], gitError: string): string {
+  const source = upstream || "the upstream branch";
+  const stopped = files.length > 0
+    ? `Pulling ${source} stopped at conflicts with your commits in ${files.join(", ")}.`
+    : `Pulling ${source} stopped partway: ${gitError || "git could not finish the rebase."}`;
+  const next = upstream
+    ? ` To combine both sides, run "git merge ${upstream}" in a terminal; the conflicted files then show in the git pane, where "Open merge conflict thread" lets the agent resolve them.`
+    : "";
+  return `${stopped} The rebase was undone: your branch, commits and uncommitted changes are as they were, and nothing was pushed.${next}`;
+}
+
+// Porcelain v2 marks a submodule entry with "S" in its third field; a work-tree
+// letter other than "." means the submodule holds changes of its own.
+export function changedSubmodulePaths(status: string): string[] {
+  const paths: string[] = [];
+  for (const line of status.split(/\r?\n/)) {
+    const fields = line.split(" ");
+    if (fields[0] !== "1" || fields.length < 9) continue;
+    const [, letters = "", submodule = ""] = fields;
+    if (submodule.startsWith("S") && letters[1] !== ".") paths.push(unquotePath(fields.slice(8).join(" ")));
+  }
+  return paths;
+}
+
+export function submoduleKeptMessage(paths: string[]): string {
+  const which = paths.length === 1 ? `Submodule ${paths[0]} keeps its changes` : `Submodules ${paths.join(", ")} keep their changes`;
+  return `${which}: discarding does not reach into a submodule. Discard them inside the submodule, in a terminal opened there.`;
+}
