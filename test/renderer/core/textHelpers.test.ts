@@ -144,8 +144,17 @@ describe("mentions", () => {
     expect(result.skills.map((s) => s.path)).toEqual(paths);
   });
 
-  test("collapsePromptWhitespace", () => {
-    expect(collapsePromptWhitespace("  a \t b  \n\t c  ")).toBe("a b\nc");
+  test.each([
+    { name: "blanks at line ends and starts go, inner runs fold", text: "  a \t b  \n\t c  ", expected: "a b\nc" },
+    { name: "a single tab stays", text: "a\tb", expected: "a\tb" },
+    { name: "runs of tabs and spaces become one space", text: "a\t\tb  c", expected: "a b c" },
+    { name: "a blank line keeps its line break", text: "a \n \n b", expected: "a\n\nb" },
+    { name: "a carriage return ends no line", text: "a  \r\n  b", expected: "a \r\nb" },
+    { name: "outer line breaks are trimmed", text: "\n\t x \t\n", expected: "x" },
+    { name: "a long run of spaces inside a line", text: `x${" ".repeat(40_000)}y`, expected: "x y" },
+    { name: "long runs around a line break", text: `${" ".repeat(40_000)}\n${"\t".repeat(40_000)}`, expected: "" },
+  ])("collapsePromptWhitespace: $name", ({ text, expected }) => {
+    expect(collapsePromptWhitespace(text)).toBe(expected);
   });
 
   test.each([

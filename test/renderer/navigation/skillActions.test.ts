@@ -13,9 +13,20 @@ describe("quoting a front-matter description", () => {
     { name: "a capitalised key stays", input: "---\nDescription: a: b\n---", output: "---\nDescription: a: b\n---", changed: false },
     { name: "a line below the second fence stays", input: "---\nname: x\n---\ndescription: a: b", output: "---\nname: x\n---\ndescription: a: b", changed: false },
     { name: "a third fence opens nothing", input: "---\n---\n---\ndescription: a: b\n", output: "---\n---\n---\ndescription: a: b\n", changed: false },
+    { name: "a backslash inside is escaped", input: "---\ndescription: C:\\Users\\me: x\n---", output: '---\ndescription: "C:\\\\Users\\\\me: x"\n---', changed: true },
+    { name: "a backslash before n stays two characters", input: "---\ndescription: a\\nb: c\n---", output: '---\ndescription: "a\\\\nb: c"\n---', changed: true },
     { name: "carriage returns are dropped even when nothing is quoted", input: "---\r\nname: x\r\n---\r\n", output: "---\nname: x\n---\n", changed: false },
   ])("$name", ({ input, output, changed }) => {
     expect(quoteSkillDescription(input)).toEqual({ content: output, changed });
+  });
+
+  test("a quoted value reads back as the value that was written", () => {
+    // Backslash and double-quote escapes of a double-quoted scalar read as in JSON.
+    for (const value of ['C:\\Users\\me: x', "a\\nb: c", 'say "hi": \\"ok\\"', "tab\\t: \\u0041"]) {
+      const { content } = quoteSkillDescription(`---\ndescription: ${value}\n---`);
+      const quoted = /^description: (".*")$/m.exec(content)?.[1] ?? "";
+      expect(JSON.parse(quoted)).toBe(value);
+    }
   });
 });
 

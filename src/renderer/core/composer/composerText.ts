@@ -11,11 +11,17 @@ export interface MentionableSkill {
   enabled: boolean;
 }
 
+/**
+ * Drops blanks at line starts and ends and folds other runs of two or more into
+ * one space. One pass over the runs: a pattern that backtracks over a long run
+ * of blanks would cost quadratic time on every keystroke.
+ */
 export function collapsePromptWhitespace(text: string): string {
   return text
-    .replace(/[ \t]+\n/g, "\n")
-    .replace(/\n[ \t]+/g, "\n")
-    .replace(/[ \t]{2,}/g, " ")
+    .replace(/[ \t]+/g, (run: string, offset: number, whole: string) => {
+      if (whole[offset - 1] === "\n" || whole[offset + run.length] === "\n") return "";
+      return run.length > 1 ? " " : run;
+    })
     .trim();
 }
 

@@ -24,7 +24,8 @@ export function quoteSkillDescription(text: string): { content: string; changed:
     const value = match[2].trim();
     if (value.length === 0 || value.startsWith('"') || value.startsWith("'") || !value.includes(":")) return line;
     changed = true;
-    return `${match[1]}"${value.replace(/"/g, '\\"')}"`;
+    // Inside double quotes a backslash starts an escape, so it is escaped first.
+    return `${match[1]}"${value.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
   });
   return { content: out.join("\n"), changed };
 }
