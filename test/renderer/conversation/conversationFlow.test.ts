@@ -381,12 +381,13 @@ describe("requested input", () => {
     await boot();
     type("run");
     await app.conversation.sendPrompt();
-    emit("t1", "progress", "Input needed", { category: "user_input_request", questions });
+    // The question without options starts on a typed answer, still blank.
+    const typedQuestion = { id: "q2", header: "Tests", question: "Add tests?", options: [] };
+    emit("t1", "progress", "Input needed", { category: "user_input_request", questions: [questions[0], typedQuestion] });
     await app.conversation.submitRequestedInput();
     expect(state().logs).toContain("Please answer all pending questions before sending.");
     await app.conversation.selectRequestedOption(questions[0], "API");
-    app.conversation.setCustomAnswer(questions[1], "  only unit tests ");
-    app.store.set({ answersByThread: { t1: { ...state().answersByThread.t1, q2: { selectedOption: "__custom__", customValue: "  only unit tests " } } } });
+    app.conversation.setCustomAnswer(typedQuestion, "  only unit tests ");
     await app.conversation.submitRequestedInput();
     expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual([
       "Answers to requested questions:\n- Scope: API\n- Tests: only unit tests",
@@ -512,5 +513,207 @@ describe("history paging", () => {
     expect(state().logs).toContain("Load older history failed: disk gone");
     expect(state().loadingOlderByThread.t1).toBeUndefined();
     expect(state().historyCursorByThread.t1).toBe(3);
+  });
+});
+
+describe("races the fake bridge scripts", () => {
+  /** A request that answers when the test says so. */
+  function held<T>() {
+    let answer: (value: T) => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const promise = new Promise<T>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    });
+    return { promise, answer, fail };
+  }
+  const stored = (seq: number, threadId: string, role: MessageEvent["role"], content: string, ts = T0): MessageEvent => ({
+    id: `${threadId}-ev-${seq}`,
+    threadId,
+    role,
+    content,
+    ts,
+    streamSeq: seq,
+  });
+  const shownTexts = () => state().messages.map((message) => message.content);
+  const afterFlush = () => new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
+
+  test("a prompt sent while a queued prompt drains joins the queue behind it", async () => {
+    const sends: ReturnType<typeof held<{ ok: boolean }>>[] = [];
+    await boot({
+      "sessions:sendInput": () => {
+        const send = held<{ ok: boolean }>();
+        sends.push(send);
+        return send.promise;
+      },
+    });
+    const starts = fake.callsOf("sessions:start").length;
+    type("first");
+    const first = app.conversation.sendPrompt();
+    await settle();
+    sends[0].answer({ ok: true });
+    await first;
+    type("P1");
+    await app.conversation.sendPrompt();
+
+    // The run ends: the drain of P1 is in flight when the user sends P3.
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    expect(sentInputs()).toEqual(["first", "P1"]);
+    type("P3");
+    const third = app.conversation.sendPrompt();
+    await settle();
+    expect(sentInputs()).toEqual(["first", "P1"]);
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["P1", "P3"]);
+
+    sends[1].answer({ ok: true });
+    await third;
+    await settle();
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["P3"]);
+
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    sends[2].answer({ ok: true });
+    await settle();
+    expect(sentInputs()).toEqual(["first", "P1", "P3"]);
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(state().queuedPromptsByThread.t1).toBeUndefined();
+    expect(fake.callsOf("sessions:start")).toHaveLength(starts);
+  });
+
+  test("an opened thread scrolls to its end once its history is shown, whether its session starts, fails or hangs", async () => {
+    const end = document.createElement("div");
+    end.setAttribute("data-timeline-end", "");
+    document.body.append(end);
+    const scrolled: string[] = [];
+    end.scrollIntoView = () => scrolled.push(shownTexts().join("|"));
+    const start = held<never>();
+    try {
+      await boot({
+        "threads:events": ({ threadId }): ThreadEventsPage => ({ events: [stored(1, threadId, "user", `hello ${threadId}`)], hasMore: false }),
+      });
+      fake.handle("sessions:start", () => start.promise);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scrolled.length = 0;
+      app.store.set({ currentThreadId: "t2" });
+      await settle();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(scrolled).toEqual(["hello t2"]);
+
+      start.fail(new Error("agent missing"));
+      await settle();
+      expect(state().logs).toContain("Thread startup failed: agent missing");
+      expect(scrolled).toEqual(["hello t2"]);
+
+      fake.fail("sessions:start", "agent missing");
+      app.store.set({ currentThreadId: "t1" });
+      await settle();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(scrolled).toEqual(["hello t2", "hello t1"]);
+    } finally {
+      end.remove();
+    }
+  });
+
+  test("the shown first option is the answer: Submit sends it and one click on it confirms", async () => {
+    await boot();
+    const questions = [
+      { id: "q1", header: "Scope", question: "Which part?", options: [{ label: "API" }, { label: "UI" }] },
+      { id: "q2", header: "Notes", question: "Anything else?", options: [] },
+    ];
+    emit("t1", "progress", "Input needed", { category: "user_input_request", requestId: "r1", questions: [questions[0]] });
+    expect(state().answersByThread.t1).toEqual({ q1: { selectedOption: "API", customValue: "" } });
+    await app.conversation.selectRequestedOption(questions[0], "API");
+    expect(fake.callsOf("sessions:submitUserInput")).toEqual([[{ threadId: "t1", requestId: "r1", answersByQuestionId: { q1: "API" } }]]);
+
+    // A question without options starts on the custom answer and stays unanswered until text is typed;
+    // a choice made before more questions arrive is kept.
+    emit("t1", "progress", "Input needed", { category: "user_input_request", requestId: "r2", questions: [questions[0]] });
+    await app.conversation.selectRequestedOption(questions[0], "UI");
+    emit("t1", "progress", "Input needed", { category: "user_input_request", requestId: "r2", questions });
+    expect(state().answersByThread.t1).toEqual({
+      q1: { selectedOption: "UI", customValue: "" },
+      q2: { selectedOption: "__custom__", customValue: "" },
+    });
+    await app.conversation.submitRequestedInput();
+    expect(state().logs).toContain("Please answer all pending questions before sending.");
+
+    // Questions of a thread not on screen get their drafts when it opens.
+    emit("t2", "progress", "Input needed", { category: "user_input_request", requestId: "r3", questions: [questions[0]] });
+    expect(state().answersByThread.t2).toBeUndefined();
+    app.store.set({ currentThreadId: "t2" });
+    expect(state().answersByThread.t2).toEqual({ q1: { selectedOption: "API", customValue: "" } });
+    await app.conversation.submitRequestedInput();
+    expect(fake.callsOf("sessions:submitUserInput").at(-1)).toEqual([{ threadId: "t2", requestId: "r3", answersByQuestionId: { q1: "API" } }]);
+  });
+
+  test("an image whose read ends after a thread switch is not added to the other thread's composer", async () => {
+    await boot();
+    Object.assign(URL, { createObjectURL: () => "blob:preview", revokeObjectURL: () => undefined });
+    const attaching = app.conversation.attachImages([new File(["x"], "from-t1.png", { type: "image/png" })]);
+    app.store.set({ currentThreadId: "t2" });
+    await attaching;
+    await settle();
+    expect(state().currentThreadId).toBe("t2");
+    expect(state().attachments).toEqual([]);
+    type("from t2");
+    await app.conversation.sendPrompt();
+    expect(fake.callsOf("sessions:sendInput").at(-1)?.[0].attachments).toEqual([]);
+  });
+
+  test("reply text and activity pushed while a thread's first page loads are shown once", async () => {
+    const page = held<ThreadEventsPage>();
+    await boot();
+    fake.handle("threads:events", () => page.promise);
+    const activityTs = new Date().toISOString();
+    app.store.set({ currentThreadId: "t2" });
+    await settle();
+    // The back end stores each of these before the page is read, so the page holds them too.
+    emit("t2", "stdout", "reply chunk");
+    fake.emit("sessions:onEvent", { threadId: "t2", type: "progress", payload: "Ran tests", ts: activityTs, data: { category: "status" } });
+    // Not stored: live only.
+    emit("t2", "progress", "Drafting", { category: "status" });
+    await afterFlush();
+    // Meanwhile the previous thread's timeline shows nothing of t2.
+    expect(shownTexts()).not.toContain("reply chunk");
+    page.answer({
+      events: [
+        stored(1, "t2", "user", "question"),
+        stored(2, "t2", "system", serializeActivityEvent({ type: "progress", payload: "Ran tests", ts: activityTs, data: { category: "status" } })),
+        stored(3, "t2", "assistant", "reply chunk"),
+      ],
+      hasMore: false,
+    });
+    await settle();
+    await afterFlush();
+    expect(shownTexts()).toEqual(["question", "reply chunk"]);
+    expect(state().activityEntries.map((entry) => entry.title)).toEqual(["Ran tests", "Drafting"]);
+
+    // Once the page is in place, live text is added as usual.
+    emit("t2", "stdout", "reply chunk");
+    await afterFlush();
+    expect(shownTexts()).toEqual(["question", "reply chunk", "reply chunk"]);
+  });
+
+  test("a settings change keeps the composer's chosen options unless it changes that very default", async () => {
+    await boot();
+    app.store.set({ composerOptions: { ...state().composerOptions, modelReasoningEffort: "high", collaborationMode: "coding" } });
+    const settings = state().currentSettings;
+    fake.emit("settings:onChanged", { ...settings, theme: "dawn" });
+    await settle();
+    expect(state().composerOptions).toMatchObject({ modelReasoningEffort: "high", collaborationMode: "coding" });
+
+    fake.emit("settings:onChanged", {
+      ...settings,
+      theme: "dawn",
+      codexDefaults: { ...settings.codexDefaults, modelReasoningEffort: "low" },
+    });
+    await settle();
+    expect(state().composerOptions).toMatchObject({ modelReasoningEffort: "low", collaborationMode: "coding" });
+
+    type("go");
+    await app.conversation.sendPrompt();
+    expect(fake.callsOf("sessions:sendInput").at(-1)?.[0].options).toMatchObject({ modelReasoningEffort: "low", collaborationMode: "coding" });
   });
 });

@@ -112,12 +112,14 @@ describe("saveAppSettings", () => {
     expect(c.store.get().settingsDraft).toMatchObject({ settingsTab: "general", settings: { theme: "linen" } });
   });
 
-  test("the saved defaults replace options chosen in the composer", async () => {
+  test("a saved default replaces the composer's choice of that option only", async () => {
     const c = await boot();
+    const defaults = c.store.get().settingsDraft.composerOptions;
+    expect(defaults).toMatchObject({ collaborationMode: "plan", sandboxMode: "workspace-write" });
     c.store.set({ composerOptions: { ...c.store.get().composerOptions, collaborationMode: "plan", sandboxMode: "read-only" } });
-    const composerOptions = { ...c.store.get().settingsDraft.composerOptions, collaborationMode: "coding", sandboxMode: "workspace-write" };
+    const composerOptions = { ...defaults, collaborationMode: "coding" };
     await bindings.saveAppSettings({ settings: c.store.get().currentSettings, composerOptions, settingsEnvText: "" });
-    expect(c.store.get().composerOptions).toMatchObject({ collaborationMode: "coding", sandboxMode: "workspace-write" });
+    expect(c.store.get().composerOptions).toMatchObject({ collaborationMode: "coding", sandboxMode: "read-only" });
   });
 
   test("a rejected save logs, keeps the dialog open and the settings unchanged", async () => {

@@ -109,7 +109,16 @@ export function createAppController(options: AppControllerOptions): AppControlle
         followComposerOptions(store),
         followDrafts(store, composer),
         followActiveProject({ api, store, loaders, appendLog }),
-        followThreadOnScreen({ api, store, loaders, session, appendLog, clearAttachments, scrollToEnd }),
+        followThreadOnScreen({
+          api,
+          store,
+          loaders,
+          session,
+          appendLog,
+          clearAttachments,
+          scrollToEnd,
+          historyShown: conversation.folding.historyShown,
+        }),
         followSettingsAndSetup(api, store, loaders, appendLog),
         conversation.start(),
       );

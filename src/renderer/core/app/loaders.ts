@@ -89,7 +89,7 @@ export function createLoaders(ctx: LoaderContext) {
   function applySettings(settings: AppSettings): void {
     store.set((state) => ({
       currentSettings: settings,
-      composerOptions: mergeComposerOptions(settings, state),
+      composerOptions: mergeComposerOptions(state.currentSettings, settings, state),
     }));
   }
 

@@ -25,6 +25,7 @@ export function createComposerAttachments(ctx: ConversationContext) {
   async function attachImages(files: ArrayLike<File> | null | undefined): Promise<void> {
     const images = Array.from(files ?? []).filter((file) => file.type.startsWith("image/"));
     if (images.length === 0) return;
+    const threadId = store.get().currentThreadId;
     const room = Math.max(0, MAX_COMPOSER_ATTACHMENTS - store.get().attachments.length);
     if (room === 0) {
       appendLog(`Attachment limit reached (${MAX_COMPOSER_ATTACHMENTS}).`);
@@ -49,6 +50,12 @@ export function createComposerAttachments(ctx: ConversationContext) {
       }
     }
     if (added.length === 0) return;
+    // The images belong to the thread they were picked in; when the user moved
+    // on while they were read, they must not go out with another thread's prompt.
+    if (store.get().currentThreadId !== threadId) {
+      for (const attachment of added) objectUrls.revoke(attachment.previewUrl);
+      return;
+    }
     // Two additions may overlap; what does not fit is released.
     const combined = [...store.get().attachments, ...added];
     for (const dropped of combined.slice(MAX_COMPOSER_ATTACHMENTS)) objectUrls.revoke(dropped.previewUrl);

@@ -18,9 +18,20 @@ function sameOptions(a: Partial<HarnessOptions>, b: Partial<HarnessOptions>): bo
   return true;
 }
 
-/** Options after new settings arrive: the values already chosen win. */
-export function mergeComposerOptions(settings: AppSettings, state: AppState): Partial<HarnessOptions> {
-  const merged = { ...resolveHarnessOptions(settings, composerHarnessOf(state, settings)), ...state.composerOptions };
+/**
+ * Options after new settings arrive: a choice made in the composer stays unless
+ * the settings changed that very default, which then takes its place. A change
+ * of harness starts from the new harness's defaults.
+ */
+export function mergeComposerOptions(previous: AppSettings, settings: AppSettings, state: AppState): Partial<HarnessOptions> {
+  const harness = composerHarnessOf(state, settings);
+  const fresh = resolveHarnessOptions(settings, harness);
+  if (harness !== composerHarnessOf(state, previous)) return sameOptions(fresh, state.composerOptions) ? state.composerOptions : fresh;
+  const before = resolveHarnessOptions(previous, harness);
+  const merged: Partial<HarnessOptions> = { ...fresh };
+  for (const key of Object.keys(state.composerOptions) as (keyof HarnessOptions)[]) {
+    if (Object.is(before[key], fresh[key])) (merged as Record<string, unknown>)[key] = state.composerOptions[key];
+  }
   return sameOptions(merged, state.composerOptions) ? state.composerOptions : merged;
 }
 
@@ -34,11 +45,14 @@ export function optionsForThreadOnScreen(state: AppState): Partial<HarnessOption
   return sameOptions(next, state.composerOptions) ? state.composerOptions : next;
 }
 
-/** Recomputes the composer options whenever the thread on screen, its harness or the settings change. */
+/**
+ * Recomputes the composer options whenever the thread on screen or its harness
+ * changes; new settings are folded in where they arrive (`mergeComposerOptions`).
+ */
 export function followComposerOptions(store: Store<AppState>): () => void {
   const key = (state: AppState) => {
     const thread = currentThread(state);
-    return [state.currentThreadId, thread?.harnessId, state.currentSettings, currentHarnessIdOf(state)] as const;
+    return [state.currentThreadId, thread?.harnessId, currentHarnessIdOf(state)] as const;
   };
   let previous = key(store.get());
   return store.subscribe(() => {

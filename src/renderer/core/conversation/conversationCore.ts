@@ -10,7 +10,7 @@ import { createConversationFlow } from "./conversationFlow.ts";
 import { errorText } from "../text/errorText.ts";
 import { createHistoryPaging } from "../history/historyPaging.ts";
 import { createPlanActions } from "../plans/planActions.ts";
-import { createRequestedInput } from "./requestedInput.ts";
+import { createRequestedInput, followAnswerDrafts } from "./requestedInput.ts";
 import { createSessionEventFolding } from "./sessionEventFolding.ts";
 import { watch } from "../app/store.ts";
 
@@ -46,6 +46,7 @@ export function createConversationCore(ctx: ConversationContext) {
     start(): () => void {
       if (stop) return stop;
       const unsubscribe = folding.subscribeSessionEvents();
+      const unfollowAnswers = followAnswerDrafts(ctx.store);
       const unwatch = watch(
         ctx.store,
         (state) => state.currentThreadId,
@@ -56,6 +57,7 @@ export function createConversationCore(ctx: ConversationContext) {
       );
       stop = () => {
         unwatch();
+        unfollowAnswers();
         unsubscribe();
         paging.dispose();
         sizer.dispose();

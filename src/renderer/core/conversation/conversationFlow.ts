@@ -43,6 +43,8 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     }));
   const enqueue = (threadId: string, prompt: QueuedPrompt) =>
     store.set((state) => ({ queuedPromptsByThread: enqueuePrompt(state.queuedPromptsByThread, threadId, prompt) }));
+  /** A new prompt waits while the thread runs, and while a queued prompt is on its way, so it cannot overtake it. */
+  const mustQueue = (threadId: string) => runStatusOf(threadId) === "running" || drainingThreads.has(threadId);
 
   /** Input, attachments and skills from the composer as it stands. */
   function composerContent() {
@@ -157,7 +159,7 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     setSending(threadId, true);
     try {
       if (thread && (rename || summarise)) void generateMetadata(thread, content.remainder, prompt, rename, summarise);
-      if (runStatusOf(threadId) === "running") {
+      if (mustQueue(threadId)) {
         enqueue(threadId, prompt);
         clearComposer(threadId);
         return;
@@ -288,6 +290,7 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     clearComposer,
     enqueue,
     runStatusOf,
+    mustQueue,
     /** Forgets drains of threads that no longer exist. */
     pruneDrainingThreads(keep: ReadonlySet<string>): void {
       for (const threadId of [...drainingThreads]) if (!keep.has(threadId)) drainingThreads.delete(threadId);

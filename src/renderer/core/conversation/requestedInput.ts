@@ -4,10 +4,42 @@ import type { QueuedPrompt } from "../app/appState.ts";
 import { newId, type ConversationContext } from "./conversationContext.ts";
 import type { ConversationFlow } from "./conversationFlow.ts";
 import { errorText } from "../text/errorText.ts";
+import type { AppState } from "../app/appState.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
-import { CUSTOM_ANSWER_OPTION, type UserInputQuestion } from "./userInputQuestions.ts";
+import { watch, type Store } from "../app/store.ts";
+import { CUSTOM_ANSWER_OPTION, defaultAnswer, type AnswerDraft, type UserInputQuestion } from "./userInputQuestions.ts";
 
-export type AnswerDrafts = Readonly<Record<string, { selectedOption: string; customValue: string }>>;
+export type AnswerDrafts = Readonly<Record<string, AnswerDraft>>;
+
+/**
+ * Drafts for the questions as listed: a kept draft stays, a new question starts
+ * on its first option (what the card shows as chosen), drafts of questions no
+ * longer listed go. The same object when nothing changed.
+ */
+export function rebuildAnswerDrafts(questions: readonly UserInputQuestion[], drafts: AnswerDrafts): AnswerDrafts {
+  const next: Record<string, AnswerDraft> = {};
+  for (const question of questions) next[question.id] = drafts[question.id] ?? defaultAnswer(question);
+  const keys = Object.keys(next);
+  const same = keys.length === Object.keys(drafts).length && keys.every((key) => next[key] === drafts[key]);
+  return same ? drafts : next;
+}
+
+/** Keeps the answer drafts of the thread on screen in step with its questions. */
+export function followAnswerDrafts(store: Store<AppState>): () => void {
+  const rebuild = () =>
+    store.set((state) => {
+      const threadId = state.currentThreadId;
+      if (!threadId) return {};
+      const questions = state.questionsByThread[threadId] ?? [];
+      const drafts = state.answersByThread[threadId] ?? {};
+      const next = rebuildAnswerDrafts(questions, drafts);
+      if (next === drafts) return {};
+      return {
+        answersByThread: Object.keys(next).length ? withKey(state.answersByThread, threadId, next) : withoutKey(state.answersByThread, threadId),
+      };
+    });
+  return watch(store, (state) => (state.currentThreadId ? state.questionsByThread[state.currentThreadId] : undefined), rebuild);
+}
 
 /** The answer per question, or null when any is missing. */
 export function collectAnswers(
@@ -82,7 +114,7 @@ export function createRequestedInput(ctx: ConversationContext, flow: Conversatio
         skills: [],
         options: { ...state.composerOptions },
       };
-      if (flow.runStatusOf(threadId) === "running") flow.enqueue(threadId, prompt);
+      if (flow.mustQueue(threadId)) flow.enqueue(threadId, prompt);
       else await flow.startSessionAndSend(threadId, prompt);
     }
     closeRequest(threadId);

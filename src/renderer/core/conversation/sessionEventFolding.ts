@@ -3,6 +3,7 @@
 // entries and assistant text and applies them together 60 ms after the first
 // item of a burst, so a burst costs one redraw.
 import type { CodexAuthStatus } from "../../../shared/serviceRecords.ts";
+import type { MessageEvent } from "../../../shared/records.ts";
 import type { SessionEvent } from "../../../shared/sessionEvents.ts";
 import { toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
 import type { TimelineMessage } from "../app/appState.ts";
@@ -10,6 +11,8 @@ import { newId, silentChimes, type ConversationContext } from "./conversationCon
 import { errorText } from "../text/errorText.ts";
 import { foldActivityEntries } from "../history/historyRestore.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
+import { watch } from "../app/store.ts";
+import { notYetStored } from "../history/storedEvents.ts";
 import { dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
 import { cleanTerminalText } from "../text/terminalText.ts";
 import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
@@ -150,6 +153,13 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     }
 
     if (store.get().currentThreadId !== threadId) return;
+    if (event.type === "stderr") appendLog(event.payload);
+    if (held?.threadId === threadId) held.events.push(event);
+    else bufferForTimeline(event);
+  }
+
+  function bufferForTimeline(event: SessionEvent): void {
+    const { threadId } = event;
     const entry = toActivityEntry(event);
     if (entry) {
       activityBuffer.push({ threadId, entry });
@@ -161,21 +171,43 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
         textBuffer.push({ threadId, content, ts: event.ts });
         scheduleFlush();
       }
-    } else if (event.type === "stderr") {
-      appendLog(event.payload);
     }
+  }
+
+  // Events of a thread just put on screen wait until its first history page is
+  // shown: until then the lists still hold the thread left, and the page may
+  // already hold the stored form of what was pushed meanwhile.
+  let held: { threadId: string; events: SessionEvent[] } | null = null;
+
+  function holdUntilHistoryShown(threadId: string | null): void {
+    held = threadId ? { threadId, events: [] } : null;
+  }
+
+  /**
+   * The first history page of the thread on screen is in place (`stored` is
+   * what it held, or null when it could not be loaded): the events held
+   * meanwhile join the timeline, except those the page already showed.
+   */
+  function historyShown(threadId: string, stored: readonly MessageEvent[] | null): void {
+    if (held?.threadId !== threadId) return;
+    const events = held.events;
+    held = null;
+    for (const event of stored ? notYetStored(events, stored) : events) bufferForTimeline(event);
   }
 
   /** Follows every thread's events; the end flushes what is buffered once. */
   function subscribeSessionEvents(): () => void {
     const unsubscribe = api.sessions.onEvent(handleEvent);
+    const unwatch = watch(store, (state) => state.currentThreadId, holdUntilHistoryShown);
     return () => {
+      unwatch();
+      held = null;
       flush();
       unsubscribe();
     };
   }
 
-  return { handleEvent, flush, subscribeSessionEvents };
+  return { handleEvent, flush, subscribeSessionEvents, historyShown };
 }
 
 export type SessionEventFolding = ReturnType<typeof createSessionEventFolding>;

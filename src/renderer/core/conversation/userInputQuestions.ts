@@ -7,6 +7,16 @@ export type { UserInputOption, UserInputQuestion };
 /** The option value that stands for a typed answer. */
 export const CUSTOM_ANSWER_OPTION = "__custom__";
 
+export interface AnswerDraft {
+  selectedOption: string;
+  customValue: string;
+}
+
+/** The answer a new question starts with: its first option, or a typed answer when it has none. */
+export function defaultAnswer(question: UserInputQuestion): AnswerDraft {
+  return { selectedOption: question.options[0]?.label ?? CUSTOM_ANSWER_OPTION, customValue: "" };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

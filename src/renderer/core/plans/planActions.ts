@@ -17,7 +17,7 @@ export function createPlanActions(ctx: ConversationContext, flow: ConversationFl
     const options = { ...state.composerOptions, collaborationMode: "coding" };
     const prompt: QueuedPrompt = { id: newId(), input: planImplementationPrompt(plan), attachments: [], skills: [], options };
     store.set((latest) => ({ composerOptions: { ...latest.composerOptions, collaborationMode: "coding" } }));
-    if (flow.runStatusOf(threadId) === "running") flow.enqueue(threadId, prompt);
+    if (flow.mustQueue(threadId)) flow.enqueue(threadId, prompt);
     else await flow.startSessionAndSend(threadId, prompt);
   }
 

@@ -4,8 +4,7 @@ import type { AppSettings, AppSettingsUpdate, HarnessSettingsEntry } from "../..
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { HarnessOptions } from "../../../shared/harnessCatalog.ts";
 import { buildSettingsDraft, type AppState } from "../app/appState.ts";
-import { resolveHarnessOptions } from "../app/catalogs.ts";
-import { currentThread } from "../app/derivedState.ts";
+import { mergeComposerOptions } from "../composer/composerOptions.ts";
 import { parseEnvText } from "../text/envText.ts";
 import { errorText } from "../text/errorText.ts";
 import type { Loaders } from "../app/loaders.ts";
@@ -88,16 +87,14 @@ export function createSettingsActions({ api, store, loaders, appendLog }: Settin
       const { update } = buildSettingsUpdate(draft, store.get().currentSettings, envVars);
       const saved = await api.settings.set(update);
       await api.permissions.setMode({ mode: update.permissionMode ?? saved.permissionMode });
-      store.set((state) => {
-        const harness = currentThread(state)?.harnessId || saved.defaultHarnessId || "codex";
-        return {
-          currentSettings: saved,
-          composerOptions: resolveHarnessOptions(saved, harness),
-          settingsDraft: buildSettingsDraft(saved),
-          // The settings window is the dialog; only the modal closes.
-          isSettingsModalOpen: state.role === "settings",
-        };
-      });
+      store.set((state) => ({
+        currentSettings: saved,
+        // Choices made in the composer stay unless the save changed their default.
+        composerOptions: mergeComposerOptions(state.currentSettings, saved, state),
+        settingsDraft: buildSettingsDraft(saved),
+        // The settings window is the dialog; only the modal closes.
+        isSettingsModalOpen: state.role === "settings",
+      }));
       await loaders.loadSystemTerminals();
       await loaders.refreshInstallStatus();
     } catch (error) {

@@ -1,6 +1,7 @@
 // What happens when another thread is put on screen: its history, and (in the
 // main window, for a thread that is not running) its agent session.
 import type { DesktopApi } from "../../../shared/channels.ts";
+import type { ThreadEventsPage } from "../../../shared/records.ts";
 import type { AppState } from "../app/appState.ts";
 import { HISTORY_PAGE_USER_PROMPTS, harnessSupportsCapability } from "../app/catalogs.ts";
 import { currentHarnessIdOf } from "../app/derivedState.ts";
@@ -21,6 +22,8 @@ export interface ThreadStartupContext {
   clearAttachments(): void;
   /** Scrolls the timeline to its end on the next frame. */
   scrollToEnd(): void;
+  /** The thread's first page is shown (its events), or could not be loaded (null). */
+  historyShown(threadId: string, stored: ThreadEventsPage["events"] | null): void;
 }
 
 export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
@@ -45,10 +48,15 @@ export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
 
     const stillOnScreen = () => store.get().currentThreadId === threadId;
     void (async () => {
+      let shown = false;
       try {
         const page = await api.threads.events({ threadId, userPromptCount: HISTORY_PAGE_USER_PROMPTS });
         if (!stillOnScreen()) return;
         applyThreadEventsPage(store, threadId, page, "replace");
+        shown = true;
+        ctx.historyShown(threadId, page.events);
+        // The history is what the user came for: it shows at its end whatever the session start does.
+        ctx.scrollToEnd();
         const state = store.get();
         // Only the main window runs agents, and a running thread already has its session.
         if (state.role === "main" && state.runStatusByThread[threadId] !== "running") {
@@ -56,9 +64,10 @@ export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
           session.lastStartedOptionsFingerprint = sessionOptionsFingerprint(options);
           await api.sessions.start({ threadId, options });
         }
-        if (stillOnScreen()) ctx.scrollToEnd();
       } catch (error) {
         appendLog(`Thread startup failed: ${errorText(error)}`);
+        // Without its history the thread still shows what it pushes from now on.
+        if (!shown) ctx.historyShown(threadId, null);
       }
     })();
 

@@ -1,14 +1,12 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { CUSTOM_ANSWER_OPTION, type UserInputQuestion } from "../../core/conversation/userInputQuestions.ts";
+import {
+  CUSTOM_ANSWER_OPTION,
+  defaultAnswer,
+  type AnswerDraft,
+  type UserInputQuestion,
+} from "../../core/conversation/userInputQuestions.ts";
 
-export interface QuestionAnswer {
-  selectedOption: string;
-  customValue: string;
-}
-
-export function defaultAnswer(question: UserInputQuestion): QuestionAnswer {
-  return { selectedOption: question.options[0]?.label ?? CUSTOM_ANSWER_OPTION, customValue: "" };
-}
+export type QuestionAnswer = AnswerDraft;
 
 /** Every question needs a chosen option, and a custom choice needs non-blank text. */
 export function allQuestionsAnswered(
