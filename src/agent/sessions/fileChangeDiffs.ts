@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { DiffSource, FileChange } from "../../shared/sessionEvents.ts";
 import type { CommandRunner } from "../../utils/commandRunner.ts";
@@ -9,6 +9,7 @@ import type { CommandRunner } from "../../utils/commandRunner.ts";
 
 export const DIFF_MAX_LENGTH = 12_000;
 export const SNAPSHOT_MAX_LINES = 180;
+export const OUTSIDE_PROJECT = "File path is outside project root.";
 
 export type DiffFields = Pick<FileChange, "diff" | "diffSource" | "diffStats" | "diffTruncated" | "diffError">;
 
@@ -75,6 +76,8 @@ export async function diffForChange(
   insideGit: boolean,
 ): Promise<DiffFields> {
   const target = changeTarget(cwd, change.path);
+  // The path is the agent's word: nothing outside the project is read or shown.
+  if (!liesInside(cwd, target.diskPath)) return { diffError: OUTSIDE_PROJECT };
   if (insideGit) {
     // One after another: the first source with output answers.
     for (const [source, args] of gitSources(change.kind, target.gitTarget)) {
@@ -84,6 +87,7 @@ export async function diffForChange(
   }
   if (change.kind === "add" && (await fileExists(target.diskPath))) {
     try {
+      if (!liesInside(await realpath(cwd), await realpath(target.diskPath))) return { diffError: OUTSIDE_PROJECT };
       const content = await readFile(target.diskPath, "utf8");
       return diffFields(snapshotDiff(target.normalizedPath, content), "file_snapshot");
     } catch (error) {
@@ -91,6 +95,11 @@ export async function diffForChange(
     }
   }
   return { diffError: insideGit ? "No git diff output for this change." : "Project is not a git repository." };
+}
+
+function liesInside(folder: string, target: string): boolean {
+  const relative = path.relative(path.resolve(folder), path.resolve(target));
+  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
 }
 
 async function fileExists(filePath: string): Promise<boolean> {
@@ -104,8 +113,8 @@ async function fileExists(filePath: string): Promise<boolean> {
 
 /** Reads the diffs of a thread's file changes in the folder its agent works in. */
 export class FileChangeDiffReader {
-  /** Whether a folder is inside a git work tree, by the folder text as given. */
-  readonly gitRepoCache = new Map<string, boolean>();
+  /** The folders found inside a git work tree, by the folder text as given. */
+  readonly gitRepoCache = new Set<string>();
 
   constructor(
     private readonly commandRunner: CommandRunner,
@@ -121,13 +130,15 @@ export class FileChangeDiffReader {
     return Promise.all(changes.map(async (change) => ({ ...change, ...(await this.diffFor(folder, change, insideGit)) })));
   }
 
-  /** Asked once per folder for the reader's life. */
+  /**
+   * A yes is kept for the reader's life; a no is asked again next time, since
+   * the user may make the folder a repository at any moment.
+   */
   async isGitRepo(cwd: string): Promise<boolean> {
-    const known = this.gitRepoCache.get(cwd);
-    if (known !== undefined) return known;
+    if (this.gitRepoCache.has(cwd)) return true;
     const result = await this.commandRunner.run("git", ["rev-parse", "--is-inside-work-tree"], cwd);
     const inside = result.code === 0 && result.stdout === "true";
-    this.gitRepoCache.set(cwd, inside);
+    if (inside) this.gitRepoCache.add(cwd);
     return inside;
   }
 

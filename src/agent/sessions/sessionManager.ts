@@ -320,8 +320,8 @@ export class SessionManager {
     return this.diffs.enrich(threadId, changes);
   }
 
-  /** Whether a folder is inside a git work tree, by the folder text as given. */
-  get gitRepoCache(): Map<string, boolean> {
+  /** The folders found inside a git work tree, by the folder text as given. */
+  get gitRepoCache(): ReadonlySet<string> {
     return this.diffs.gitRepoCache;
   }
 

@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { capText, diffStatsFromText } from "../../../src/agent/sessions/fileChangeDiffs.ts";
 import type { SessionManager } from "../../../src/agent/sessions/sessionManager.ts";
+import { GitService } from "../../../src/project/git/gitService.ts";
 import { useStandInHome } from "../../support/codexAgentHarness.ts";
 import { CODEX_BINARY, STAND_IN_MODEL, makeTestDir } from "../../support/codexTestHome.ts";
 import { addFilePatch, applyPatch, reply } from "../../support/modelStandIn.ts";
@@ -91,6 +92,38 @@ describe("new files outside git", () => {
   });
 });
 
+describe("paths the agent gives that leave the project", () => {
+  test.each([
+    ["a relative path up and out", "../../../../../../../../etc/hostname"],
+    ["an absolute path elsewhere", "/etc/hostname"],
+    ["a path that leaves and comes back beside", "../pellwick-outside/secret.txt"],
+  ])("%s is not read, inside git or not", async (_name, changePath) => {
+    const repo = gitRepo();
+    const beside = path.join(path.dirname(repo), "pellwick-outside");
+    mkdirSync(beside, { recursive: true });
+    folders.push(beside);
+    writeFileSync(path.join(beside, "secret.txt"), "secret\n");
+    for (const insideGit of [true, false]) {
+      const fields = await manager.getDiffForChange(repo, { path: changePath, kind: "add" }, insideGit);
+      expect(fields).toEqual({ diffError: "File path is outside project root." });
+    }
+  });
+
+  test("a new file that links out of the project is not read", async () => {
+    const cwd = folder("pellwick-diff-link-");
+    const beside = folder("pellwick-diff-secret-");
+    writeFileSync(path.join(beside, "secret.txt"), "secret\n");
+    symlinkSync(path.join(beside, "secret.txt"), path.join(cwd, "link.txt"));
+    expect(await manager.getDiffForChange(cwd, { path: "link.txt", kind: "add" }, false)).toEqual({
+      diffError: "File path is outside project root.",
+    });
+    // A link that stays inside is read as before.
+    writeFileSync(path.join(cwd, "real.txt"), "inside\n");
+    symlinkSync(path.join(cwd, "real.txt"), path.join(cwd, "near.txt"));
+    expect((await manager.getDiffForChange(cwd, { path: "near.txt", kind: "add" }, false)).diff).toContain("+inside");
+  });
+});
+
 describe("changes inside git", () => {
   test("each change is answered by the first git source with output", async () => {
     const repo = gitRepo();
@@ -112,12 +145,21 @@ describe("changes inside git", () => {
     });
   });
 
-  test("a folder first seen outside git stays so for the manager's life", async () => {
+  test("a folder made a repository after it was first seen gets git diffs from then on", async () => {
     const cwd = folder("pellwick-diff-later-");
-    expect(await manager.isGitRepo(cwd)).toBe(false);
-    git(cwd, "init", "-q");
-    expect(await manager.isGitRepo(cwd)).toBe(false);
-    expect(await fx.newManager().isGitRepo(cwd)).toBe(true);
+    writeFileSync(path.join(cwd, "a.txt"), "one\n");
+    const project = fx.repo.createProject({ name: "later", path: cwd });
+    const thread = fx.repo.createThread({ projectId: project.id, title: "t" });
+    fx.repo.startSession({ threadId: thread.id, ptyPid: -1, cwd, envHash: "h" });
+    const change = [{ path: "a.txt", kind: "update" }];
+    expect(await manager.enrichFileChangesWithDiffs(thread.id, change)).toEqual([{ ...change[0], diffError: "Project is not a git repository." }]);
+
+    // As the git pane's "init" does it.
+    expect((await new GitService().init(cwd)).ok).toBe(true);
+    git(cwd, "add", "a.txt");
+    const [diffed] = await manager.enrichFileChangesWithDiffs(thread.id, change);
+    expect(diffed).toMatchObject({ diffSource: "git_diff_cached", diffStats: { added: 1, removed: 0 } });
+    expect(await manager.isGitRepo(cwd)).toBe(true);
   });
 
   test("the changes of a thread are diffed in its session's folder, in order; without a folder they stay as they are", async () => {
