@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -49,10 +49,17 @@ export function resolveUserDataDir(options: DataDirOptions = {}): string {
   return path.posix.join(base, PRODUCT_DIR_NAME);
 }
 
+/** Makes an existing folder private: one made by an older install may be open to others. */
+export function restrictFolder(dir: string): void {
+  chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
 export function createAppPaths(userData: string): AppPaths {
   const threadsDir = path.join(userData, THREADS_DIR_NAME);
   mkdirSync(userData, { recursive: true, mode: PRIVATE_DIR_MODE });
   mkdirSync(threadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  restrictFolder(userData);
+  restrictFolder(threadsDir);
   return { userData, dbPath: path.join(userData, DATABASE_FILE_NAME), threadsDir };
 }
 

@@ -21,9 +21,10 @@ import type {
   UpdateWorkspaceInput,
   Workspace,
 } from "../shared/records.ts";
-import { AppendQueue } from "./appendQueue.ts";
+import { AppendQueue, type AppendOptions } from "./appendQueue.ts";
 import { DEFAULT_WORKSPACE, type SqliteDatabase } from "./database.ts";
-import { getThreadDataPath, isPlainPathSegment, type AppPaths, type ThreadDataPaths } from "./paths.ts";
+import { getThreadDataPath, isPlainPathSegment, restrictFolder, type AppPaths, type ThreadDataPaths } from "./paths.ts";
+import { toWellFormedText } from "../shared/wellFormedText.ts";
 import {
   buildMessageEvent,
   mapMessage,
@@ -70,6 +71,12 @@ function givenText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
 
+/** Thread ids come from the pages too; anything but text is refused before SQLite sees it. */
+function requireThreadId(value: unknown): string {
+  if (typeof value !== "string") throw new Error("Invalid thread id");
+  return value;
+}
+
 // The thread itself and every thread below it, over parent links.
 const THREAD_TREE = `
 WITH RECURSIVE tree(id) AS (
@@ -101,6 +108,7 @@ export class Repository {
   /** Highest stream sequence number handed out or found per thread in this process. */
   readonly streamSequenceCache = new Map<string, number>();
   readonly fileWriteQueue = new AppendQueue();
+  private readonly restrictedThreadDirs = new Set<string>();
   private readonly statements = new Map<string, Statement>();
 
   constructor(
@@ -263,7 +271,7 @@ export class Repository {
   }
 
   private getThreadRow(id: string): ThreadRow | undefined {
-    return this.statement("SELECT * FROM threads WHERE id = ?").get(id) as ThreadRow | undefined;
+    return this.statement("SELECT * FROM threads WHERE id = ?").get(requireThreadId(id)) as ThreadRow | undefined;
   }
 
   createThread(input: CreateThreadInput): Thread {
@@ -339,6 +347,7 @@ export class Repository {
   // ---- Sessions ----
 
   startSession(input: StartSessionInput): SessionRecord {
+    requireThreadId(input?.threadId);
     this.db.transaction(() => {
       this.statement(
         `INSERT INTO sessions (thread_id, pty_pid, cwd, env_hash, started_at, stopped_at) VALUES (?, ?, ?, ?, ?, NULL)
@@ -351,6 +360,7 @@ export class Repository {
   }
 
   stopSession(threadId: string): void {
+    requireThreadId(threadId);
     this.db.transaction(() => {
       this.statement("UPDATE sessions SET stopped_at = ? WHERE thread_id = ?").run(nowIso(), threadId);
       this.updateThread({ id: threadId, status: "stopped" });
@@ -366,7 +376,9 @@ export class Repository {
   }
 
   getSession(threadId: string): SessionRecord | null {
-    const row = this.statement("SELECT * FROM sessions WHERE thread_id = ?").get(threadId) as SessionRow | undefined;
+    const row = this.statement("SELECT * FROM sessions WHERE thread_id = ?").get(requireThreadId(threadId)) as
+      | SessionRow
+      | undefined;
     return row ? mapSession(row) : null;
   }
 
@@ -384,6 +396,7 @@ export class Repository {
   }
 
   appendMessage(input: AppendMessageInput): MessageEvent {
+    requireThreadId(input?.threadId);
     const ts = givenText(input.ts) ? input.ts : nowIso();
     const streamSeq = Number.isSafeInteger(input.streamSeq)
       ? (input.streamSeq as number)
@@ -397,7 +410,8 @@ export class Repository {
       id: newId(),
       threadId: input.threadId,
       role: input.role,
-      content: input.content,
+      // Stored as the database will give it back, so the file line and the answer match the row.
+      content: typeof input.content === "string" ? toWellFormedText(input.content) : input.content,
       attachments,
       ts,
       streamSeq,
@@ -414,13 +428,14 @@ export class Repository {
       ts,
       streamSeq,
     );
-    const { eventsPath } = this.getThreadStoragePaths(event.threadId);
-    this.enqueueFileAppend(eventsPath, messageEventLine(event));
+    // The row is the record of truth: once it is stored, a file that cannot be
+    // written is reported, never a reason to fail (and so to store it again).
+    this.queueThreadFile(event.threadId, "eventsPath", messageEventLine(event), { lines: true });
     return event;
   }
 
   listMessages(input: ListMessagesInput): ThreadEventsPage {
-    const threadId = input?.threadId;
+    const threadId = requireThreadId(input?.threadId);
     const bounds = historyPageBounds(input?.beforeStreamSeq, input?.userPromptCount);
     const empty: ThreadEventsPage = { events: [], hasMore: false };
     if (bounds.upperBound <= 0) return empty;
@@ -475,23 +490,45 @@ export class Repository {
   // ---- Per-thread files ----
 
   getThreadStoragePaths(threadId: string): ThreadDataPaths {
-    return getThreadDataPath(this.paths.threadsDir, threadId);
+    const paths = getThreadDataPath(this.paths.threadsDir, threadId);
+    // An older install left thread folders open to other users.
+    if (!this.restrictedThreadDirs.has(paths.threadDir)) {
+      restrictFolder(paths.threadDir);
+      this.restrictedThreadDirs.add(paths.threadDir);
+    }
+    return paths;
   }
 
-  enqueueFileAppend(filePath: string, text: string): void {
-    this.fileWriteQueue.enqueue(filePath, text);
+  enqueueFileAppend(filePath: string, text: string, options?: AppendOptions): void {
+    this.fileWriteQueue.enqueue(filePath, text, options);
+  }
+
+  private queueThreadFile(threadId: string, file: "eventsPath" | "ptyLogPath", text: string, options?: AppendOptions): void {
+    let paths: ThreadDataPaths;
+    try {
+      paths = this.getThreadStoragePaths(threadId);
+    } catch (error) {
+      console.warn("Failed to open a thread folder", error);
+      return;
+    }
+    this.enqueueFileAppend(paths[file], text, options);
   }
 
   appendPtyLog(threadId: string, text: string): void {
     if (!isPlainPathSegment(threadId)) throw new Error("Invalid thread id");
     // Late output of a deleted thread would otherwise bring its folder back.
     if (!this.getThreadRow(threadId)) return;
-    this.enqueueFileAppend(this.getThreadStoragePaths(threadId).ptyLogPath, text);
+    this.queueThreadFile(threadId, "ptyLogPath", text);
   }
 
   /** Waits for every append queued before the call; never fails. */
   flushPendingFileWrites(): Promise<void> {
     return this.fileWriteQueue.flush();
+  }
+
+  /** Waits until nothing is queued, appends queued meanwhile included; never fails. */
+  drainPendingFileWrites(): Promise<void> {
+    return this.fileWriteQueue.drain();
   }
 
   // ---- Stores that other modules keep, reached through delegating methods below ----
