@@ -5,6 +5,7 @@ import { runInBackground } from "../../utils/background.ts";
 import { sanitizePtyOutput } from "../../utils/stripAnsi.ts";
 import { getPtyHarnessAdapter, resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
 import type { PtyRuntime, SessionContext } from "./runtimes.ts";
+import { TerminalInput } from "./terminalInput.ts";
 import { hashEnv } from "./threadEnv.ts";
 import { markSessionStopped, threadExists } from "./threadRows.ts";
 
@@ -48,7 +49,7 @@ export class PtyRuntimes {
       ptyProcess.kill();
       throw error;
     }
-    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, harnessId, ptyProcess, cwd: folder };
+    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, harnessId, ptyProcess, input: new TerminalInput(ptyProcess), cwd: folder };
     this.context.sessions.set(thread.id, runtime);
     events.emit(thread.id, "status", `Session started (${command}) on ${process.platform}`);
 
@@ -68,6 +69,7 @@ export class PtyRuntimes {
   stop(runtime: PtyRuntime): boolean {
     const { repository, events, sessions, permissionEngine } = this.context;
     const threadId = runtime.threadId;
+    runtime.input.close();
     try {
       runtime.ptyProcess.kill();
     } catch {
@@ -84,6 +86,7 @@ export class PtyRuntimes {
 
   private handleExit(runtime: PtyRuntime, exitCode: number, signal?: number): void {
     const { repository, sessions, permissionEngine } = this.context;
+    runtime.input.close();
     const current = sessions.get(runtime.threadId);
     if (!runtime.replaced && (current === undefined || current === runtime)) {
       if (current === runtime) sessions.delete(runtime.threadId);

@@ -8,6 +8,7 @@ import { getHarnessDefinition, harnessHasCapability } from "../harnesses/harness
 import type { Repository } from "../../storage/repository.ts";
 import type { CodexInputItem } from "./inputItems.ts";
 import type { SessionEventSink } from "./sessionEventSink.ts";
+import type { TerminalInput } from "./terminalInput.ts";
 import type { ThreadEnvBuilder } from "./threadEnv.ts";
 
 // The live agent of a thread, and what the parts of the session manager share.
@@ -34,6 +35,8 @@ export interface PtyRuntime {
   threadId: string;
   harnessId: string;
   ptyProcess: IPty;
+  /** Every write to the terminal goes through it, so none follows its end. */
+  input: TerminalInput;
   cwd: string;
   /** Set when a start replaced it, so that its late exit leaves the thread alone. */
   replaced?: boolean;

@@ -58,8 +58,9 @@ export class SessionEventSink {
   persistAssistantChunk(threadId: string, chunk: string, data?: SessionEventData): void {
     if (threadExists(this.repository, threadId)) {
       try {
-        this.repository.appendPtyLog(threadId, chunk);
+        // The row first: it is the record of truth, the log only mirrors it.
         this.repository.appendMessage({ threadId, role: "assistant", content: chunk, ts: nowIso() });
+        this.repository.appendPtyLog(threadId, chunk);
       } catch (error) {
         if (threadExists(this.repository, threadId)) console.error("Failed to store assistant message", error);
       }

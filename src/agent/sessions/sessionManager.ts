@@ -107,7 +107,7 @@ export class SessionManager {
     if (!runtime) return false;
     if (runtime.kind === "pty") {
       try {
-        runtime.ptyProcess.resize(cols, rows);
+        runtime.input.resize(cols, rows);
       } catch (error) {
         console.error("Failed to resize terminal", error);
       }
@@ -193,6 +193,7 @@ export class SessionManager {
       runtime.appServer.close();
     } else {
       runtime.replaced = true;
+      runtime.input.close();
       try {
         runtime.ptyProcess.kill();
       } catch (error) {
@@ -256,13 +257,14 @@ export class SessionManager {
       const usable = held?.kind === "pty" && held.harnessId === this.getThreadHarnessId(thread);
       runtime = usable ? held : await this.startOrResumeRuntime(thread, folder, runOptions);
     }
-    if (!runtime) return false;
+    // A terminal that has just ended takes no more input, and the prompt is not stored as sent.
+    if (!runtime || (runtime.kind === "pty" && runtime.input.isClosed)) return false;
 
     const saved = this.prompts.persistPromptAttachments(threadId, attachments ?? []);
     this.prompts.storeUserMessage(threadId, text, attachments);
 
     if (runtime.kind === "pty") {
-      runtime.ptyProcess.write(text.endsWith("\n") ? text : `${text}\n`);
+      runtime.input.write(text.endsWith("\n") ? text : `${text}\n`);
       return true;
     }
     this.codex.queuePrompt(runtime, this.prompts.buildCodexInput(thread.projectId, text, saved, skillList));

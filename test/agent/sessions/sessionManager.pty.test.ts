@@ -138,4 +138,14 @@ describe("a pseudo-terminal thread", () => {
       expect(fx.events).toEqual([]);
     }
   });
+
+  test("a thread folder that cannot be made: the prompt is stored once and sent, and replies are still stored", async () => {
+    // A file where the thread's folder belongs: neither history file can be written.
+    writeFileSync(path.join(fx.repo.paths.threadsDir, thread.id), "");
+    await fx.manager.start(thread, projectDir);
+    expect(await fx.manager.sendInput(thread.id, "hello through a broken folder")).toBe(true);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("echo: hello through a broken folder"));
+    expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["hello through a broken folder"]);
+    expect(assistantTexts().join("\n")).toContain("echo: hello through a broken folder");
+  });
 });
