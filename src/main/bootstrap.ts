@@ -169,12 +169,15 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
   let host: WindowHost | undefined;
   const quit = new QuitController({
-    flushPendingFileWrites: async () => {
-      // Stopping writes the sessions' last events; the flush then takes them along.
+    stopRequests: () => server.close(),
+    stopProducers: async () => {
       orchestrationManager.dispose();
-      sessionManager.stopAll();
-      projectTerminalManager.stopAll();
-      await repository.flushPendingFileWrites();
+      await Promise.all([sessionManager.stopAll(), projectTerminalManager.stopAll()]);
+    },
+    drainPendingFileWrites: () => repository.drainPendingFileWrites(),
+    closeStorage: () => {
+      sessionSink.unbind();
+      db.close();
     },
     warn: (message, error) => console.warn(message, error),
     exit: async () => {
@@ -184,10 +187,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
       } catch (error) {
         console.warn("Failed to close the windows", error);
       }
-      sessionSink.unbind();
-      await server.close();
       await lock.close();
-      db.close();
       exitProcess(0);
     },
   });

@@ -9,6 +9,7 @@ import { startCodexAgentHarness, type CodexAgentHarness } from "../support/codex
 import { STAND_IN_MODEL, makeTestDir } from "../support/codexTestHome.ts";
 import { reply, userPromptText } from "../support/modelStandIn.ts";
 import { windowBridge } from "../support/windowBridge.ts";
+import { until } from "../support/historyFile.ts";
 
 // The whole back end as `pellwick --no-open` starts it, reached only through a
 // real bridge client, with the real agent answering from the model stand-in.
@@ -20,19 +21,6 @@ let exited: Promise<number>;
 let connection: BridgeConnection;
 let api: ReturnType<typeof createDesktopApi>;
 const events: SessionEvent[] = [];
-
-function until<T>(check: () => T | undefined | false, timeoutMs = 40_000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = check();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error("timed out"));
-      setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
 
 let onExit: () => void = () => {};
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { createAppPaths } from "../../src/storage/paths.ts";
 import { Repository } from "../../src/storage/repository.ts";
-import type { MessageEvent } from "../../src/shared/records.ts";
+import { readHistoryLines } from "../support/historyFile.ts";
 import { openStorage, type StorageFixture } from "../support/storageFixture.ts";
 
 const APPEND_CHILD = path.join(import.meta.dirname, "fixtures/appendLargeEvents.ts");
@@ -23,22 +23,6 @@ function storage(): StorageFixture {
 function newThread(fixture: StorageFixture) {
   const project = fixture.repo.createProject({ name: "p", path: fixture.dir });
   return fixture.repo.createThread({ projectId: project.id, title: "t" });
-}
-
-/** Every line of a history file, parsed; a line that does not parse fails the test with its number. */
-function readEventLines(file: string): MessageEvent[] {
-  const text = readFileSync(file, "utf8");
-  expect(text === "" || text.endsWith("\n")).toBe(true);
-  return text
-    .split("\n")
-    .slice(0, -1)
-    .map((line, index) => {
-      try {
-        return JSON.parse(line) as MessageEvent;
-      } catch {
-        throw new Error(`line ${index + 1} of ${file} does not parse: ${line.slice(0, 80)}…`);
-      }
-    });
 }
 
 function lastByte(file: string): number | undefined {
@@ -85,7 +69,7 @@ describe("a crash in the middle of a large append", () => {
     }
     const repository = fixture.restart();
     const stored = new Map(repository.listMessagesForFork({ threadId: thread.id }).map((event) => [event.id, event]));
-    const lines = readEventLines(eventsPath);
+    const lines = readHistoryLines(eventsPath);
     expect(lines.filter((line) => line.content.startsWith("restarted"))).toHaveLength(3);
     expect(new Set(lines.map((line) => line.id)).size).toBe(lines.length);
     for (const line of lines) expect(line).toEqual(stored.get(line.id));
@@ -106,7 +90,7 @@ describe("a crash in the middle of a large append", () => {
     const repository = fixture.restart();
     const next = repository.appendMessage({ threadId: thread.id, role: "user", content: "after the crash", ts: new Date().toISOString() });
     await repository.drainPendingFileWrites();
-    expect(readEventLines(eventsPath).map((line) => line.id)).toEqual([...whole.map((line) => JSON.parse(line).id), next.id]);
+    expect(readHistoryLines(eventsPath).map((line) => line.id)).toEqual([...whole.map((line) => JSON.parse(line).id), next.id]);
   });
 
   test("pty.log is plain text and keeps a last line without a line feed", async () => {
@@ -188,7 +172,7 @@ describe("when a history file cannot be written", () => {
     );
     await repository.drainPendingFileWrites();
     expect(warnings).toEqual(["Failed to append to a history file"]);
-    expect(readEventLines(eventsPath)).toEqual(events);
+    expect(readHistoryLines(eventsPath)).toEqual(events);
   });
 });
 
@@ -200,7 +184,7 @@ describe("what is stored is what is answered", () => {
     await fixture.repo.drainPendingFileWrites();
     expect(event.content).toBe("a\ufffdb\ufffdc");
     expect(fixture.repo.listMessages({ threadId: thread.id }).events[0].content).toBe(event.content);
-    expect(readEventLines(fixture.repo.getThreadStoragePaths(thread.id).eventsPath)[0].content).toBe(event.content);
+    expect(readHistoryLines(fixture.repo.getThreadStoragePaths(thread.id).eventsPath)[0].content).toBe(event.content);
   });
 
   test.each([

@@ -17,6 +17,9 @@ const PTY_COLUMNS = 120;
 const PTY_ROWS = 40;
 
 export class PtyRuntimes {
+  /** Terminals whose exit has not been handled yet, replaced ones included. */
+  private readonly endings = new Map<PtyRuntime, Promise<void>>();
+
   constructor(
     private readonly context: SessionContext,
     private readonly spawn: typeof spawnPty,
@@ -51,6 +54,8 @@ export class PtyRuntimes {
     }
     const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, harnessId, ptyProcess, input: new TerminalInput(ptyProcess), cwd: folder };
     this.context.sessions.set(thread.id, runtime);
+    let ended!: () => void;
+    this.endings.set(runtime, new Promise<void>((resolve) => (ended = resolve)));
     events.emit(thread.id, "status", `Session started (${command}) on ${process.platform}`);
 
     ptyProcess.onData((chunk) => {
@@ -60,9 +65,21 @@ export class PtyRuntimes {
       }, "Terminal output handling failed");
     });
     ptyProcess.onExit(({ exitCode, signal }) => {
-      runInBackground(() => this.handleExit(runtime, exitCode, signal), "Terminal exit handling failed");
+      runInBackground(() => {
+        try {
+          this.handleExit(runtime, exitCode, signal);
+        } finally {
+          this.endings.delete(runtime);
+          ended();
+        }
+      }, "Terminal exit handling failed");
     });
     return record;
+  }
+
+  /** Settles once every terminal started so far has exited and its exit is stored. */
+  async whenAllEnded(): Promise<void> {
+    await Promise.all(this.endings.values());
   }
 
   /** Ends the agent at the user's request; false when the process could not be ended. */

@@ -33,6 +33,9 @@ import { markSessionStopped } from "./threadRows.ts";
 // steering, stop and replacement. The work itself lives in the collaborators
 // built here; every report about a thread leaves through the event sink.
 
+// How long quitting waits for agents to end and report so.
+const STOP_ALL_WAIT_MS = 5000;
+
 export interface SessionManagerOptions {
   repository: Repository;
   permissionEngine: SessionPermissionEngine;
@@ -53,6 +56,8 @@ export interface SessionManagerOptions {
 export class SessionManager {
   readonly sessions = new Map<string, ThreadRuntime>();
   private readonly startChains = new Map<string, Promise<unknown>>();
+  /** Set at quit: no session starts any more. */
+  private closing = false;
 
   private readonly repository: Repository;
   private readonly permissionEngine: SessionPermissionEngine;
@@ -152,6 +157,7 @@ export class SessionManager {
   }
 
   private async startNow(thread: Thread, folder: string, options?: Partial<HarnessOptions>): Promise<SessionRecord> {
+    if (this.closing) throw new Error("Sessions are closing");
     const definition = this.requireDefinition(thread);
     const harnessId = this.getThreadHarnessId(thread);
     const session = this.repository.getSession(thread.id);
@@ -217,14 +223,31 @@ export class SessionManager {
     return true;
   }
 
-  /** Stops every session (at quit). */
-  stopAll(): void {
-    for (const threadId of [...this.sessions.keys()]) {
-      try {
-        this.stop(threadId);
-      } catch (error) {
-        console.error("Failed to stop session", error);
+  /**
+   * Stops every session for good (at quit): no session starts any more, and it
+   * settles once starts under way have finished, every agent has ended and
+   * its last events are stored, or after `timeoutMs` for an agent that will not end.
+   */
+  async stopAll(timeoutMs = STOP_ALL_WAIT_MS): Promise<void> {
+    this.closing = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    try {
+      await Promise.race([Promise.allSettled([...this.startChains.values()]), timeUp]);
+      const runQueues: Promise<void>[] = [];
+      for (const [threadId, runtime] of [...this.sessions]) {
+        if (runtime.kind === "codex_app_server") runQueues.push(runtime.runQueue);
+        try {
+          this.stop(threadId);
+        } catch (error) {
+          console.error("Failed to stop session", error);
+        }
       }
+      await Promise.race([Promise.allSettled([...runQueues, this.pty.whenAllEnded()]), timeUp]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

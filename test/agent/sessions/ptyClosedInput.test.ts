@@ -1,7 +1,8 @@
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, expect, test } from "vitest";
 import type { MessageEvent } from "../../../src/shared/records.ts";
+import { readHistoryLines } from "../../support/historyFile.ts";
 import { openSessionFixture, tempFolder, type SessionFixture } from "./sessionFixture.ts";
 
 // An agent in raw mode that never reads what is typed: input beyond what the
@@ -21,17 +22,7 @@ afterEach(async () => {
 });
 
 function everyLineIsStored(file: string, stored: Map<string, MessageEvent>): void {
-  const lines = readFileSync(file, "utf8").split("\n");
-  expect(lines.pop()).toBe("");
-  for (const [index, line] of lines.entries()) {
-    let parsed: MessageEvent;
-    try {
-      parsed = JSON.parse(line) as MessageEvent;
-    } catch {
-      throw new Error(`line ${index + 1} is not a stored event: ${line.slice(0, 60)}…`);
-    }
-    expect(parsed).toEqual(stored.get(parsed.id));
-  }
+  for (const line of readHistoryLines(file)) expect(line).toEqual(stored.get(line.id));
 }
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));

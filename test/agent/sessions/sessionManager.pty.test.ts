@@ -148,4 +148,16 @@ describe("a pseudo-terminal thread", () => {
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["hello through a broken folder"]);
     expect(assistantTexts().join("\n")).toContain("echo: hello through a broken folder");
   });
+
+  test("stopAll settles only once every terminal's exit is stored, and no session starts after it", async () => {
+    const other = fx.repo.createThread({ projectId: thread.projectId, title: "second", harnessId: "opencode" });
+    await fx.manager.start(thread, projectDir);
+    await fx.manager.start(other, projectDir);
+    await fx.manager.stopAll();
+    for (const each of [thread, other]) {
+      expect(fx.activity(each.id).at(-1)?.payload).toMatch(/^Process exited with code \d+/);
+    }
+    expect(fx.manager.sessions.size).toBe(0);
+    await expect(fx.manager.start(thread, projectDir)).rejects.toThrow("Sessions are closing");
+  });
 });
