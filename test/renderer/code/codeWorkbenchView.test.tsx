@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CodeWorkbench, type CodeWorkbenchProps } from "../../../src/renderer/views/code/CodeWorkbench.tsx";
 import type { DirectoryEntry } from "../../../src/shared/serviceRecords.ts";
 import { createFakeDesktopApi } from "../../support/fakeDesktopApi.ts";
-import { createFakeEditorKit, type FakeModel } from "./fakeEditorKit.ts";
+import { createFakeEditorKit, type FakeEditor, type FakeModel } from "./fakeEditorKit.ts";
 
 afterEach(cleanup);
 
@@ -161,7 +161,12 @@ describe("CodeWorkbench", () => {
     const groups = document.querySelectorAll(".editor-group");
     expect([...groups].map((group) => group.getAttribute("data-group-id"))).toEqual(["group-1", "group-2"]);
     expect(groups[1].className).toContain("is-active");
-    await vi.waitFor(() => expect(editor.editors).toHaveLength(2));
-    await vi.waitFor(() => expect((editor.editors[1].model as FakeModel | null)?.address).toBe("tarnel://project/p1/a%2Fb%2Fone.ts"));
+    // Each group on the page has one live editor in its own host, the old group included.
+    const live = () => editor.editors.filter((item) => !item.disposed && item.host.isConnected);
+    await vi.waitFor(() => expect(live().map((item) => item.host.closest(".editor-group")?.getAttribute("data-group-id"))).toEqual(["group-1", "group-2"]));
+    const addressOf = (item: FakeEditor) => (item.model as FakeModel | null)?.address;
+    await vi.waitFor(() =>
+      expect(live().map(addressOf)).toEqual(["tarnel://project/p1/README.md", "tarnel://project/p1/a%2Fb%2Fone.ts"]),
+    );
   });
 });

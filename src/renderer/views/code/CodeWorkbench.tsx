@@ -54,14 +54,16 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
 
   useEffect(() => workbench.setProject(props.activeProjectId), [workbench, props.activeProjectId]);
 
-  const editors = useRef(new Map<string, EditorLike>());
+  // Each editor remembers the element it was made in: a split or a move can
+  // remount a group's host, and an editor left in the old element is not seen.
+  const editors = useRef(new Map<string, { editor: EditorLike; host: HTMLElement }>());
   const hosts = useRef(new Map<string, HTMLElement>());
   const shown = useRef(new Map<string, EditorModelLike | null>());
   const [hostVersion, setHostVersion] = useState(0);
 
   useEffect(
     () => () => {
-      for (const editor of editors.current.values()) editor.dispose();
+      for (const { editor } of editors.current.values()) editor.dispose();
       editors.current.clear();
       workbench.dispose();
     },
@@ -76,18 +78,19 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
     [workbench],
   );
 
-  // One editor per group that has a host; editors of removed groups go away.
+  // One editor per group, in that group's current host; editors of removed
+  // groups and of replaced hosts go away.
   useEffect(() => {
-    for (const [groupId, host] of hosts.current) {
-      if (!editors.current.has(groupId) && state.workbench.groups[groupId]) {
-        editors.current.set(groupId, kit.createEditor(host, () => saveActiveOf(groupId)));
-      }
-    }
-    for (const [groupId, editor] of editors.current) {
-      if (state.workbench.groups[groupId] && hosts.current.has(groupId)) continue;
-      editor.dispose();
+    for (const [groupId, entry] of editors.current) {
+      if (state.workbench.groups[groupId] && hosts.current.get(groupId) === entry.host) continue;
+      entry.editor.dispose();
       editors.current.delete(groupId);
       shown.current.delete(groupId);
+    }
+    for (const [groupId, host] of hosts.current) {
+      if (!editors.current.has(groupId) && state.workbench.groups[groupId]) {
+        editors.current.set(groupId, { editor: kit.createEditor(host, () => saveActiveOf(groupId)), host });
+      }
     }
   }, [kit, state.workbench.groups, themeId, saveActiveOf, hostVersion]);
 
@@ -97,7 +100,7 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
     const { groups, activeGroupId } = state.workbench;
     const groupChanged = lastActiveGroup.current !== activeGroupId;
     lastActiveGroup.current = activeGroupId;
-    for (const [groupId, editor] of editors.current) {
+    for (const [groupId, { editor }] of editors.current) {
       const path = groups[groupId]?.activeTab ?? null;
       if (!path || !state.projectId) {
         if (shown.current.get(groupId)) editor.setModel(null);
@@ -107,7 +110,7 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
       workbench
         .ensureFileModel(path)
         .then((model) => {
-          if (workbench.store.get().workbench.groups[groupId]?.activeTab !== path || editors.current.get(groupId) !== editor) return;
+          if (workbench.store.get().workbench.groups[groupId]?.activeTab !== path || editors.current.get(groupId)?.editor !== editor) return;
           const changed = shown.current.get(groupId) !== model;
           if (changed) {
             editor.setModel(model);
