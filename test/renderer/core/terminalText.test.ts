@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cleanActivityText, cleanTerminalText, isNoiseLine } from "../../../src/renderer/core/text/terminalText.ts";
+import { cleanActivityText, cleanMessageText, cleanTerminalText, isNoiseLine } from "../../../src/renderer/core/text/terminalText.ts";
 
 const ESC = "\u001b";
 
@@ -24,6 +24,18 @@ describe("cleanTerminalText", () => {
 
   test("cleanActivityText also drops bold marks", () => {
     expect(cleanActivityText(`  **Plan** ${ESC}[1mnow${ESC}[0m  `)).toBe("Plan now");
+  });
+});
+
+describe("cleanMessageText", () => {
+  test.each([
+    ["escape sequences go, their text stays", `${ESC}[1mBold${ESC}[0m and ${ESC}]0;title\u0007done`, "Bold and done"],
+    ["bracketed text without an escape byte stays", "See [1st item] and [2nd item] [0;32m", "See [1st item] and [2nd item] [0;32m"],
+    ["blank lines inside stay, those around go", "\n\n  a\n\n\nb\n  \n", "  a\n\n\nb"],
+    ["line ends become line feeds", "a\r\nb\rc", "a\nb\nc"],
+    ["only white space is empty", " \n\t\n", ""],
+  ])("%s", (_name, input, expected) => {
+    expect(cleanMessageText(input)).toBe(expected);
   });
 });
 

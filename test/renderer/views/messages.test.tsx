@@ -226,3 +226,42 @@ describe("SwitchToggle", () => {
     expect(onToggle).toHaveBeenCalledWith(false);
   });
 });
+
+describe("message bodies draw the written text", () => {
+  const reply = [
+    "Steps:",
+    "",
+    "- install",
+    "- build",
+    "",
+    "Then run it.",
+    "",
+    "```sh",
+    "npm ci",
+    "",
+    "",
+    "npm test",
+    "```",
+    "",
+    "See [1st item] and [2nd item], then [3rd] and [4th].",
+  ].join("\n");
+
+  it("an assistant reply keeps its paragraph after a list, the blank lines of a code block and bracketed text", () => {
+    const { container } = render(<AssistantMessageBody messageId="m1" content={`\u001b[32m${reply}\u001b[0m`} plansById={new Map()} {...noPlans} />);
+    expect([...container.querySelectorAll("ul li")].map((li) => li.textContent)).toEqual(["install", "build"]);
+    expect([...container.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      "Steps:",
+      "Then run it.",
+      "See [1st item] and [2nd item], then [3rd] and [4th].",
+    ]);
+    expect(container.querySelector("pre code")?.textContent).toBe("npm ci\n\n\nnpm test");
+  });
+
+  it("a user prompt is drawn as written, less only real escape sequences", () => {
+    const prompt = "Fix [2nd item]\n\n\tkeep this\n\u001b]0;title\u0007and [0;32mthis[0m stays";
+    const { container } = render(<UserMessageBody content={prompt} />);
+    expect(container.querySelector(".user-message-text")?.textContent).toBe(
+      "Fix [2nd item]\n\n\tkeep this\nand [0;32mthis[0m stays",
+    );
+  });
+});

@@ -14,7 +14,7 @@ import { withKey, withoutKey } from "../app/recordMaps.ts";
 import { watch } from "../app/store.ts";
 import { notYetStored } from "../history/storedEvents.ts";
 import { dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
-import { cleanTerminalText } from "../text/terminalText.ts";
+import { cleanMessageText } from "../text/terminalText.ts";
 import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
 
 export const FLUSH_DELAY_MS = 60;
@@ -166,7 +166,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
       scheduleFlush();
     }
     if (event.type === "stdout") {
-      const content = cleanTerminalText(event.payload ?? "");
+      const content = cleanMessageText(event.payload ?? "");
       if (content) {
         textBuffer.push({ threadId, content, ts: event.ts });
         scheduleFlush();

@@ -8,7 +8,7 @@ import { errorText } from "../text/errorText.ts";
 import { prependById, restoreThreadHistory, type RestoredMessage } from "./historyRestore.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
 import type { Store } from "../app/store.ts";
-import { cleanTerminalText } from "../text/terminalText.ts";
+import { cleanMessageText } from "../text/terminalText.ts";
 
 export type PageMode = "replace" | "prepend";
 
@@ -42,7 +42,7 @@ export function adoptStoredPrompts(messages: readonly TimelineMessage[], stored:
   let changed = false;
   const next = messages.map((message) => {
     if (!message.provisional) return message;
-    const text = cleanTerminalText(message.content);
+    const text = cleanMessageText(message.content);
     const at = candidates.findIndex((candidate, index) => index >= from && candidate.content === text);
     if (at < 0) return message;
     from = at + 1;

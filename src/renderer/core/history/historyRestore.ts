@@ -5,7 +5,7 @@ import type { MessageAttachment, MessageEvent } from "../../../shared/records.ts
 import { parseActivityEvent, type SessionEvent } from "../../../shared/sessionEvents.ts";
 import { mergeReasoningEntry, toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
 import type { TimelineMessage } from "../app/appState.ts";
-import { cleanTerminalText } from "../text/terminalText.ts";
+import { cleanMessageText } from "../text/terminalText.ts";
 
 /** A stored message as the timeline shows it; never provisional. */
 export type RestoredMessage = TimelineMessage;
@@ -62,7 +62,7 @@ export function restoreThreadHistory(events: readonly MessageEvent[]): RestoredH
       continue;
     }
     if (event.role !== "user" && event.role !== "assistant") continue;
-    const content = cleanTerminalText(typeof event.content === "string" ? event.content : "");
+    const content = cleanMessageText(typeof event.content === "string" ? event.content : "");
     const attachments = normalizeAttachments(event.attachments);
     if (!content && attachments.length === 0) continue;
     restoredMessages.push({

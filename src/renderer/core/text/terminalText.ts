@@ -47,6 +47,26 @@ export function cleanTerminalText(text: string): string {
     .trim();
 }
 
+const OSC_SEQUENCE = /\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)/g;
+const LEADING_BLANK_LINES = /^(?:[ \t]*\n)+/;
+const TRAILING_BLANK_LINES = /(?:\n[ \t]*)+$/;
+
+/**
+ * Agent replies and user prompts are drawn as written: only real escape
+ * sequences (those that begin with an escape byte) and control characters
+ * go, with the blank lines around the text. Blank lines inside it and
+ * bracketed text such as "[2nd item]" stay, unlike terminal output.
+ */
+export function cleanMessageText(text: string): string {
+  const stripped = text
+    .replace(OSC_SEQUENCE, "")
+    .replace(ANSI_ESCAPE_PATTERN, "")
+    .replace(/\r\n?/g, "\n")
+    .replace(CONTROL_CHARACTERS, "");
+  if (stripped.trim().length === 0) return "";
+  return stripped.replace(LEADING_BLANK_LINES, "").replace(TRAILING_BLANK_LINES, "");
+}
+
 export function cleanActivityText(text: string): string {
   return cleanTerminalText(text).replace(/\*\*/g, "").trim();
 }

@@ -1,7 +1,7 @@
 import { memo, useMemo } from "react";
 import { splitMessageSegments } from "../../core/timeline/messageSegments.ts";
 import { summarizePlan, type PlanRecord } from "../../core/plans/planRecords.ts";
-import { cleanTerminalText } from "../../core/text/terminalText.ts";
+import { cleanMessageText } from "../../core/text/terminalText.ts";
 import { AssistantMarkdown } from "./AssistantMarkdown.tsx";
 import { PlanCard } from "./PlanCard.tsx";
 import { SubthreadProposalCard } from "./SubthreadProposalCard.tsx";
@@ -26,7 +26,7 @@ export const AssistantMessageBody = memo(function AssistantMessageBody({
   onBuildPlan,
   onCopyPlan,
 }: AssistantMessageBodyProps) {
-  const text = useMemo(() => cleanTerminalText(content ?? ""), [content]);
+  const text = useMemo(() => cleanMessageText(content ?? ""), [content]);
   const segments = useMemo(() => (text ? splitMessageSegments(text, messageId) : []), [text, messageId]);
   if (!text) return null;
   return (

@@ -1,7 +1,7 @@
 import { memo, useMemo } from "react";
 import type { MessageAttachment } from "../../../shared/records.ts";
 import { normalizeAttachments } from "../../core/history/historyRestore.ts";
-import { cleanTerminalText } from "../../core/text/terminalText.ts";
+import { cleanMessageText } from "../../core/text/terminalText.ts";
 
 export interface UserMessageBodyProps {
   content: string;
@@ -9,7 +9,7 @@ export interface UserMessageBodyProps {
 }
 
 export const UserMessageBody = memo(function UserMessageBody({ content, attachments }: UserMessageBodyProps) {
-  const text = useMemo(() => cleanTerminalText(content ?? ""), [content]);
+  const text = useMemo(() => cleanMessageText(content ?? ""), [content]);
   const images = useMemo(() => normalizeAttachments(attachments ?? []), [attachments]);
   return (
     <div className="user-message-body">
