@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -118,6 +118,27 @@ describe("projects and workspaces over a real repository", () => {
     await expect(call("projects:importFromPath", { path: folder("plain") })).rejects.toThrow(
       "Selected folder is not a git repository.",
     );
+  });
+
+  test("create and import register only an existing folder given by an absolute path", async () => {
+    const gitService = { getState: async () => ({ insideRepo: true }) } as any;
+    const { call } = setup({ gitService });
+    const file = path.join(dir, "notes.txt");
+    writeFileSync(file, "x");
+    const missing = path.join(dir, "missing");
+    const cases: [unknown, string][] = [
+      ["  ", "Project path is required."],
+      ["relative/path", "Project path must be absolute: relative/path"],
+      [missing, `Project folder does not exist: ${missing}`],
+      [file, `Project path is not a folder: ${file}`],
+    ];
+    for (const [given, message] of cases) {
+      await expect(call("projects:create", { name: "x", path: given }), String(given)).rejects.toThrow(message);
+      await expect(call("projects:importFromPath", { path: given }), String(given)).rejects.toThrow(message);
+    }
+    expect(await call("projects:list")).toEqual([]);
+    const created = await call("projects:create", { name: "ok", path: ` ${folder("ok")} ` });
+    expect(created).toMatchObject({ name: "ok", path: path.join(dir, "ok") });
   });
 
   test("findProjectByPath compares normalised absolute paths", () => {

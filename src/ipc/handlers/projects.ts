@@ -1,6 +1,6 @@
 // Projects: registration, import, clone, creation from templates, folders and files.
 
-import { mkdir } from "node:fs/promises";
+import { mkdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { runInBackground } from "../../utils/background.ts";
 import { createBroadcasters } from "../broadcasters.ts";
@@ -30,6 +30,17 @@ function fileArgument(input: { relativePath?: string; path?: string }): string {
   return value;
 }
 
+/** The given path, trimmed, when it names an existing folder by an absolute path; a clear failure otherwise. */
+export async function existingFolder(given: unknown): Promise<string> {
+  const folder = trimmed(given);
+  if (!folder) throw new Error("Project path is required.");
+  if (!path.isAbsolute(folder)) throw new Error(`Project path must be absolute: ${folder}`);
+  const info = await stat(folder).catch(() => null);
+  if (!info) throw new Error(`Project folder does not exist: ${folder}`);
+  if (!info.isDirectory()) throw new Error(`Project path is not a folder: ${folder}`);
+  return folder;
+}
+
 export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
   const { repository } = deps;
   const files = () => available(deps.projectFiles, "Project file access");
@@ -39,7 +50,10 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
 
   return {
     "projects:list": () => repository.listProjects(),
-    "projects:create": (input) => repository.createProject(need(input)),
+    "projects:create": async (input) => {
+      const request = need(input);
+      return repository.createProject({ ...request, path: await existingFolder(request.path) });
+    },
     "projects:createInDirectory": (input) =>
       available(deps.projectCreation, "Project creation").createInDirectory(need(input), pushProjectSetupEvent),
     "projects:listGitRepositories": async () => {
@@ -53,6 +67,7 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
       if (!folder) throw new Error("Project path is required.");
       const existing = findProjectByPath(repository, folder);
       if (existing) return existing;
+      await existingFolder(folder);
       const state = await git().getState(folder);
       if (!state.insideRepo) throw new Error("Selected folder is not a git repository.");
       return repository.createProject({ name: trimmed(name) || lastComponent(folder), path: folder });
