@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { OrchestrationRun } from "../../../src/shared/orchestration.ts";
 import { AssistantMarkdown } from "../../../src/renderer/views/messages/AssistantMarkdown.tsx";
 import { AssistantMessageBody } from "../../../src/renderer/views/messages/AssistantMessageBody.tsx";
 import { DiffView } from "../../../src/renderer/views/messages/DiffView.tsx";
@@ -132,6 +133,70 @@ describe("AssistantMessageBody", () => {
     expect(screen.getByText("Goal: Ship it")).toBeTruthy();
     expect(screen.getByText("ui")).toBeTruthy();
     expect(screen.getByText("Expected:")).toBeTruthy();
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  describe("a proposal that waits for the user", () => {
+    const proposal = {
+      reason: "Split work",
+      parentGoal: "Ship it",
+      tasks: [
+        { key: "API", title: "Build API", prompt: "Do the API" },
+        { key: "ui", title: "Build UI", prompt: "Do the UI" },
+      ],
+    };
+    const run: OrchestrationRun = {
+      id: "run-1",
+      parentThreadId: "t",
+      proposal: { ...proposal, tasks: proposal.tasks.map((task) => ({ ...task, key: task.key.toLowerCase() })) },
+      policy: "ask",
+      status: "proposed",
+      createdAt: "2027-01-01T10:00:00.000Z",
+      updatedAt: "2027-01-01T10:00:00.000Z",
+    };
+    const draw = (pending: Record<string, OrchestrationRun>) => {
+      const actions = {
+        pendingRuns: new Map(Object.entries(pending)),
+        onApprove: vi.fn(async () => undefined),
+        onDismiss: vi.fn(async () => undefined),
+      };
+      render(
+        <AssistantMessageBody
+          messageId="m"
+          content={`<subthread_proposal_v1>${JSON.stringify(proposal)}</subthread_proposal_v1>`}
+          plansById={new Map()}
+          proposalActions={actions}
+          {...noPlans}
+        />,
+      );
+      return actions;
+    };
+    const settled = (name: string) =>
+      waitFor(() => expect((screen.getByRole("checkbox", { name }) as HTMLInputElement).disabled).toBe(false));
+
+    it("offers approval of every task, of the ticked ones by their stored keys, and dismissal", async () => {
+      const actions = draw({ m: run });
+      expect(screen.getByText("api")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Approve" }));
+      expect(actions.onApprove).toHaveBeenLastCalledWith("run-1", undefined);
+
+      await settled("Build API");
+      fireEvent.click(screen.getByRole("checkbox", { name: "Build API" }));
+      fireEvent.click(screen.getByRole("button", { name: "Approve 1 of 2" }));
+      expect(actions.onApprove).toHaveBeenLastCalledWith("run-1", ["ui"]);
+
+      await settled("Build UI");
+      fireEvent.click(screen.getByRole("checkbox", { name: "Build UI" }));
+      expect((screen.getByRole("button", { name: "Approve 0 of 2" }) as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+      expect(actions.onDismiss).toHaveBeenCalledWith("run-1");
+    });
+
+    it("stays read-only when the waiting run belongs to another reply", () => {
+      draw({ other: run });
+      expect(screen.queryByRole("button")).toBeNull();
+      expect(screen.queryByRole("checkbox")).toBeNull();
+    });
   });
 });
 

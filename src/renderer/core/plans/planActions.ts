@@ -1,10 +1,11 @@
-// What can be done with a plan wherever it is shown, and stopping a sub-thread.
+// What can be done with a plan wherever it is shown, answering a sub-thread proposal, and stopping a sub-thread.
 import type { QueuedPrompt } from "../app/appState.ts";
 import { newId, type ConversationContext } from "../conversation/conversationContext.ts";
 import type { ConversationDerived } from "../conversation/conversationDerived.ts";
 import type { ConversationFlow } from "../conversation/conversationFlow.ts";
 import { errorText } from "../text/errorText.ts";
 import { planImplementationPrompt } from "./planRecords.ts";
+import { DISMISS_SELECTION } from "./proposalRuns.ts";
 
 export function createPlanActions(ctx: ConversationContext, flow: ConversationFlow, derived: ConversationDerived) {
   const { api, store, appendLog } = ctx;
@@ -43,7 +44,28 @@ export function createPlanActions(ctx: ConversationContext, flow: ConversationFl
     if (threadId) await ctx.loaders.loadOrchestrationRuns(threadId);
   }
 
-  return { buildPlanNow, buildPlan, copyPlan, stopChildThread };
+  async function answerProposal(runId: string, selectedTaskKeys: string[] | undefined, what: string): Promise<void> {
+    try {
+      const input = selectedTaskKeys === undefined ? { runId } : { runId, selectedTaskKeys };
+      const result = await api.orchestration.approveProposal(input);
+      if (!result.ok) appendLog(`${what} failed: the proposal no longer exists.`);
+    } catch (error) {
+      appendLog(`${what} failed: ${errorText(error)}`);
+    }
+    const threadId = store.get().currentThreadId;
+    if (threadId) {
+      await ctx.loaders.loadOrchestrationRuns(threadId).catch((error: unknown) => appendLog(`Load orchestration failed: ${errorText(error)}`));
+    }
+  }
+
+  /** Starts the chosen tasks of a proposal waiting for the user (every task when none are named). */
+  const approveSubthreadProposal = (runId: string, selectedTaskKeys?: string[]) =>
+    answerProposal(runId, selectedTaskKeys, "Approve sub-threads");
+
+  /** Cancels every task of a proposal waiting for the user. */
+  const dismissSubthreadProposal = (runId: string) => answerProposal(runId, [...DISMISS_SELECTION], "Dismiss sub-threads");
+
+  return { buildPlanNow, buildPlan, copyPlan, stopChildThread, approveSubthreadProposal, dismissSubthreadProposal };
 }
 
 export type PlanActions = ReturnType<typeof createPlanActions>;

@@ -14,6 +14,7 @@ import {
   enabledSkillsOf,
   setupRequired,
 } from "../../core/app/derivedState.ts";
+import { pendingRunsByMessage } from "../../core/plans/proposalRuns.ts";
 import { errorText } from "../../core/text/errorText.ts";
 import { ComposerArea } from "../composer/ComposerArea.tsx";
 import { toggleComposerDropdown, type ComposerDropdownKind, type ComposerDropdownState } from "../composer/composerDropdown.ts";
@@ -133,6 +134,17 @@ export function ConversationWindow(props: ConversationWindowProps) {
       },
     }),
     [actions, conversation, appendLog],
+  );
+
+  const threadRuns = threadId ? state.orchestrationRunsByThread[threadId] : undefined;
+  const pendingRuns = useMemo(() => pendingRunsByMessage(state.messages, threadRuns ?? []), [state.messages, threadRuns]);
+  const proposalActions = useMemo(
+    () => ({
+      pendingRuns,
+      onApprove: conversation.approveSubthreadProposal,
+      onDismiss: conversation.dismissSubthreadProposal,
+    }),
+    [pendingRuns, conversation],
   );
 
   const showAuthNotice = codexAuthRequired(state) && !state.isAuthNoticeDismissed;
@@ -257,6 +269,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       plansById={plans.plansById}
       getTodoPlanByActivityId={plans.getTodoPlanByActivityId}
       onForkFromUserMessage={onFork}
+      proposalActions={proposalActions}
       onUseStarterPrompt={(prompt) => {
         controller.setComposerText(prompt, true, prompt.length);
         conversation.autoSizeComposer();

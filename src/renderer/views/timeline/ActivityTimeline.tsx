@@ -171,8 +171,16 @@ function PlainEvent({ entry }: { entry: ActivityEntry }) {
 }
 
 export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTimelineProps) {
-  const { timelineItems, plansById, getTodoPlanByActivityId, onViewPlan, onBuildPlan, onCopyPlan, onForkFromUserMessage } =
-    props;
+  const {
+    timelineItems,
+    plansById,
+    getTodoPlanByActivityId,
+    onViewPlan,
+    onBuildPlan,
+    onCopyPlan,
+    onForkFromUserMessage,
+    proposalActions,
+  } = props;
   const [openById, setOpenById] = useState<Readonly<Record<string, boolean>>>({});
   const toggle = useCallback((id: string) => setOpenById((current) => ({ ...current, [id]: !current[id] })), []);
 
@@ -187,6 +195,7 @@ export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTi
             onViewPlan={onViewPlan}
             onBuildPlan={onBuildPlan}
             onCopyPlan={onCopyPlan}
+            proposalActions={proposalActions}
           />
         ) : (
           <UserMessageCard message={item.message} onFork={onForkFromUserMessage} />

@@ -46,6 +46,7 @@ function CondensedRow({ row, isLast, callbacks }: { row: ConversationRow; isLast
             onViewPlan={callbacks.onViewPlan}
             onBuildPlan={callbacks.onBuildPlan}
             onCopyPlan={callbacks.onCopyPlan}
+            proposalActions={callbacks.proposalActions}
           />
         </div>
       );

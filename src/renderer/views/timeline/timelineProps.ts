@@ -1,6 +1,7 @@
 import type { TimelineMessage } from "../../core/app/appState.ts";
 import type { PlanRecord } from "../../core/plans/planRecords.ts";
 import type { TimelineItem } from "../../core/timeline/timelineItems.ts";
+import type { SubthreadProposalActions } from "../messages/SubthreadProposalCard.tsx";
 
 export type ConversationItem = TimelineItem<TimelineMessage>;
 
@@ -12,4 +13,5 @@ export interface TimelineCallbacks {
   onBuildPlan: (planId: string) => void;
   onCopyPlan: (planId: string) => void;
   onForkFromUserMessage?: (message: TimelineMessage) => void;
+  proposalActions?: SubthreadProposalActions;
 }
