@@ -1,8 +1,9 @@
-// Finding programs for the terminal launcher: on the search path, through the
-// user's login shell, on macOS as applications, and on the host of a Flatpak
-// sandbox. Probes block and read only the exit code.
+// Finding programs for the terminal launcher: on the search path (which holds
+// the user's login search path, learned once at start-up), on macOS as
+// applications, and on the host of a Flatpak sandbox. Probes run as children
+// the event thread does not wait on, and read only the exit code.
 
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
 import type { Env } from "../../utils/runtimeEnv.ts";
@@ -16,11 +17,11 @@ export const terminalSearchDirs = [
   "/var/run/host/bin",
 ];
 
-// A login shell that hangs on a profile script must not hold the back end forever.
+// A probe that hangs must not hold a request forever.
 const PROBE_TIMEOUT_MS = 5000;
 
 /** Runs a program to its end and answers its exit code; a failed start or a timeout counts as 1. */
-export type ProbeRunner = (command: string, args: string[]) => number;
+export type ProbeRunner = (command: string, args: string[]) => number | Promise<number>;
 
 export interface LookupContext {
   platform: string;
@@ -30,19 +31,32 @@ export interface LookupContext {
 }
 
 export function createProbeRunner(env: Env): ProbeRunner {
-  return (command, args) => {
-    const result = spawnSync(command, args, { env, stdio: "ignore", timeout: PROBE_TIMEOUT_MS, windowsHide: true });
-    return result.error || typeof result.status !== "number" ? 1 : result.status;
-  };
+  return (command, args) =>
+    new Promise<number>((resolve) => {
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(command, args, { env, stdio: "ignore", windowsHide: true });
+      } catch {
+        resolve(1);
+        return;
+      }
+      const timer = setTimeout(() => {
+        child.kill("SIGKILL");
+        resolve(1);
+      }, PROBE_TIMEOUT_MS);
+      child.once("error", () => {
+        clearTimeout(timer);
+        resolve(1);
+      });
+      child.once("exit", (code) => {
+        clearTimeout(timer);
+        resolve(typeof code === "number" ? code : 1);
+      });
+    });
 }
 
 export function defaultLookupContext(env: Env = process.env, platform: string = process.platform): LookupContext {
   return { platform, env, searchDirs: terminalSearchDirs, probe: createProbeRunner(env) };
-}
-
-/** Words for `sh -c`: single-quoted, each inner quote closed, escaped and reopened. */
-export function quoteForSh(word: string): string {
-  return `'${word.replace(/'/g, "'\\''")}'`;
 }
 
 export function createCommandLookup(context: LookupContext) {
@@ -75,38 +89,40 @@ export function createCommandLookup(context: LookupContext) {
     return undefined;
   }
 
-  function commandExists(command: string): boolean {
-    if (probe(isWindows ? "where" : "which", [command]) === 0) return true;
-    // The login shell brings the user's own search path.
-    if (!isWindows && probe("sh", ["-lc", `command -v ${quoteForSh(command)}`]) === 0) return true;
+  // No login shell per probe: the search path already holds what the user's
+  // login shell sets up.
+  async function commandExists(command: string): Promise<boolean> {
+    if ((await probe(isWindows ? "where" : "which", [command])) === 0) return true;
     return findCommandInPath(command) !== undefined;
   }
 
   // Worked out once: whether we run inside a Flatpak sandbox that may start programs on the host.
-  const canLaunchFlatpakHost =
-    platform === "linux" && typeof env.FLATPAK_ID === "string" && env.FLATPAK_ID !== "" && commandExists("flatpak-spawn");
+  const canLaunchFlatpakHost: Promise<boolean> =
+    platform === "linux" && typeof env.FLATPAK_ID === "string" && env.FLATPAK_ID !== ""
+      ? commandExists("flatpak-spawn")
+      : Promise.resolve(false);
 
-  function commandExistsOnHost(command: string): boolean {
-    if (!canLaunchFlatpakHost) return false;
-    return probe("flatpak-spawn", ["--host", "which", command]) === 0;
+  async function commandExistsOnHost(command: string): Promise<boolean> {
+    if (!(await canLaunchFlatpakHost)) return false;
+    return (await probe("flatpak-spawn", ["--host", "which", command])) === 0;
   }
 
-  function commandExistsAny(command: string): boolean {
-    return commandExists(command) || commandExistsOnHost(command);
+  async function commandExistsAny(command: string): Promise<boolean> {
+    return (await commandExists(command)) || commandExistsOnHost(command);
   }
 
   /** The full path of the first command found here, else its bare name when only the host has it. */
-  function resolveAvailableCommand(...commands: string[]): string | undefined {
+  async function resolveAvailableCommand(...commands: string[]): Promise<string | undefined> {
     for (const command of commands) {
       const found = findCommandInPath(command);
       if (found) return found;
-      if (commandExistsOnHost(command)) return command;
+      if (await commandExistsOnHost(command)) return command;
     }
     return undefined;
   }
 
-  function appExistsOnMac(name: string): boolean {
-    return platform === "darwin" && probe("open", ["-Ra", name]) === 0;
+  async function appExistsOnMac(name: string): Promise<boolean> {
+    return platform === "darwin" && (await probe("open", ["-Ra", name])) === 0;
   }
 
   return {

@@ -1,6 +1,7 @@
 // Opening a project folder in one of the machine's terminal programs: a fixed
-// table per operating system, probed afresh on every request, the default
-// marked, and a fall-back through the other available ones on launch.
+// table per operating system, probed once in the background and kept (a probe
+// that waited on the event thread froze every window), the default marked,
+// and a fall-back through the other available ones on launch.
 
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -22,6 +23,9 @@ export interface TerminalCandidate {
   available: boolean;
   launch: (folder: string) => Promise<boolean>;
 }
+
+// A row as the table lists it, before its probe has answered.
+type PendingCandidate = Omit<TerminalCandidate, "available"> & { available: boolean | Promise<boolean> };
 
 /** Starts a program detached; true once it has started, false when the start failed. */
 export type DetachedStarter = (command: string, args: string[], cwd: string, windowsHide?: boolean) => Promise<boolean>;
@@ -61,7 +65,7 @@ function launchers(context: LaunchContext) {
   return { spawnDetachedOnHost, spawnDetachedWithHostFallback };
 }
 
-function windowsTable(context: LaunchContext): TerminalCandidate[] {
+function windowsTable(context: LaunchContext): PendingCandidate[] {
   const { lookup, env, start } = context;
   const gitBash = [env.ProgramFiles || "C:\\Program Files", env["ProgramFiles(x86)"] || "C:\\Program Files (x86)"]
     .map((folder) => path.join(folder, "Git", "git-bash.exe"))
@@ -105,7 +109,7 @@ function windowsTable(context: LaunchContext): TerminalCandidate[] {
   ];
 }
 
-function macTable(context: LaunchContext): TerminalCandidate[] {
+function macTable(context: LaunchContext): PendingCandidate[] {
   const { lookup, start } = context;
   return [
     {
@@ -163,21 +167,25 @@ const LINUX_ROWS: Array<[string, string, string, ArgWord[]]> = [
   ["xterm", "XTerm", "xterm", []],
 ];
 
-function linuxTable(context: LaunchContext): TerminalCandidate[] {
+function linuxTable(context: LaunchContext): PendingCandidate[] {
   const { lookup, env } = context;
   const { spawnDetachedWithHostFallback } = launchers(context);
   const configured = (env.TERMINAL ?? "").trim();
   // Only the program is started; options written after it in TERMINAL are not used.
   const configuredProgram = configured.split(/\s+/)[0] ?? "";
-  const configuredResolved = configuredProgram ? lookup.resolveAvailableCommand(configuredProgram) : undefined;
-  const rows: TerminalCandidate[] = [
+  const configuredResolved = configuredProgram
+    ? lookup.resolveAvailableCommand(configuredProgram)
+    : Promise.resolve(undefined);
+  const rows: PendingCandidate[] = [
     {
       id: "env-terminal",
       label: "Configured Terminal",
       command: configured || "$TERMINAL",
-      available: configuredResolved !== undefined,
-      launch: async (folder) =>
-        configuredResolved ? spawnDetachedWithHostFallback(configuredResolved, [], folder) : false,
+      available: configuredResolved.then((found) => found !== undefined),
+      launch: async (folder) => {
+        const program = await configuredResolved;
+        return program ? spawnDetachedWithHostFallback(program, [], folder) : false;
+      },
     },
   ];
   for (const [id, label, command, words] of LINUX_ROWS) {
@@ -187,9 +195,9 @@ function linuxTable(context: LaunchContext): TerminalCandidate[] {
         id,
         label,
         command,
-        available: lookup.commandExistsAny("kgx") || lookup.commandExistsAny("gnome-console"),
+        available: lookup.commandExistsAny("kgx").then((found) => found || lookup.commandExistsAny("gnome-console")),
         launch: async (folder) => {
-          const program = lookup.resolveAvailableCommand("kgx", "gnome-console");
+          const program = await lookup.resolveAvailableCommand("kgx", "gnome-console");
           return program ? spawnDetachedWithHostFallback(program, args(folder), folder) : false;
         },
       });
@@ -206,10 +214,15 @@ function linuxTable(context: LaunchContext): TerminalCandidate[] {
   return rows;
 }
 
-export function buildTerminalTable(context: LaunchContext): TerminalCandidate[] {
-  if (context.platform === "win32") return windowsTable(context);
-  if (context.platform === "darwin") return macTable(context);
-  return linuxTable(context);
+// Every row is probed at once; nothing here waits on the event thread.
+export async function buildTerminalTable(context: LaunchContext): Promise<TerminalCandidate[]> {
+  const pending =
+    context.platform === "win32"
+      ? windowsTable(context)
+      : context.platform === "darwin"
+        ? macTable(context)
+        : linuxTable(context);
+  return Promise.all(pending.map(async (row) => ({ ...row, available: await row.available })));
 }
 
 export interface SystemTerminalOptions {
@@ -222,7 +235,7 @@ export interface SystemTerminalOptions {
 }
 
 export interface SystemTerminals extends SystemTerminalLauncher {
-  listSystemTerminals(): SystemTerminalInfo[];
+  listSystemTerminals(): Promise<SystemTerminalInfo[]>;
   openSystemTerminal(folder: string, terminalId?: string): Promise<void>;
 }
 
@@ -231,14 +244,17 @@ export function createSystemTerminals(options: SystemTerminalOptions): SystemTer
   const platform = options.platform ?? process.platform;
   const lookupContext: LookupContext = { ...defaultLookupContext(env, platform), ...options.lookupContext };
   const start = options.start ?? createDetachedStarter(env);
-  // Probing for flatpak-spawn happens once, here; the table is probed per request.
-  const lookup = createCommandLookup(lookupContext);
-  const table = () => buildTerminalTable({ lookup, env, platform, start });
+  // Probed once, on the first request, and kept for the back end's life.
+  let probed: Promise<TerminalCandidate[]> | undefined;
+  const table = (): Promise<TerminalCandidate[]> => {
+    probed ??= buildTerminalTable({ lookup: createCommandLookup(lookupContext), env, platform, start });
+    return probed;
+  };
   const preferred = () => (options.preferredTerminalId() ?? "").trim();
 
   return {
-    listSystemTerminals() {
-      const rows = table();
+    async listSystemTerminals() {
+      const rows = await table();
       const available = rows.filter((row) => row.available);
       const preferredId = preferred();
       const defaultId = available.some((row) => row.id === preferredId) && preferredId ? preferredId : available[0]?.id;
@@ -251,7 +267,7 @@ export function createSystemTerminals(options: SystemTerminalOptions): SystemTer
       }));
     },
     async openSystemTerminal(folder, terminalId) {
-      const available = table().filter((row) => row.available);
+      const available = (await table()).filter((row) => row.available);
       const requested = typeof terminalId === "string" ? terminalId : "";
       const preferredId = preferred();
       const chosen =

@@ -2,7 +2,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sy
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCommandLookup, quoteForSh } from "../../../src/project/system/commandLookup.ts";
+import { createCommandLookup, createProbeRunner } from "../../../src/project/system/commandLookup.ts";
+import { writeNoisyProfile } from "../../support/noisyProfile.ts";
 import { createSystemTerminals, type DetachedStarter } from "../../../src/project/system/systemTerminal.ts";
 import type { Env } from "../../../src/utils/runtimeEnv.ts";
 
@@ -57,10 +58,10 @@ afterEach(() => {
 });
 
 describe("listing terminals on Linux", () => {
-  it("lists every row in table order and marks the first available one as default", () => {
+  it("lists every row in table order and marks the first available one as default", async () => {
     fakeProgram(bin, "kitty");
     fakeProgram(bin, "gnome-terminal");
-    const list = terminals(env()).listSystemTerminals();
+    const list = await terminals(env()).listSystemTerminals();
     expect(list.map((row) => row.id)).toEqual([
       "env-terminal",
       "xdg-terminal-exec",
@@ -97,26 +98,81 @@ describe("listing terminals on Linux", () => {
     ["  kitty ", "kitty"],
     ["wezterm", "gnome-terminal"],
     ["", "gnome-terminal"],
-  ])("preferred %j makes %j the default", (preferred, expected) => {
+  ])("preferred %j makes %j the default", async (preferred, expected) => {
     fakeProgram(bin, "kitty");
     fakeProgram(bin, "gnome-terminal");
-    const list = terminals(env(), preferred).listSystemTerminals();
+    const list = await terminals(env(), preferred).listSystemTerminals();
     expect(list.filter((row) => row.isDefault).map((row) => row.id)).toEqual([expected]);
   });
 
-  it("finds GNOME Console under either program name", () => {
+  it("finds GNOME Console under either program name", async () => {
     fakeProgram(bin, "gnome-console");
-    const row = terminals(env()).listSystemTerminals().find((entry) => entry.id === "gnome-console");
+    const row = (await terminals(env()).listSystemTerminals()).find((entry) => entry.id === "gnome-console");
     expect(row).toMatchObject({ command: "kgx", available: true, isDefault: true });
   });
 
   it("has no default and refuses to open on a machine without terminals", async () => {
     const service = terminals(env());
-    const list = service.listSystemTerminals();
+    const list = await service.listSystemTerminals();
     expect(list.some((row) => row.available || row.isDefault)).toBe(false);
     await expect(service.openSystemTerminal(folder)).rejects.toThrow(
       "No system terminal detected. Install a terminal and try again.",
     );
+  });
+});
+
+describe("probing without holding up the back end", () => {
+  // The longest gap between ticks of a 10 ms timer while the work runs.
+  async function longestStall<T>(work: () => Promise<T>): Promise<number> {
+    let last = Date.now();
+    let longest = 0;
+    const ticker = setInterval(() => {
+      const now = Date.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 10);
+    try {
+      await work();
+    } finally {
+      clearInterval(ticker);
+    }
+    return Math.max(longest, Date.now() - last);
+  }
+
+  it("keeps the event thread free with a HOME whose profile prints and sleeps", async () => {
+    const home = path.join(base, "home");
+    writeNoisyProfile(home, { sleepSeconds: 0.3 });
+    fakeProgram(bin, "kitty");
+    const service = terminals(env({ HOME: home, SHELL: "/bin/sh", PATH: `${bin}:/usr/bin:/bin` }));
+    const stall = await longestStall(() => service.listSystemTerminals());
+    expect(stall).toBeLessThan(250);
+    expect((await service.listSystemTerminals()).find((row) => row.id === "kitty")).toMatchObject({ available: true });
+  });
+
+  it("probes once, for listing and opening alike", async () => {
+    fakeProgram(bin, "kitty");
+    const probes: string[] = [];
+    const real = createProbeRunner(env());
+    const service = createSystemTerminals({
+      preferredTerminalId: () => "",
+      env: env(),
+      platform: "linux",
+      lookupContext: {
+        searchDirs: [],
+        probe: (command, args) => {
+          probes.push([command, ...args].join(" "));
+          return real(command, args);
+        },
+      },
+    });
+    const [first, second] = await Promise.all([service.listSystemTerminals(), service.listSystemTerminals()]);
+    expect(second).toEqual(first);
+    const count = probes.length;
+    expect(count).toBeGreaterThan(0);
+    await service.listSystemTerminals();
+    await service.openSystemTerminal(folder);
+    expect(probes).toHaveLength(count);
+    expect(await recorded("kitty")).toBe(`${folder}|--directory ${folder}`);
   });
 });
 
@@ -143,7 +199,7 @@ describe("opening a terminal on Linux", () => {
   it("starts the program named in TERMINAL without its options", async () => {
     fakeProgram(bin, "alacritty");
     const service = terminals(env({ TERMINAL: "  alacritty --option value " }));
-    const row = service.listSystemTerminals()[0];
+    const row = (await service.listSystemTerminals())[0];
     expect(row).toMatchObject({ id: "env-terminal", command: "alacritty --option value", available: true, isDefault: true });
     await service.openSystemTerminal(folder);
     expect(await recorded("alacritty")).toBe(`${folder}|`);
@@ -173,16 +229,16 @@ describe("opening a terminal on Linux", () => {
     );
     fakeProgram(hostBin, "foot");
     const service = terminals(env({ FLATPAK_ID: "org.example.App" }));
-    expect(service.listSystemTerminals().filter((row) => row.available).map((row) => row.id)).toEqual(["foot"]);
+    expect((await service.listSystemTerminals()).filter((row) => row.available).map((row) => row.id)).toEqual(["foot"]);
     await service.openSystemTerminal(folder);
     expect(await recorded("flatpak-spawn")).toBe(
       `${folder}|--host --directory=${folder} foot --working-directory ${folder}`,
     );
   });
 
-  it("ignores the host outside a Flatpak sandbox", () => {
+  it("ignores the host outside a Flatpak sandbox", async () => {
     fakeProgram(bin, "flatpak-spawn", "#!/bin/sh\nexit 0\n");
-    expect(terminals(env()).listSystemTerminals().some((row) => row.available)).toBe(false);
+    expect((await terminals(env()).listSystemTerminals()).some((row) => row.available)).toBe(false);
   });
 });
 
@@ -211,7 +267,7 @@ describe("other operating systems", () => {
       lookupContext: { searchDirs: [], probe: (command, args) => (command === "where" && args[0] === "cmd" ? 0 : 1) },
       start,
     });
-    const list = service.listSystemTerminals();
+    const list = await service.listSystemTerminals();
     expect(list.map((row) => [row.id, row.command, row.available])).toEqual([
       ["windows-terminal", "wt", false],
       ["powershell-core", "pwsh", false],
@@ -236,7 +292,7 @@ describe("other operating systems", () => {
       lookupContext: { searchDirs: [], probe: (command, args) => (command === "open" && args[1] === "Terminal" ? 0 : 1) },
       start,
     });
-    expect(service.listSystemTerminals().map((row) => [row.id, row.command, row.isDefault])).toEqual([
+    expect((await service.listSystemTerminals()).map((row) => [row.id, row.command, row.isDefault])).toEqual([
       ["terminal-app", "open -a Terminal", true],
       ["iterm-app", "open -a iTerm", false],
       ["kitty", "kitty", false],
@@ -248,11 +304,7 @@ describe("other operating systems", () => {
 });
 
 describe("command lookup", () => {
-  it("quotes words for the login shell so that a name cannot run anything", () => {
-    expect(quoteForSh("it's; rm -rf ~")).toBe(`'it'\\''s; rm -rf ~'`);
-  });
-
-  it("finds an executable on the search path, not a plain file", () => {
+  it("finds an executable on the search path, not a plain file", async () => {
     fakeProgram(bin, "tool");
     writeFileSync(path.join(bin, "plain"), "");
     const lookup = createCommandLookup({ platform: "linux", env: { PATH: ` ${bin} ::` }, searchDirs: [], probe: () => 1 });
