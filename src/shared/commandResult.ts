@@ -2,6 +2,8 @@
 // cannot start comes back as code 1 with the failure's message in stderr.
 export interface CommandResult {
   code: number;
+  /** The signal that ended the program, when one did (its code is then 1). */
+  signal?: string;
   stdout: string;
   stderr: string;
 }

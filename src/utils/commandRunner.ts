@@ -81,7 +81,8 @@ function execute(
     const startFailed = (error: unknown): void => {
       if (settled) return;
       settled = true;
-      const message = error instanceof Error ? error.message : String(error);
+      timers.forEach(clearTimeout);
+      const message = startFailureMessage(error, cwd);
       deliver(message);
       resolve({ code: 1, stdout: Buffer.concat(stdout).toString("utf8"), stderr: message });
     };
@@ -156,7 +157,7 @@ function execute(
       // Errors after a successful start (a failed kill, say) are followed by "close".
       if (child.pid === undefined) startFailed(error);
     });
-    child.on("close", (code) => {
+    child.on("close", (code, signalName) => {
       if (timedOut) {
         finishTimedOut();
         return;
@@ -168,11 +169,30 @@ function execute(
       deliver(errDecoder.end());
       resolve({
         code: typeof code === "number" ? code : 1,
+        ...(typeof code !== "number" && signalName ? { signal: signalName } : {}),
         stdout: Buffer.concat(stdout).toString("utf8").trim(),
         stderr: Buffer.concat(stderr).toString("utf8").trim(),
       });
     });
   });
+}
+
+// The process facility blames the program ("spawn pwd ENOENT") when it is the
+// working folder that is missing.
+function startFailureMessage(error: unknown, cwd: string | undefined): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (cwd !== undefined && (code === "ENOENT" || code === "ENOTDIR") && !isFolder(cwd)) {
+    return `Working folder not found: ${cwd}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 // Windows cannot start .cmd/.bat scripts without the command interpreter,

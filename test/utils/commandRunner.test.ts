@@ -44,10 +44,23 @@ describe("run with real child processes", () => {
     expect(chunks).toEqual([streamed.stderr]);
   });
 
-  test("a working folder that does not exist is a start failure", async () => {
-    const result = await runner.run(node, ["-e", "1"], path.join(dir, "gone"));
-    expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/ENOENT/);
+  test("a working folder that does not exist is a start failure that says so", async () => {
+    const gone = path.join(dir, "gone");
+    for (const [command, args] of [[node, ["-e", "1"]], ["/bin/bash", ["-c", "true"]], ["pwd", []]] as const) {
+      const result = await runner.run(command, [...args], gone);
+      expect(result).toEqual({ code: 1, stdout: "", stderr: `Working folder not found: ${gone}` });
+    }
+    const file = script("not-a-folder", "true");
+    expect((await runner.run(node, ["-e", "1"], file)).stderr).toBe(`Working folder not found: ${file}`);
+  });
+
+  test("a start that fails leaves no time-limit timer behind", async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+    const before = timers();
+    const limit = { timeoutMs: 15 * 60_000 };
+    expect((await runner.run("pellwick-no-such-program", [], undefined, limit)).code).toBe(1);
+    expect((await runner.run(node, ["-e", "1"], path.join(dir, "gone"), limit)).code).toBe(1);
+    expect(timers()).toBe(before);
   });
 
   test("an argument the process facility rejects is a start failure, not a throw", async () => {
@@ -61,7 +74,7 @@ describe("run with real child processes", () => {
       "-e",
       "process.stdout.write('  partial  \\n', () => process.kill(process.pid, 'SIGKILL'))",
     ]);
-    expect(result).toEqual({ code: 1, stdout: "partial", stderr: "" });
+    expect(result).toEqual({ code: 1, signal: "SIGKILL", stdout: "partial", stderr: "" });
   });
 
   test("no arguments and no folder: empty argument list in the back end's folder", async () => {

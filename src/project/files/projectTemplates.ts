@@ -79,7 +79,8 @@ export async function runCommand(runner: CommandRunner, command: string, args: s
   const result = await runner.run(command, args, cwd);
   if (result.code === 0) return;
   const detail = result.stderr.trim();
-  throw new Error(`${[command, ...args].join(" ")} failed with code ${result.code}${detail ? `: ${detail}` : ""}`);
+  const outcome = result.signal ? `was ended by signal ${result.signal}` : `failed with code ${result.code}`;
+  throw new Error(`${[command, ...args].join(" ")} ${outcome}${detail ? `: ${detail}` : ""}`);
 }
 
 function errorText(error: unknown): string {

@@ -218,5 +218,8 @@ describe("package scripts and commands", () => {
     await expect(runCommand(runner, "pellwick-no-such-program", [], storage.dir)).rejects.toThrow(
       /pellwick-no-such-program failed with code 1: .*ENOENT/,
     );
+    await expect(
+      runCommand(runner, process.execPath, ["-e", "process.kill(process.pid, 'SIGTERM')"], storage.dir),
+    ).rejects.toThrow(`${process.execPath} -e process.kill(process.pid, 'SIGTERM') was ended by signal SIGTERM`);
   });
 });
