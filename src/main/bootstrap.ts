@@ -120,7 +120,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
   const projectTerminalManager = new ProjectTerminalManager({
     repository,
-    hasActiveAgentSessionInProject: (projectId) => sessionManager.hasActiveAgentSessionInProject(projectId),
+    isAgentWorkingInProject: (projectId) => sessionManager.isAgentWorkingInProject(projectId),
     emit: projectTerminalSink.emit,
     baseEnv: () => env,
   });

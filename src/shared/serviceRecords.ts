@@ -177,6 +177,8 @@ export interface ProjectTerminalEntry {
   name: string;
   command: string;
   running: boolean;
+  /** Present while a stop waits for the command's processes to end. */
+  stopping?: true;
   outputTail: string;
   updatedAt: string;
   autoStart: boolean;

@@ -85,6 +85,7 @@ export class CodexRuntimes {
         appServer: client,
         providerThreadId,
         runQueue: Promise.resolve(),
+        pendingRuns: 0,
         cwd: folder,
         threadOptions,
         optionsKey: codexThreadOptionsKey(threadOptions),
@@ -128,13 +129,16 @@ export class CodexRuntimes {
    */
   private enqueueRun(runtime: CodexRuntime, step: () => Promise<void>, onFailure: (error: unknown) => void): void {
     const isCurrent = () => this.context.sessions.get(runtime.threadId) === runtime && !runtime.appServer.isClosed;
+    runtime.pendingRuns += 1;
     runtime.runQueue = runtime.runQueue.then(async () => {
-      if (!isCurrent()) return;
       try {
+        if (!isCurrent()) return;
         await step();
       } catch (error) {
         if (isCodexClientClosedError(error) || runtime.appServer.isClosed) return;
         runInBackground(() => onFailure(error), "Failed to report a failed run");
+      } finally {
+        runtime.pendingRuns -= 1;
       }
     });
   }

@@ -25,6 +25,8 @@ export interface CodexRuntime {
   providerThreadId: string;
   /** Tail of the chain of runs; each run waits for the one before to settle. */
   runQueue: Promise<void>;
+  /** Runs queued or under way. */
+  pendingRuns: number;
   cwd: string;
   threadOptions: CodexThreadOptions;
   optionsKey: string;

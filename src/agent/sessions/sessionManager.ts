@@ -107,6 +107,16 @@ export class SessionManager {
     return false;
   }
 
+  /** Whether an agent in the project has a prompt queued or a turn under way; a live but idle one does not count. */
+  isAgentWorkingInProject(projectId: string): boolean {
+    for (const runtime of this.sessions.values()) {
+      if (runtime.kind !== "codex_app_server") continue;
+      if (runtime.pendingRuns === 0 && !runtime.appServer.hasActiveTurn) continue;
+      if (this.repository.getThread(runtime.threadId)?.projectId === projectId) return true;
+    }
+    return false;
+  }
+
   resize(threadId: string, cols: number, rows: number): boolean {
     const runtime = this.sessions.get(threadId);
     if (!runtime) return false;

@@ -2,6 +2,7 @@
 // follow the project on screen, and reveal the address of the local server.
 
 import { spawn as spawnPty, type IPty } from "node-pty";
+import type { AppSettings, ProjectTerminalSwitchBehavior } from "../../shared/appSettings.ts";
 import type { Project } from "../../shared/records.ts";
 import type { ProjectSettings } from "../../shared/projectSettings.ts";
 import type {
@@ -11,9 +12,11 @@ import type {
   ProjectTerminalState,
 } from "../../shared/serviceRecords.ts";
 import { runInBackground } from "../../utils/background.ts";
+import { drainBeforeClose } from "../../utils/ptyDrain.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
 import { sanitizePtyOutput } from "../../utils/stripAnsi.ts";
 import { detectPreviewUrlFromOutput, fallbackUrlFromCommand } from "./previewUrlDetection.ts";
+import { isGoneError, isProcessGroupAlive, signalProcessGroup, type GroupSignaller } from "./processGroup.ts";
 import {
   buildTerminalEnv,
   definedEnv,
@@ -38,18 +41,26 @@ const PTY_NAME = "xterm-256color";
 const PTY_COLUMNS = 120;
 const PTY_ROWS = 40;
 const NO_SHELL_EXIT_CODE = 127;
+/** How long a stopped command may take to end before it is killed. */
+export const STOP_GRACE_MS = 3000;
+// After the kill a process is gone; only its exit report can still be late
+// (and an orphan's may never be collected where nothing reaps it).
+const KILL_SETTLE_MS = 1000;
+const GROUP_POLL_MS = 50;
 
 export interface ProjectTerminalRepository {
   getProject(id: string): Project | null;
   getProjectSettings(projectId: string): ProjectSettings;
   setLastDetectedPreviewUrl(projectId: string, url: string): unknown;
+  getSettings(): Pick<AppSettings, "projectTerminalSwitchBehaviorDefault">;
 }
 
 export type PtySpawner = (file: string, args: string[], options: Parameters<typeof spawnPty>[2]) => IPty;
 
 export interface ProjectTerminalManagerDeps {
   repository: ProjectTerminalRepository;
-  hasActiveAgentSessionInProject?: (projectId: string) => boolean;
+  /** Whether an agent in the project is working on a turn; its dev servers then stay up. */
+  isAgentWorkingInProject?: (projectId: string) => boolean;
   emit: (event: ProjectTerminalEvent) => void;
   /** The environment the commands inherit; the back end's own by default. */
   baseEnv?: () => Env;
@@ -57,6 +68,8 @@ export interface ProjectTerminalManagerDeps {
   /** The POSIX shell that runs the command text; undefined when there is none. */
   resolveShell?: (env: Env) => string | undefined;
   spawnPty?: PtySpawner;
+  signalGroup?: GroupSignaller;
+  stopGraceMs?: number;
 }
 
 interface RunningTerminal {
@@ -65,6 +78,20 @@ interface RunningTerminal {
   commandId: string;
   command: string;
   name: string;
+  /** Set once a stop began; the run stays registered until its processes are gone. */
+  stopping: boolean;
+  exit?: { exitCode: number; signal?: number };
+  timers: ReturnType<typeof setTimeout>[];
+  finished: boolean;
+  /** Settles once the run is unregistered. */
+  ended: Promise<void>;
+  markEnded: () => void;
+}
+
+/** A start that waits for the command's previous run to end; a stop calls it off. */
+interface PendingStart {
+  cancelled: boolean;
+  done: Promise<void>;
 }
 
 export type PreviewUrlSource = "command_fallback" | "output";
@@ -72,6 +99,7 @@ export type PreviewUrlSource = "command_fallback" | "output";
 export class ProjectTerminalManager {
   private readonly states = new Map<string, ProjectTerminalState>();
   private readonly running = new Map<string, RunningTerminal>();
+  private readonly pendingStarts = new Map<string, PendingStart>();
   private readonly autoStartTimers = new Set<ReturnType<typeof setTimeout>>();
   private activeProjectId: string | null = null;
 
@@ -83,10 +111,12 @@ export class ProjectTerminalManager {
     const previous = this.activeProjectId;
     this.activeProjectId = next;
 
-    if (previous !== null) this.leaveProject(previous);
+    const behaviour = this.switchBehaviour();
+    if (previous !== null && behaviour === "start_stop") this.leaveProject(previous);
     if (next === null) return { ok: true };
 
     const settings = this.deps.repository.getProjectSettings(next);
+    if (behaviour === "manual") return { ok: true };
     if (settings.autoStartDevTerminal && pickAutoStartCommands(settings).length > 0) {
       const timer = setTimeout(() => {
         this.autoStartTimers.delete(timer);
@@ -103,44 +133,62 @@ export class ProjectTerminalManager {
     return this.computeState(projectId, settings);
   }
 
-  start(projectId: string, commandId?: string | null, autoStartOnly = false): ProjectTerminalState {
+  /**
+   * Starts the targets one after another. A running target is stopped first,
+   * and the new run starts once the old one's processes are gone, so two
+   * copies never compete for a port.
+   */
+  async start(projectId: string, commandId?: string | null, autoStartOnly = false): Promise<ProjectTerminalState> {
     const project = this.requireProject(projectId);
     const settings = this.deps.repository.getProjectSettings(projectId);
     let targets: NormalizedDevCommand[];
     if (typeof commandId === "string") targets = [pickCommand(settings, commandId)];
     else if (autoStartOnly) targets = pickAutoStartCommands(settings);
     else targets = normalizeDevCommands(settings);
-    if (autoStartOnly) targets = targets.filter((command) => !this.running.has(runKey(projectId, command.id)));
-    for (const command of targets) this.startCommand(project, settings, command);
+    // An auto-start leaves running commands alone, but brings back one whose stop is still under way.
+    if (autoStartOnly) targets = targets.filter((command) => this.running.get(runKey(projectId, command.id))?.stopping ?? true);
+    for (const command of targets) await this.startOne(project, command);
     return this.getState(projectId);
   }
 
   stop(projectId: string, commandId?: string | null): { ok: boolean } {
-    const targets = [...this.running.entries()].filter(
-      ([, run]) => run.projectId === projectId && (typeof commandId !== "string" || run.commandId === commandId),
-    );
-    if (targets.length === 0) return { ok: false };
-    let ok = true;
-    for (const [key, run] of targets) {
-      try {
-        run.ptyProcess.kill();
-      } catch {
-        ok = false;
+    const matches = (id: string) => typeof commandId !== "string" || id === commandId;
+    let cancelled = false;
+    for (const [key, pending] of this.pendingStarts) {
+      if (key.startsWith(`${projectId}:`) && matches(key.slice(projectId.length + 1)) && !pending.cancelled) {
+        pending.cancelled = true;
+        cancelled = true;
       }
-      this.running.delete(key);
-      this.patchQuietly(projectId, run.commandId, { running: false, pid: undefined, updatedAt: nowIso() });
+    }
+    const targets = [...this.running.values()].filter(
+      (run) => run.projectId === projectId && matches(run.commandId) && !run.stopping,
+    );
+    if (targets.length === 0 && !cancelled) return { ok: false };
+    let ok = true;
+    for (const run of targets) {
+      if (!this.beginStop(run)) ok = false;
     }
     if (typeof commandId === "string") this.emit(projectId, "status", `Stopped: ${commandId}`, { commandId });
     else this.emit(projectId, "status", "Stopped all dev terminals", {});
     return { ok };
   }
 
-  /** Ends every dev command of every project; for quitting the application. */
-  stopAll(): void {
+  /** Ends every dev command of every project, for quitting; settles once all their processes are gone. */
+  async stopAll(): Promise<void> {
     for (const timer of this.autoStartTimers) clearTimeout(timer);
     this.autoStartTimers.clear();
+    const pending = [...this.pendingStarts.values()];
     const projectIds = new Set([...this.running.values()].map((run) => run.projectId));
+    for (const key of this.pendingStarts.keys()) projectIds.add(key.slice(0, key.indexOf(":")));
     for (const projectId of projectIds) this.stop(projectId);
+    // A restart that failed to start its new run has nothing left to end.
+    const restarts = pending.map((start) => start.done.catch(() => undefined));
+    await Promise.all([...restarts, ...[...this.running.values()].map((run) => run.ended)]);
+  }
+
+  private switchBehaviour(): ProjectTerminalSwitchBehavior {
+    const value = this.deps.repository.getSettings().projectTerminalSwitchBehaviorDefault;
+    return value === "start_only" || value === "manual" ? value : "start_stop";
   }
 
   private leaveProject(projectId: string): void {
@@ -151,16 +199,70 @@ export class ProjectTerminalManager {
       return;
     }
     const settings = this.deps.repository.getProjectSettings(projectId);
-    if (this.deps.hasActiveAgentSessionInProject?.(projectId) ?? false) return;
+    if (this.deps.isAgentWorkingInProject?.(projectId) ?? false) return;
     for (const command of normalizeDevCommands(settings)) {
       if (!command.stayRunning) this.stop(projectId, command.id);
+    }
+  }
+
+  private async startOne(project: Project, command: NormalizedDevCommand): Promise<void> {
+    const key = runKey(project.id, command.id);
+    // A second start while one waits joins it rather than restarting twice.
+    const waiting = this.pendingStarts.get(key);
+    if (waiting && !waiting.cancelled) return waiting.done;
+    const previous = this.running.get(key);
+    if (!previous) {
+      this.startCommand(project, this.deps.repository.getProjectSettings(project.id), command);
+      return;
+    }
+    if (!previous.stopping) this.stop(project.id, command.id);
+    const pending: PendingStart = { cancelled: false, done: previous.ended };
+    pending.done = previous.ended.then(() => {
+      if (this.pendingStarts.get(key) === pending) this.pendingStarts.delete(key);
+      if (pending.cancelled || this.running.has(key)) return;
+      // The settings may have changed while the old run ended.
+      const settings = this.deps.repository.getProjectSettings(project.id);
+      this.startCommand(project, settings, pickCommand(settings, command.id));
+    });
+    this.pendingStarts.set(key, pending);
+    return pending.done;
+  }
+
+  /** SIGTERM to the run's whole process group now, SIGKILL after the grace period; false when the signal failed. */
+  private beginStop(run: RunningTerminal): boolean {
+    run.stopping = true;
+    const sent = this.signal(run, "SIGTERM");
+    run.timers.push(
+      setTimeout(() => {
+        this.signal(run, "SIGKILL");
+        run.timers.push(setTimeout(() => this.finishRun(run), KILL_SETTLE_MS));
+      }, this.deps.stopGraceMs ?? STOP_GRACE_MS),
+    );
+    this.patchQuietly(run.projectId, run.commandId, { updatedAt: nowIso() });
+    return sent;
+  }
+
+  private signal(run: RunningTerminal, signal: NodeJS.Signals): boolean {
+    if ((this.deps.platform ?? process.platform) === "win32") {
+      // No process groups there; the pseudo console ends the child's tree.
+      try {
+        run.ptyProcess.kill();
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    try {
+      (this.deps.signalGroup ?? signalProcessGroup)(run.ptyProcess.pid, signal);
+      return true;
+    } catch (error) {
+      return isGoneError(error);
     }
   }
 
   private startCommand(project: Project, settings: ProjectSettings, command: NormalizedDevCommand): void {
     const projectId = project.id;
     const key = runKey(projectId, command.id);
-    this.stop(projectId, command.id);
 
     const platform = this.deps.platform ?? process.platform;
     const env = buildTerminalEnv(this.deps.baseEnv?.() ?? process.env, settings.envVars ?? {}, projectId);
@@ -198,12 +300,21 @@ export class ProjectTerminalManager {
       ...(platform === "win32" ? { useConpty: true } : {}),
     });
 
+    if (platform !== "win32") drainBeforeClose(ptyProcess);
+
+    let markEnded = () => {};
+    const ended = new Promise<void>((resolve) => (markEnded = resolve));
     const run: RunningTerminal = {
       projectId,
       ptyProcess,
       commandId: command.id,
       command: command.command,
       name: command.name,
+      stopping: false,
+      timers: [],
+      finished: false,
+      ended,
+      markEnded,
     };
     this.running.set(key, run);
     this.updateTerminal(projectId, command.id, {
@@ -255,6 +366,38 @@ export class ProjectTerminalManager {
   }
 
   private handleExit(run: RunningTerminal, exitCode: number, signal?: number): void {
+    run.exit = { exitCode, ...(signal ? { signal } : {}) };
+    if (run.finished) {
+      // Given up on before its exit came: the entry learns the code now.
+      if (!this.running.has(runKey(run.projectId, run.commandId))) {
+        this.patchQuietly(run.projectId, run.commandId, { lastExitCode: exitCode, updatedAt: nowIso() });
+      }
+      this.emitExit(run);
+      return;
+    }
+    if (!run.stopping) {
+      this.finishRun(run);
+      return;
+    }
+    // What the command started may outlive it; the stop is over once they are gone too.
+    const poll = () => {
+      if (run.finished) return;
+      const groupId = run.ptyProcess.pid;
+      if ((this.deps.platform ?? process.platform) !== "win32" && isProcessGroupAlive(groupId)) {
+        run.timers.push(setTimeout(poll, GROUP_POLL_MS));
+        return;
+      }
+      this.finishRun(run);
+    };
+    poll();
+  }
+
+  /** Unregisters the run, records how it ended and lets whoever waits for it go on. */
+  private finishRun(run: RunningTerminal): void {
+    if (run.finished) return;
+    run.finished = true;
+    run.timers.forEach(clearTimeout);
+    run.timers = [];
     const key = runKey(run.projectId, run.commandId);
     const current = this.running.get(key);
     if (current === run || current === undefined) {
@@ -262,10 +405,16 @@ export class ProjectTerminalManager {
       this.patchQuietly(run.projectId, run.commandId, {
         running: false,
         pid: undefined,
-        lastExitCode: exitCode,
+        ...(run.exit ? { lastExitCode: run.exit.exitCode } : {}),
         updatedAt: nowIso(),
       });
     }
+    if (run.exit) this.emitExit(run);
+    run.markEnded();
+  }
+
+  private emitExit(run: RunningTerminal): void {
+    const { exitCode, signal } = run.exit ?? { exitCode: 0 };
     const suffix = signal ? ` signal ${signal}` : "";
     this.emit(run.projectId, "exit", `Exited ${run.name} with code ${exitCode}${suffix}`, {
       commandId: run.commandId,
@@ -299,6 +448,7 @@ export class ProjectTerminalManager {
         command,
         {
           running: this.running.has(runKey(projectId, command.id)),
+          stopping: this.running.get(runKey(projectId, command.id))?.stopping ? true : undefined,
           outputTail: before?.outputTail ?? "",
           pid: before?.pid,
           lastExitCode: before?.lastExitCode,

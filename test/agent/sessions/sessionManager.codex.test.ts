@@ -209,6 +209,26 @@ describe("a Codex thread", () => {
     expect(fx.history(thread.id).filter((m) => m.role === "user")).toHaveLength(2);
   });
 
+  test("a live agent counts as working in its project only while a prompt is queued or its turn runs", async () => {
+    // Showing a thread starts its agent; an idle one must not hold the project's dev servers.
+    await fx.manager.start(thread, agent.home.projectDir);
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(false);
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    agent.stand.enqueue(reply("Working on it.", { holdUntil: gate }));
+    await fx.manager.sendInput(thread.id, "do the main thing");
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(true);
+    await fx.waitForEvent((e) => e.payload === "Turn started");
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(true);
+    expect(fx.manager.isAgentWorkingInProject("another-project")).toBe(false);
+
+    release();
+    await turnCompleted();
+    await expect.poll(() => fx.manager.isAgentWorkingInProject(thread.projectId), { timeout: 10_000 }).toBe(false);
+    expect(fx.manager.hasActiveAgentSessionInProject(thread.projectId)).toBe(true);
+  });
+
   test("answers a request for user input", async () => {
     fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, collaborationMode: "plan" } } } });
     agent.stand.enqueue(

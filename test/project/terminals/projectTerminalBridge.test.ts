@@ -6,6 +6,7 @@ import type { BridgeConnection } from "../../../src/bridge/bridgeConnection.ts";
 import { createDesktopApi } from "../../../src/bridge/desktopApi.ts";
 import { bootstrap, type RunningApp } from "../../../src/main/bootstrap.ts";
 import type { ProjectTerminalEvent } from "../../../src/shared/serviceRecords.ts";
+import { childProcessIds } from "../../support/processes.ts";
 import { windowBridge } from "../../support/windowBridge.ts";
 
 // The dev terminals as a window reaches them: the back end started as
@@ -77,7 +78,8 @@ describe("dev terminals through the bridge", () => {
         {
           id: "web",
           name: "Web",
-          command: "echo 'Local: http://localhost:4567/'; while :; do sleep 0.05; done",
+          // A server that shrugs off the hang-up and the polite stop.
+          command: `echo 'Local: http://localhost:4567/'; node -e "process.on('SIGHUP', () => {}); process.on('SIGTERM', () => {}); console.log('stubborn ready'); setInterval(() => {}, 1000)" stubborn-server`,
           autoStart: true,
         },
       ],
@@ -97,8 +99,12 @@ describe("dev terminals through the bridge", () => {
 
     expect(await api.projectTerminal.stop({ projectId: project.id, commandId: "missing" })).toEqual({ ok: false });
 
+    await until(() => events.some((e) => e.type === "stdout" && e.payload.includes("stubborn ready")));
+    const server = await until(() => childProcessIds("stubborn-server")[0]);
+
     await app.quit();
     expect(await exited).toBe(0);
-    await until(() => !isAlive(pid), 5_000);
+    // Quitting waits for the whole process group, the server included.
+    expect([isAlive(pid), isAlive(server)]).toEqual([false, false]);
   }, 40_000);
 });

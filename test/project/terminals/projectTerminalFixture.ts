@@ -26,7 +26,7 @@ export function openTerminalFixture(overrides: Partial<ProjectTerminalManagerDep
   const agentProjects = new Set<string>();
   const manager = new ProjectTerminalManager({
     repository: storage.repo,
-    hasActiveAgentSessionInProject: (projectId) => agentProjects.has(projectId),
+    isAgentWorkingInProject: (projectId) => agentProjects.has(projectId),
     emit: (event) => events.push(event),
     // Commands run in a login shell; a home of their own keeps the machine's
     // profile scripts (and whatever they wait on) out of the tests.
@@ -66,8 +66,7 @@ export function openTerminalFixture(overrides: Partial<ProjectTerminalManagerDep
       });
     },
     async cleanup() {
-      manager.stopAll();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await manager.stopAll();
       await storage.cleanup();
     },
   };

@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -32,20 +32,21 @@ function isRunning(pid: number): boolean {
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 async function until(check: () => boolean, timeoutMs = 5_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error("condition not reached");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-// The pseudo-terminal may report the exit before the last output is read.
-async function tailOf(projectId: string, index: number, done: (tail: string) => boolean): Promise<string> {
-  const started = Date.now();
-  for (;;) {
-    const tail = fx.manager.getState(projectId).terminals[index]!.outputTail;
-    if (done(tail) || Date.now() - started > 5_000) return tail;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -100,9 +101,9 @@ describe("state", () => {
     expect(state.commandId).toBe("c");
   });
 
-  it("fails for a project without a record", () => {
+  it("fails for a project without a record", async () => {
     expect(() => fx.manager.getState("nope")).toThrow("Project not found");
-    expect(() => fx.manager.start("nope")).toThrow("Project not found");
+    await expect(fx.manager.start("nope")).rejects.toThrow("Project not found");
     expect(fx.events).toEqual([]);
   });
 });
@@ -119,7 +120,7 @@ describe("running a command", () => {
       false,
       { MY_VAR: "from-project" },
     );
-    const state = fx.manager.start(project.id, "a");
+    const state = await fx.manager.start(project.id, "a");
     expect(state.terminals[0]).toMatchObject({ running: true, outputTail: "" });
     expect(state.terminals[0].pid).toBeGreaterThan(0);
 
@@ -134,7 +135,7 @@ describe("running a command", () => {
 
     const line = `dir=run id=${project.id} var=from-project term=xterm-256color`;
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes(line));
-    expect(await tailOf(project.id, 0, (tail) => tail.includes(line))).toContain(line);
+    expect(fx.manager.getState(project.id).terminals[0]!.outputTail).toContain(line);
 
     const after = fx.manager.getState(project.id);
     expect(after.running).toBe(false);
@@ -146,12 +147,12 @@ describe("running a command", () => {
   it("starts every command without an id, and the default command for an unknown id", async () => {
     const project = fx.project("all", [devCommand("a", "exit 0"), devCommand("b", "exit 0")]);
     fx.storage.repo.setProjectSettings({ projectId: project.id, defaultDevCommandId: "b" });
-    fx.manager.start(project.id);
+    await fx.manager.start(project.id);
     await fx.waitForEvent(isExit("a"));
     await fx.waitForEvent(isExit("b"));
 
     const from = fx.events.length;
-    fx.manager.start(project.id, "not-there");
+    await fx.manager.start(project.id, "not-there");
     const started = fx.events.slice(from).filter((e) => e.payload.startsWith("Started:"));
     expect(started.map((e) => e.data?.commandId)).toEqual(["b"]);
     await fx.waitForEvent(isExit("b"), from);
@@ -159,28 +160,55 @@ describe("running a command", () => {
 
   it("keeps exactly the last 12000 characters of output and the raw escapes", async () => {
     const project = fx.project("long", [
-      // The pause lets the terminal drain before the process ends; a pseudo-terminal
-      // may drop what is still unread when its child exits at once.
-      devCommand("a", `node -e "process.stdout.write('x'.repeat(15000) + 'END'); setTimeout(() => {}, 300)"`),
+      devCommand("a", `node -e "process.stdout.write('x'.repeat(15000) + 'END')"`),
       devCommand("esc", `printf '\\033[2J\\033[H'`),
     ]);
-    fx.manager.start(project.id, "a");
+    await fx.manager.start(project.id, "a");
     await fx.waitForEvent(isExit("a"));
-    const tail = await tailOf(project.id, 0, (text) => text.endsWith("END"));
+    const tail = fx.manager.getState(project.id).terminals[0]!.outputTail;
     expect(tail).toHaveLength(MAX_OUTPUT_CHARS);
     expect(tail.endsWith("xEND")).toBe(true);
 
     const from = fx.events.length;
-    fx.manager.start(project.id, "esc");
+    await fx.manager.start(project.id, "esc");
     await fx.waitForEvent(isExit("esc"), from);
-    expect(await tailOf(project.id, 1, (text) => text.includes("\u001b[H"))).toContain("\u001b[2J");
+    expect(fx.manager.getState(project.id).terminals[1]!.outputTail).toBe("\u001b[2J\u001b[H");
     expect(fx.events.slice(from).filter((e) => e.type === "stdout")).toEqual([]);
   });
 
-  it("without a usable shell records the message and exit code 127 and runs nothing", () => {
+  it("on a busy back end the exit still comes after everything the command printed", async () => {
+    // Each chunk holds the event loop as a loaded machine does.
+    const hold = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+    fx = openTerminalFixture({
+      spawnPty: (file, args, options) => {
+        const real = spawnPty(file, args, options);
+        return new Proxy(real, {
+          get(target, key) {
+            if (key === "onData") {
+              return (listener: (data: string) => void) =>
+                target.onData((data) => {
+                  hold(150);
+                  listener(data);
+                });
+            }
+            const value = Reflect.get(target, key);
+            return typeof value === "function" ? value.bind(target) : value;
+          },
+        });
+      },
+    });
+    const project = fx.project("burst", [devCommand("a", `node -e "process.stdout.write('y'.repeat(15000) + 'END')"`)]);
+    await fx.manager.start(project.id, "a");
+    await fx.waitForEvent(isExit("a"));
+    const printed = fx.events.filter((e) => e.type === "stdout").map((e) => e.payload).join("");
+    expect(printed).toBe(`${"y".repeat(15000)}END`);
+    expect(fx.manager.getState(project.id).terminals[0]!.outputTail.endsWith("yEND")).toBe(true);
+  });
+
+  it("without a usable shell records the message and exit code 127 and runs nothing", async () => {
     fx = openTerminalFixture({ resolveShell: () => undefined, spawnPty: () => { throw new Error("must not spawn"); } });
     const project = fx.project("noshell", [devCommand("a", "echo hi")]);
-    const state = fx.manager.start(project.id, "a");
+    const state = await fx.manager.start(project.id, "a");
     expect(state.terminals[0]).toMatchObject({ running: false, outputTail: NO_SHELL_MESSAGE, lastExitCode: 127 });
     expect(state.terminals[0].pid).toBeUndefined();
     expect(fx.events.map((e) => [e.type, e.payload, e.data])).toEqual([
@@ -191,10 +219,10 @@ describe("running a command", () => {
 
   it("a start clears the last exit code and the previous run's output", async () => {
     const project = fx.project("again", [devCommand("a", "echo first-run; exit 2")]);
-    fx.manager.start(project.id, "a");
+    await fx.manager.start(project.id, "a");
     await fx.waitForEvent(isExit("a"));
     fx.storage.repo.setProjectSettings({ projectId: project.id, devCommands: [devCommand("a", LONG_RUNNING)] });
-    const entry = fx.manager.start(project.id, "a").terminals[0];
+    const entry = (await fx.manager.start(project.id, "a")).terminals[0];
     expect(entry.outputTail).toBe("");
     expect(entry.lastExitCode).toBeUndefined();
     expect(entry.running).toBe(true);
@@ -215,17 +243,17 @@ describe("stopping and restarting", () => {
 
   it("stops one command, or all of them with one event", async () => {
     const project = fx.project("stops", [devCommand("a", LONG_RUNNING), devCommand("b", LONG_RUNNING)]);
-    fx.manager.start(project.id);
+    await fx.manager.start(project.id);
     let from = fx.events.length;
     expect(fx.manager.stop(project.id, "a")).toEqual({ ok: true });
     expect(fx.events.slice(from, from + 1)).toMatchObject([{ type: "status", payload: "Stopped: a", data: { commandId: "a" } }]);
+    await fx.waitForEvent(isExit("a"), from);
     const state = fx.manager.getState(project.id);
     expect(state.terminals.map((t) => [t.commandId, t.running])).toEqual([
       ["a", false],
       ["b", true],
     ]);
     expect(state.terminals[0].pid).toBeUndefined();
-    await fx.waitForEvent(isExit("a"), from);
 
     from = fx.events.length;
     expect(fx.manager.stop(project.id)).toEqual({ ok: true });
@@ -234,76 +262,155 @@ describe("stopping and restarting", () => {
     expect(fx.manager.getState(project.id).running).toBe(false);
   });
 
-  it("a restart replaces the process, and the old one's exit and late output leave the new run alone", async () => {
-    // The first run answers its hang-up with one last line.
-    const script = `trap 'echo late-output; exit 0' HUP; echo "run-started"; ${LONG_RUNNING}`;
-    const project = fx.project("restart", [devCommand("a", script)]);
-    const first = fx.manager.start(project.id, "a").terminals[0];
-    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("run-started"));
+  describe("a dev server that ignores SIGHUP and SIGTERM", () => {
+    const GRACE_MS = 1500;
+    let port: number;
 
-    const from = fx.events.length;
-    const second = fx.manager.start(project.id, "a").terminals[0];
-    expect(second.pid).not.toBe(first.pid);
-    expect(fx.events.slice(from, from + 2).map((e) => e.payload)).toEqual(["Stopped: a", "Started: Cmd a"]);
+    beforeEach(async () => {
+      fx = openTerminalFixture({ stopGraceMs: GRACE_MS });
+      port = await freePort();
+    });
 
-    const oldExit = await fx.waitForEvent(isExit("a"), from);
-    expect(oldExit.payload).toMatch(/^Exited Cmd a with code \d+/);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const entry = fx.manager.getState(project.id).terminals[0];
-    expect(entry).toMatchObject({ running: true, pid: second.pid });
-    expect(entry.lastExitCode).toBeUndefined();
-    expect(entry.outputTail).not.toContain("late-output");
+    // Holds a port as a dev server does, and will not end on a polite request.
+    function stubbornProject(name: string, command = "node stubborn.mjs") {
+      const project = fx.project(name, [devCommand("a", command)], false, { PORT: String(port) });
+      writeFileSync(
+        path.join(project.path, "stubborn.mjs"),
+        [
+          'import http from "node:http";',
+          'process.on("SIGHUP", () => console.log("ignoring SIGHUP"));',
+          'process.on("SIGTERM", () => console.log("ignoring SIGTERM"));',
+          "const server = http.createServer((req, res) => res.end(String(process.pid)));",
+          'server.on("error", (error) => { console.log(`failed: ${error.code}`); process.exit(1); });',
+          'server.listen(Number(process.env.PORT), "127.0.0.1", () => console.log(`listening ${process.pid}`));',
+        ].join("\n"),
+      );
+      return project;
+    }
 
-    const stopFrom = fx.events.length;
-    expect(fx.manager.stop(project.id, "a")).toEqual({ ok: true });
-    await fx.waitForEvent(isExit("a"), stopFrom);
-    expect(fx.manager.getState(project.id).terminals[0].running).toBe(false);
+    async function listeningPid(from = 0): Promise<number> {
+      const line = await fx.waitForEvent((e) => e.type === "stdout" && /listening \d+|failed/.test(e.payload), from);
+      const match = /listening (\d+)/.exec(line.payload);
+      if (!match) throw new Error(line.payload);
+      return Number(match[1]);
+    }
+
+    it("stays stopping until it is killed, then reports its exit and is gone", async () => {
+      const project = stubbornProject("stubborn");
+      await fx.manager.start(project.id, "a");
+      const pid = await listeningPid();
+
+      const from = fx.events.length;
+      const stoppedAt = Date.now();
+      expect(fx.manager.stop(project.id, "a")).toEqual({ ok: true });
+      await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("ignoring SIGTERM"), from);
+      expect(fx.manager.getState(project.id).terminals[0]).toMatchObject({ running: true, stopping: true, pid });
+      expect(fx.events.slice(from).some((e) => e.type === "exit")).toBe(false);
+      expect(isRunning(pid)).toBe(true);
+
+      const exit = await fx.waitForEvent(isExit("a"), from, 15_000);
+      expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(GRACE_MS);
+      expect(exit.payload).toMatch(/signal 9$/);
+      expect(isRunning(pid)).toBe(false);
+      const entry = fx.manager.getState(project.id).terminals[0]!;
+      expect(entry).toMatchObject({ running: false });
+      expect(entry.stopping).toBeUndefined();
+      expect(entry.pid).toBeUndefined();
+    });
+
+    it("a grandchild that outlives the shell keeps the entry stopping until it is gone", async () => {
+      const project = stubbornProject("grandchild", "node stubborn.mjs & wait");
+      await fx.manager.start(project.id, "a");
+      const pid = await listeningPid();
+      const shellPid = fx.manager.getState(project.id).terminals[0]!.pid!;
+      expect(pid).not.toBe(shellPid);
+
+      const from = fx.events.length;
+      fx.manager.stop(project.id, "a");
+      // The shell ends at once; the server it started does not.
+      await until(() => !isRunning(shellPid));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(isRunning(pid)).toBe(true);
+      expect(fx.manager.getState(project.id).terminals[0]).toMatchObject({ running: true, stopping: true });
+      expect(fx.events.slice(from).some((e) => e.type === "exit")).toBe(false);
+
+      await fx.waitForEvent(isExit("a"), from, 15_000);
+      expect(isRunning(pid)).toBe(false);
+      expect(fx.manager.getState(project.id).terminals[0]!.running).toBe(false);
+    });
+
+    it("a restart starts the new copy only once the old one is gone, so the port is free for it", async () => {
+      const project = stubbornProject("restart");
+      const first = (await fx.manager.start(project.id, "a")).terminals[0]!;
+      const oldPid = await listeningPid();
+
+      const from = fx.events.length;
+      const second = (await fx.manager.start(project.id, "a")).terminals[0]!;
+      expect(isRunning(oldPid)).toBe(false);
+      expect(second).toMatchObject({ running: true });
+      expect(second.pid).not.toBe(first.pid);
+      const sequence = fx.events.slice(from).filter((e) => e.type !== "stdout").map((e) => e.payload);
+      expect(sequence.slice(0, 3)).toEqual(["Stopped: a", expect.stringMatching(/^Exited Cmd a with code/), "Started: Cmd a"]);
+
+      const newPid = await listeningPid(from + sequence.length - 1);
+      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe(String(newPid));
+      expect(fx.manager.getState(project.id).terminals[0]!.outputTail).not.toContain("ignoring SIGTERM");
+    });
+
+    it("a stop while a restart waits calls the restart off", async () => {
+      const project = stubbornProject("called-off");
+      await fx.manager.start(project.id, "a");
+      const pid = await listeningPid();
+      const from = fx.events.length;
+      const restarted = fx.manager.start(project.id, "a");
+      expect(fx.manager.stop(project.id, "a")).toEqual({ ok: true });
+      const state = await restarted;
+      expect(isRunning(pid)).toBe(false);
+      expect(state.terminals[0]!.running).toBe(false);
+      expect(fx.events.slice(from).filter((e) => e.payload.startsWith("Started:"))).toEqual([]);
+    });
+
+    it("stopAll settles once every project's servers are gone", async () => {
+      const one = stubbornProject("one");
+      await fx.manager.start(one.id, "a");
+      const first = await listeningPid();
+      port = await freePort();
+      const two = stubbornProject("two");
+      const from = fx.events.length;
+      await fx.manager.start(two.id, "a");
+      const second = await listeningPid(from);
+
+      await fx.manager.stopAll();
+      expect([isRunning(first), isRunning(second)]).toEqual([false, false]);
+      expect(fx.manager.getState(one.id).running).toBe(false);
+      expect(fx.manager.getState(two.id).running).toBe(false);
+    });
   });
 
-  it("a kill that fails still unregisters the run and answers not ok", async () => {
-    const spawned: ReturnType<typeof spawnPty>[] = [];
+  it("a signal that cannot be sent answers not ok, and the run still ends up stopped", async () => {
     fx = openTerminalFixture({
-      spawnPty: (file, args, options) => {
-        const real = spawnPty(file, args, options);
-        spawned.push(real);
-        return new Proxy(real, {
-          get(target, key) {
-            if (key === "kill") return () => { throw new Error("kill refused"); };
-            const value = Reflect.get(target, key);
-            return typeof value === "function" ? value.bind(target) : value;
-          },
-        });
+      stopGraceMs: 200,
+      signalGroup: () => {
+        throw Object.assign(new Error("kill refused"), { code: "EPERM" });
       },
     });
     const project = fx.project("killfail", [devCommand("a", LONG_RUNNING)]);
-    fx.manager.start(project.id, "a");
+    const pid = (await fx.manager.start(project.id, "a")).terminals[0]!.pid!;
     expect(fx.manager.stop(project.id, "a")).toEqual({ ok: false });
-    expect(fx.manager.getState(project.id).terminals[0].running).toBe(false);
+    await until(() => !fx.manager.getState(project.id).terminals[0]!.running);
     expect(fx.manager.stop(project.id, "a")).toEqual({ ok: false });
-    for (const pty of spawned) pty.kill();
+    process.kill(pid, "SIGKILL");
     await fx.waitForEvent(isExit("a"));
   });
 
   it("a stop also ends what the command started, as a dev server's tool chain does", async () => {
     const project = fx.project("tree", [devCommand("a", "sleep 301 & sh -c 'sleep 302'; wait")]);
-    fx.manager.start(project.id, "a");
+    await fx.manager.start(project.id, "a");
     const pids = await waitForPids("sleep 301", "sleep 302");
     fx.manager.stop(project.id, "a");
     await fx.waitForEvent(isExit("a"));
     // Orphans leave our process tree, so they are looked for by id.
-    await until(() => pids.every((pid) => !isRunning(pid)));
-  });
-
-  it("stopAll ends every project's commands", async () => {
-    const one = fx.project("one", [devCommand("a", LONG_RUNNING)]);
-    const two = fx.project("two", [devCommand("b", LONG_RUNNING)]);
-    fx.manager.start(one.id);
-    fx.manager.start(two.id);
-    fx.manager.stopAll();
-    await fx.waitForEvent(isExit("a"));
-    await fx.waitForEvent(isExit("b"));
-    expect(fx.manager.getState(one.id).running).toBe(false);
-    expect(fx.manager.getState(two.id).running).toBe(false);
+    expect(pids.filter((pid) => isRunning(pid))).toEqual([]);
   });
 });
 
@@ -331,7 +438,7 @@ describe("preview address", () => {
         "});",
       ].join("\n"),
     );
-    fx.manager.start(project.id, "web");
+    await fx.manager.start(project.id, "web");
     const detected = await fx.waitForEvent((e) => e.type === "preview_url_detected");
     expect(detected.payload).toMatch(/^http:\/\/localhost:\d+\/$/);
     expect(detected.data).toEqual({ source: "output" });
@@ -342,16 +449,16 @@ describe("preview address", () => {
 
   it("guesses the address from a command text naming vite, at every start", async () => {
     const project = fx.project("vite", [devCommand("a", "echo using Vite; exit 0"), devCommand("npm", "echo npm run dev; exit 0")]);
-    fx.manager.start(project.id, "a");
+    await fx.manager.start(project.id, "a");
     const detected = fx.events.filter((e) => e.type === "preview_url_detected");
     expect(detected).toMatchObject([{ payload: "http://127.0.0.1:5173", data: { source: "command_fallback" } }]);
     expect(fx.storage.repo.getProjectSettings(project.id).lastDetectedPreviewUrl).toBe("http://127.0.0.1:5173");
     await fx.waitForEvent(isExit("a"));
-    fx.manager.start(project.id, "a");
+    await fx.manager.start(project.id, "a");
     expect(fx.events.filter((e) => e.type === "preview_url_detected")).toHaveLength(2);
 
     const from = fx.events.length;
-    fx.manager.start(project.id, "npm");
+    await fx.manager.start(project.id, "npm");
     await fx.waitForEvent(isExit("npm"), from);
     expect(fx.events.slice(from).filter((e) => e.type === "preview_url_detected")).toEqual([]);
   });
@@ -360,7 +467,7 @@ describe("preview address", () => {
     const project = fx.project("lan", [
       devCommand("a", "echo http://0.0.0.0:3000 http://10.0.0.5:3000/ https://example.com/; exit 0"),
     ]);
-    fx.manager.start(project.id, "a");
+    await fx.manager.start(project.id, "a");
     await fx.waitForEvent(isExit("a"));
     expect(fx.events.filter((e) => e.type === "preview_url_detected")).toEqual([]);
     expect(fx.storage.repo.getProjectSettings(project.id).lastDetectedPreviewUrl).toBeUndefined();
@@ -401,7 +508,7 @@ describe("switching the active project", () => {
     const b = fx.project("b", [devCommand("b1", LONG_RUNNING, { autoStart: true })], false);
     fx.manager.setActiveProject(a.id);
     await fx.waitForEvent(isStarted("a-stay"));
-    fx.manager.start(a.id, "a-manual");
+    await fx.manager.start(a.id, "a-manual");
 
     const from = fx.events.length;
     fx.manager.setActiveProject(b.id);
@@ -411,7 +518,8 @@ describe("switching the active project", () => {
         .filter((e) => e.type === "status")
         .map((e) => e.payload),
     ).toEqual(["Stopped: a-plain", "Stopped: a-manual"]);
-    await settle();
+    await fx.waitForEvent(isExit("a-plain"), from);
+    await fx.waitForEvent(isExit("a-manual"), from);
     expect(fx.manager.getState(a.id).terminals.map((t) => [t.commandId, t.running])).toEqual([
       ["a-plain", false],
       ["a-stay", true],
@@ -483,7 +591,7 @@ describe("switching the active project", () => {
   it("an auto-start does not double a command that a request started meanwhile", async () => {
     const a = fx.project("a", [devCommand("only", LONG_RUNNING, { autoStart: true })], true);
     fx.manager.setActiveProject(a.id);
-    const pid = fx.manager.start(a.id, "only").terminals[0].pid;
+    const pid = (await fx.manager.start(a.id, "only")).terminals[0].pid;
     await settle();
     expect(startedIds()).toEqual(["only"]);
     expect(fx.manager.getState(a.id).terminals[0].pid).toBe(pid);
@@ -491,6 +599,26 @@ describe("switching the active project", () => {
 
   it("fails for a project that does not exist", () => {
     expect(() => fx.manager.setActiveProject("missing")).toThrow("Project not found");
+  });
+
+  it.each([
+    ["start_only", ["b-plain", "b-stay"], []],
+    ["manual", [], []],
+  ] as const)("with the switch behaviour %s a switch starts %j and stops %j", async (behaviour, started, stopped) => {
+    const a = twoCommandProject("a");
+    const b = twoCommandProject("b");
+    await fx.manager.start(a.id);
+    fx.manager.setActiveProject(a.id);
+    fx.storage.repo.setSettings({ projectTerminalSwitchBehaviorDefault: behaviour });
+    await settle();
+
+    const from = fx.events.length;
+    fx.manager.setActiveProject(b.id);
+    await settle();
+    if (started.length > 0) await fx.waitForEvent(isStarted(started.at(-1)!), from);
+    expect(startedIds(from)).toEqual(started);
+    expect(fx.events.slice(from).filter((e) => e.payload.startsWith("Stopped")).map((e) => e.payload)).toEqual(stopped);
+    expect(fx.manager.getState(a.id).terminals.every((t) => t.running)).toBe(true);
   });
 });
 
@@ -506,7 +634,7 @@ describe("a project deleted while its commands run", () => {
     ]);
     const b = fx.project("next", [devCommand("n", LONG_RUNNING)]);
     fx.manager.setActiveProject(a.id);
-    fx.manager.start(a.id);
+    await fx.manager.start(a.id);
     fx.storage.repo.deleteProject(a.id);
 
     const exit = await fx.waitForEvent(isExit("talk"));
