@@ -2,7 +2,6 @@ import type { ReactNode, Ref } from "react";
 import { ActivityLogPanel } from "../dialogs/ActivityLogPanel.tsx";
 import { RenameThreadDialog, type RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
 import { GlobalTooltip } from "../common/GlobalTooltip.tsx";
-import { useActivityLogPlacement } from "./activityLogPlacement.ts";
 import "../../styles/theme.css";
 import "../../styles/app.css";
 
@@ -34,11 +33,12 @@ export interface AppLayoutProps {
 
 export function AppLayout(props: AppLayoutProps) {
   const isMainWindow = !props.isSettingsWindow && !props.isCodeWindow;
-  useActivityLogPlacement(isMainWindow && props.logs.length > 0);
+  // The log takes its own room above the composer, so it covers no control.
   const column = (
     <main className="conversation-column" aria-label="Conversation">
       {props.notices}
       {props.timeline}
+      {props.logs.length > 0 && <ActivityLogPanel logs={props.logs} onClear={props.onClearLogs} />}
       {props.composer}
     </main>
   );
@@ -72,7 +72,6 @@ export function AppLayout(props: AppLayoutProps) {
           appendLog={props.appendLog}
         />
       )}
-      {props.logs.length > 0 && <ActivityLogPanel logs={props.logs} onClear={props.onClearLogs} />}
     </div>
   );
 }

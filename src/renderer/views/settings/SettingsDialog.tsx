@@ -1,6 +1,6 @@
 // The application settings, as a modal over the main window or as the whole
 // settings window. Keeps a private working copy and hands it back on Save.
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { X } from "lucide-react";
 import type { AppSettings } from "../../../shared/appSettings.ts";
 import type { HarnessOptions } from "../../../shared/harnessCatalog.ts";
@@ -29,6 +29,8 @@ export interface SettingsDialogProps {
   initialDraft: SettingsDraft;
   currentHarnessId: string;
   isSettingsWindow: boolean;
+  /** Drawn below the settings in the settings window. */
+  windowFooter?: ReactNode;
   isMacOS: boolean;
   isWindows: boolean;
   appIconSrc?: string;
@@ -260,6 +262,7 @@ function SettingsDialogView(props: SettingsDialogProps) {
           )}
         </header>
         {body}
+        {props.windowFooter}
         {confirm}
       </div>
     );

@@ -1,5 +1,5 @@
 // The settings window: the settings dialog fills it, with the activity log
-// below for what a save reports.
+// docked below it for what a save reports, clear of Save and Cancel.
 import type { AppState } from "../../core/app/appState.ts";
 import type { SettingsBindings } from "../../core/settings/settingsBindings.ts";
 import { readPlatformFlags } from "../../core/page/windowRole.ts";
@@ -26,9 +26,9 @@ export function SettingsWindow({ state, actions }: SettingsWindowProps) {
         isWindows={platform.isWindows}
         appIconSrc={APP_ICON_SRC}
         onCloseWindow={actions.closeWindow}
+        windowFooter={state.logs.length > 0 && <ActivityLogPanel logs={state.logs} onClear={actions.clearLogs} />}
       />
       <div className="app-tooltip" role="tooltip" aria-hidden="true" data-app-tooltip-root="" />
-      {state.logs.length > 0 && <ActivityLogPanel logs={state.logs} onClear={actions.clearLogs} />}
     </>
   );
 }

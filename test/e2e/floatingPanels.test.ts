@@ -1,0 +1,97 @@
+// The activity log panel, once it shows, covers no control of the window it
+// is in: the main window's composer and the settings window's Save and Cancel
+// stay clickable at every common width.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+let browser: TestBrowser;
+let dataDir: string;
+let projectDir: string;
+let backEnd: BackEndProcess;
+
+beforeAll(async () => {
+  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-floating-"));
+  projectDir = path.join(dataDir, "..", `${path.basename(dataDir)}-shop`);
+  mkdirSync(projectDir, { recursive: true });
+  writeFileSync(path.join(projectDir, "README.md"), "# Shop\n");
+  execFileSync("git", ["init", "-q", "-b", "main"], { cwd: projectDir });
+  backEnd = await startBackEnd({ dataDir });
+  browser = await launchTestBrowser();
+});
+
+afterAll(async () => {
+  await backEnd?.stop();
+  await browser?.close();
+  for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The controls on screen whose centre the log panel takes from them. */
+function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const panel = document.querySelector(".activity-log-panel");
+    if (!panel) throw new Error("no activity log panel");
+    const controls = document.querySelectorAll<HTMLElement>("button, input, select, textarea, [role=tab], [role=switch], a[href]");
+    const covered: string[] = [];
+    for (const control of controls) {
+      if (panel.contains(control)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (top && panel.contains(top)) covered.push(control.getAttribute("aria-label") || control.textContent?.trim() || control.tagName);
+    }
+    return covered;
+  });
+}
+
+test.each([700, 1100, 1440])("at %i px the log panel covers no control of the main window or the settings window", async (width) => {
+  const context = await browser.browser.newContext({ viewport: { width, height: 760 } });
+  try {
+    const main = await context.newPage();
+    await main.goto(backEnd.address);
+    await main.waitForFunction(() => window.__tarnelUiReady === true);
+    await main.evaluate(async (folder) => {
+      const api = window.desktopAPI!;
+      const project = (await api.projects.list()).find((known) => known.path === folder) ?? (await api.projects.importFromPath({ path: folder }));
+      if ((await api.threads.list()).length === 0) await api.threads.create({ projectId: project.id, title: "Log thread" });
+    }, projectDir);
+    await main.reload();
+    await main.waitForFunction(() => window.__tarnelUiReady === true);
+    await main.locator(".thread-row", { hasText: "Log thread" }).first().click();
+    await main.locator(".composer-area textarea").first().waitFor();
+    // A refused typed path is one way a log line appears.
+    main.once("dialog", (box) => void box.accept("relative/path"));
+    await main.getByLabel("Add project").first().click();
+    await main.getByRole("menu", { name: "Add project" }).getByText("Open Project").click();
+    await main.locator(".activity-log-panel").waitFor();
+    await expect.poll(() => coveredControls(main)).toEqual([]);
+
+    const address = new URL(backEnd.address);
+    address.searchParams.delete("bootSplash");
+    address.searchParams.set("settingsWindow", "1");
+    const settings = await context.newPage();
+    await settings.goto(address.toString());
+    await settings.waitForFunction(() => window.__tarnelUiReady === true);
+    await settings.getByRole("tab", { name: "Environment" }).click();
+    await settings.getByLabel(".env.local format").fill("this line has no equals sign");
+    await settings.getByRole("button", { name: "Save" }).click();
+    await settings.locator(".activity-log-panel", { hasText: "Settings save failed" }).waitFor();
+    await expect.poll(() => coveredControls(settings)).toEqual([]);
+    // Cancel is reached by a real click while the log still shows.
+    await settings.getByRole("button", { name: "Cancel" }).click({ timeout: 5_000 });
+    await settings.locator(".activity-log-panel").waitFor();
+  } finally {
+    await context.close();
+  }
+}, 90_000);
