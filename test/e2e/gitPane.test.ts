@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startBackEnd as startPellwick, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { openProjectWithGitPane } from "../support/gitPaneSteps.ts";
 import { createCodexTestHome, type CodexTestHome } from "../support/codexTestHome.ts";
 import { ModelStandIn, reply } from "../support/modelStandIn.ts";
 
@@ -65,15 +66,7 @@ test("the git pane stages a changed file, commits it with a message and shows th
   const context = await browser.browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   try {
-    await page.goto(await startBackEnd(path.join(scratch, "data"), path.join(scratch, "bin")));
-    await page.waitForFunction(() => window.__tarnelUiReady === true);
-    await page.getByLabel("Add project").click();
-    await page.getByRole("menuitem", { name: "Open Project" }).click();
-    await page.locator(".project-name", { hasText: "shop" }).waitFor();
-
-    const toggle = page.getByRole("button", { name: "Open git panel" });
-    await expect.poll(() => toggle.isEnabled(), { timeout: 15_000 }).toBe(true);
-    await toggle.click();
+    await openProjectWithGitPane(page, await startBackEnd(path.join(scratch, "data"), path.join(scratch, "bin")), "shop");
     const unstaged = page.getByRole("region", { name: "Unstaged files" });
     await unstaged.getByText("Unstaged / Untracked (1)").waitFor({ timeout: 15_000 });
     await unstaged.getByText("README.md").waitFor();
