@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { statSync } from "node:fs";
 import os from "node:os";
 import type { Env } from "./runtimeEnv.ts";
 
@@ -79,7 +80,8 @@ export function readLoginSearchPath(options: LoginPathOptions = {}): Promise<str
       // that hangs is stopped with everything it started.
       child = spawn(shell, ["-i", "-l", "-c", script], {
         env,
-        cwd: env.HOME && env.HOME.trim() ? env.HOME : undefined,
+        // Where a terminal's shell starts; a HOME that is gone is no reason to give up.
+        cwd: homeFolder(env),
         stdio: ["ignore", "pipe", "ignore"],
         detached: true,
       });
@@ -118,6 +120,15 @@ export function readLoginSearchPath(options: LoginPathOptions = {}): Promise<str
     });
     child.once("close", () => answer(readFramedPath(output, begin, end)));
   });
+}
+
+function homeFolder(env: Env): string | undefined {
+  const home = env.HOME?.trim();
+  try {
+    return home && statSync(home).isDirectory() ? home : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 let learned: Promise<string | undefined> | undefined;

@@ -36,6 +36,11 @@ describe("learning the login search path", () => {
     expect(learned).not.toMatch(/Welcome|motd|bashrc/);
   });
 
+  it("still reads it when HOME names a folder that is gone", async () => {
+    const learned = await readLoginSearchPath({ env: shellEnv({ HOME: path.join(home, "gone") }) });
+    expect(learned?.split(":").every((entry) => entry.startsWith("/"))).toBe(true);
+  });
+
   it.each([
     ["a SHELL that names a shell that is not installed", { SHELL: "/bin/zsh" }],
     ["a SHELL that is not a program", { SHELL: "/etc/hostname" }],
