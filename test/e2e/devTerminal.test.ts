@@ -90,3 +90,63 @@ test("a dev command starts from the header, shows its output in its pop-out and 
     await context.close();
   }
 }, 120_000);
+
+test("a pop-out's Start and Stop act on its own project while another project is on screen", async () => {
+  backEnd ??= await startBackEnd({ dataDir });
+  const otherDir = `${projectDir}-other`;
+  mkdirSync(otherDir, { recursive: true });
+  execFileSync("git", ["init", "-q"], { cwd: otherDir });
+  const context = await browser.browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(backEnd.address);
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    // Both projects have a command with the same id, as projects made from one template do.
+    const ids = await page.evaluate(
+      async ({ sitePath, otherPath, command }) => {
+        const api = window.desktopAPI;
+        if (!api) throw new Error("no bridge");
+        const projects = await api.projects.list();
+        const site = projects.find((project) => project.name === "Site") ?? (await api.projects.importFromPath({ path: sitePath, name: "Site" }));
+        const other = await api.projects.importFromPath({ path: otherPath, name: "Other" });
+        for (const project of [site, other]) {
+          await api.projectSettings.set({
+            projectId: project.id,
+            devCommands: [{ id: "web", name: "Web", command, autoStart: false, stayRunning: false }],
+          });
+        }
+        return { site: site.id, other: other.id };
+      },
+      { sitePath: projectDir, otherPath: otherDir, command: DEV_COMMAND },
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await page.locator(".project-name", { hasText: "Site" }).first().click();
+    const segment = page.locator(".action-segment", { has: page.locator(".action-name", { hasText: "Web" }) });
+    await segment.waitFor();
+    // The menu button shows while the pointer is on the action.
+    await segment.hover();
+    await segment.getByLabel("Open actions for Web").click();
+    const [popout] = await Promise.all([page.waitForEvent("popup"), page.getByRole("menuitem", { name: "View output" }).click()]);
+    await expect.poll(() => popout.title()).toBe("Web - Site");
+
+    await page.locator(".project-name", { hasText: "Other" }).first().click();
+    await page.locator(`.project-section.is-active[data-project-id="${ids.other}"]`).waitFor();
+    const running = (projectId: string) =>
+      page.evaluate(async (id) => (await window.desktopAPI!.projectTerminal.getState({ projectId: id })).running, projectId);
+
+    await popout.locator("#terminal-start").click();
+    await expect.poll(() => running(ids.site), { timeout: 15_000 }).toBe(true);
+    expect(await running(ids.other)).toBe(false);
+    await expect.poll(() => popout.locator("#terminal-output").textContent(), { timeout: 15_000 }).toContain("ready on http://127.0.0.1:47999");
+    expect(await popout.locator("#terminal-status").textContent()).toBe("Running");
+
+    await popout.locator("#terminal-stop").click();
+    await expect.poll(() => popout.locator("#terminal-status").textContent(), { timeout: 15_000 }).toBe("Stopped");
+    expect(await running(ids.site)).toBe(false);
+    expect(await running(ids.other)).toBe(false);
+  } finally {
+    await context.close();
+    rmSync(otherDir, { recursive: true, force: true });
+  }
+}, 120_000);

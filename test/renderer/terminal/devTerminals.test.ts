@@ -112,6 +112,19 @@ describe("start and stop", () => {
     expect(harness.logs).toEqual([line]);
   });
 
+  test("a pop-out's action reaches the project it shows, not the active one", async () => {
+    const harness = setup("pB");
+    harness.fake.handle("projectTerminal:start", ({ projectId }) => terminalState(projectId, [entry({ running: true })]));
+    harness.fake.handle("projectTerminal:getState", ({ projectId }) => terminalState(projectId, [entry()]));
+    harness.devTerminals.popoutAction("start", "dev", "pA");
+    harness.devTerminals.popoutAction("stop", "dev", "pA");
+    await settle();
+    expect(harness.fake.callsOf("projectTerminal:start")).toEqual([[{ projectId: "pA", commandId: "dev" }]]);
+    expect(harness.fake.callsOf("projectTerminal:stop")).toEqual([[{ projectId: "pA", commandId: "dev" }]]);
+    expect(harness.fake.callsOf("projectTerminal:getState")).toEqual([[{ projectId: "pA" }]]);
+    expect(Object.keys(harness.store.get().terminalStateByProject)).toEqual(["pA"]);
+  });
+
   test("a pop-out action without a command id or with an unknown verb does nothing", async () => {
     const harness = setup();
     harness.devTerminals.popoutAction("start", "");
@@ -182,6 +195,22 @@ describe("following terminal events", () => {
     harness.fake.emit("projectTerminal:onEvent", event("p1", "exit"));
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.logs).toEqual(["Terminal state refresh failed: gone"]);
+    stop();
+  });
+
+  test("a project whose pop-out is open keeps refreshing after the switch away from it", async () => {
+    const harness = setup();
+    harness.store.set({ openTerminalPopouts: ["p1:web"] });
+    const stop = harness.devTerminals.followTerminalEvents();
+    harness.store.set({ activeProjectId: "p2" });
+    harness.fake.emit("projectTerminal:onEvent", event("p1", "exit"));
+    harness.fake.emit("projectTerminal:onEvent", event("p3", "exit"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.fake.callsOf("projectTerminal:getState")).toEqual([[{ projectId: "p1" }]]);
+    harness.store.set({ openTerminalPopouts: [] });
+    harness.fake.emit("projectTerminal:onEvent", event("p1", "exit"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.fake.callsOf("projectTerminal:getState")).toHaveLength(1);
     stop();
   });
 

@@ -45,7 +45,7 @@ function setup(options: { platform?: "mac" | "linux"; blocked?: boolean; control
   harness.store.set({ terminalStateByProject: { p1: terminalState("p1", [entry({ outputTail: "hello" })]) } });
   const host = window as TerminalPopoutWindow;
   const opened: { name: string; features: string; win: ChildWindow }[] = [];
-  const actions: [string, string][] = [];
+  const actions: [string, string, string | undefined][] = [];
   const popouts = createTerminalPopouts({
     store: harness.store,
     appendLog: (line) => harness.logs.push(line),
@@ -58,7 +58,7 @@ function setup(options: { platform?: "mac" | "linux"; blocked?: boolean; control
     },
     iconSrc: "data:image/svg+xml,%3Csvg%3E%3C/svg%3E",
     platform: options.platform ?? "linux",
-    onAction: (action, commandId) => actions.push([action, commandId]),
+    onAction: (action, commandId, projectId) => actions.push([action, commandId, projectId]),
   });
   const stop = popouts.start();
   cleanups.push(stop);
@@ -151,12 +151,12 @@ describe("opening a pop-out", () => {
       openWindow: () => leftover,
       iconSrc: "",
       platform: "linux",
-      onAction: (action, commandId) => t.actions.push([action, commandId]),
+      onAction: (action, commandId, projectId) => t.actions.push([action, commandId, projectId]),
     });
     popouts.openTerminalPopout(t.terminal());
     expect(el(leftover, "terminal-start").textContent).toBe("Start");
     el(leftover, "terminal-start").click();
-    expect(t.actions).toEqual([["start", "default"]]);
+    expect(t.actions).toEqual([["start", "default", "p1"]]);
   });
 
   test("on macOS no window buttons are drawn", () => {
@@ -183,6 +183,13 @@ describe("keeping pop-outs in step", () => {
       [" plain", ""],
     ]);
     expect(el(win, "terminal-output").children).toHaveLength(2);
+  });
+
+  test("a terminal whose stop is under way shows Stopping", () => {
+    const t = setup();
+    t.popouts.openTerminalPopout(t.terminal());
+    t.setTerminal({ running: true, stopping: true });
+    expect(el(t.opened[0]!.win, "terminal-status").textContent).toBe("Stopping");
   });
 
   test("empty output shows the placeholder", () => {
@@ -226,12 +233,14 @@ describe("the pop-out's buttons", () => {
     ["terminal-start", false, "start"],
     ["terminal-restart", true, "restart"],
     ["terminal-stop", true, "stop"],
-  ])("%s calls the opener's action with the command id", (id, running, action) => {
+  ])("%s calls the opener's action with the command id and the pop-out's own project", (id, running, action) => {
     const t = setup();
     t.setTerminal({ running });
     t.popouts.openTerminalPopout(t.terminal());
+    // Another project is on screen by the time the button is pressed.
+    t.store.set({ activeProjectId: "p2" });
     el(t.opened[0]!.win, id).click();
-    expect(t.actions).toEqual([[action, "default"]]);
+    expect(t.actions).toEqual([[action, "default", "p1"]]);
   });
 
   test("copy puts the lines on the clipboard and shows Copied for 1400 ms", async () => {

@@ -7,8 +7,17 @@ import { errorText } from "../text/errorText.ts";
 import { withKey } from "../app/recordMaps.ts";
 import { watch, type Store } from "../app/store.ts";
 import { terminalKey, type AcknowledgedErrors } from "./terminalAcknowledgements.ts";
+import { parseTerminalKey } from "./terminalPopouts.ts";
 
 export const OUTPUT_REFRESH_DELAY_MS = 120;
+
+/** One project's state refresh: at most one request in flight and one waiting. */
+interface PendingRefresh {
+  timer: ReturnType<typeof setTimeout> | null;
+  inFlight: boolean;
+  again: boolean;
+  cancelled: boolean;
+}
 
 export interface DevTerminalContext {
   api: DesktopApi;
@@ -54,8 +63,8 @@ export function createDevTerminals(ctx: DevTerminalContext) {
     storeState(projectId, await api.projectTerminal.getState({ projectId }));
   }
 
-  async function startTerminal(commandId: string): Promise<void> {
-    const projectId = store.get().activeProjectId;
+  /** For the active project unless another is named (a pop-out names its own). */
+  async function startTerminal(commandId: string, projectId = store.get().activeProjectId): Promise<void> {
     if (!projectId) return;
     const id = commandId.trim();
     if (!id) {
@@ -67,8 +76,7 @@ export function createDevTerminals(ctx: DevTerminalContext) {
     storeState(projectId, await api.projectTerminal.start({ projectId, commandId: id }));
   }
 
-  async function stopTerminal(commandId: string): Promise<void> {
-    const projectId = store.get().activeProjectId;
+  async function stopTerminal(commandId: string, projectId = store.get().activeProjectId): Promise<void> {
     if (!projectId) return;
     const id = commandId.trim();
     if (!id) {
@@ -79,51 +87,58 @@ export function createDevTerminals(ctx: DevTerminalContext) {
     await loadTerminalState(projectId);
   }
 
-  /** What a pop-out's Start, Restart and Stop buttons call on this window. */
-  function popoutAction(action: string, commandId: string): void {
+  /** What a pop-out's Start, Restart and Stop buttons call on this window, for the project the pop-out shows. */
+  function popoutAction(action: string, commandId: string, projectId?: string): void {
     if (!commandId) return;
+    const target = projectId || store.get().activeProjectId;
     if (action === "start" || action === "restart") {
-      startTerminal(commandId).catch((error: unknown) => appendLog(`Terminal start failed: ${errorText(error)}`));
+      startTerminal(commandId, target).catch((error: unknown) => appendLog(`Terminal start failed: ${errorText(error)}`));
     } else if (action === "stop") {
-      stopTerminal(commandId).catch((error: unknown) => appendLog(`Terminal stop failed: ${errorText(error)}`));
+      stopTerminal(commandId, target).catch((error: unknown) => appendLog(`Terminal stop failed: ${errorText(error)}`));
     }
   }
 
   /**
-   * Follows the pushed terminal events while a project is active. Output
-   * bursts cost at most one state request in flight and one waiting.
+   * Follows the pushed terminal events of the active project and of the
+   * projects whose pop-outs are open. Output bursts cost each project at most
+   * one state request in flight and one waiting.
    */
   function followTerminalEvents(): () => void {
     let unsubscribe: (() => void) | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // The generation whose request is in flight; a project change starts a new one.
-    let inFlight: number | null = null;
-    let again = false;
-    let generation = 0;
+    const refreshes = new Map<string, PendingRefresh>();
 
-    const refresh = () => {
-      timer = null;
-      const projectId = store.get().activeProjectId;
-      if (!projectId) return;
-      if (inFlight === generation) {
-        again = true;
+    const followed = (): Set<string> => {
+      const state = store.get();
+      const ids = new Set<string>();
+      if (state.activeProjectId) ids.add(state.activeProjectId);
+      for (const key of state.openTerminalPopouts) {
+        const parsed = parseTerminalKey(key);
+        if (parsed) ids.add(parsed.projectId);
+      }
+      return ids;
+    };
+
+    const refresh = (projectId: string, pending: PendingRefresh) => {
+      pending.timer = null;
+      if (pending.cancelled) return;
+      if (pending.inFlight) {
+        pending.again = true;
         return;
       }
-      const mine = generation;
-      inFlight = mine;
+      pending.inFlight = true;
       api.projectTerminal
         .getState({ projectId })
         .then((state) => {
-          if (mine === generation) storeState(projectId, state);
+          if (!pending.cancelled) storeState(projectId, state);
         })
         .catch((error: unknown) => {
-          if (mine === generation) appendLog(`Terminal state refresh failed: ${errorText(error)}`);
+          if (!pending.cancelled) appendLog(`Terminal state refresh failed: ${errorText(error)}`);
         })
         .finally(() => {
-          if (inFlight === mine) inFlight = null;
-          if (again && mine === generation) {
-            again = false;
-            refresh();
+          pending.inFlight = false;
+          if (pending.again && !pending.cancelled) {
+            pending.again = false;
+            refresh(projectId, pending);
           }
         });
     };
@@ -145,30 +160,45 @@ export function createDevTerminals(ctx: DevTerminalContext) {
           };
         });
       }
-      if (event.projectId !== store.get().activeProjectId || timer !== null) return;
+      if (!followed().has(event.projectId)) return;
+      let pending = refreshes.get(event.projectId);
+      if (!pending) {
+        pending = { timer: null, inFlight: false, again: false, cancelled: false };
+        refreshes.set(event.projectId, pending);
+      }
+      if (pending.timer !== null) return;
+      const scheduled = pending;
       const isOutput = event.type === "stdout" || event.type === "stderr";
-      if (isOutput) timer = setTimeout(refresh, OUTPUT_REFRESH_DELAY_MS);
-      else refresh();
+      if (isOutput) scheduled.timer = setTimeout(() => refresh(event.projectId, scheduled), OUTPUT_REFRESH_DELAY_MS);
+      else refresh(event.projectId, scheduled);
     };
 
-    const stop = () => {
-      generation += 1;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      again = false;
+    const cancel = (projectId: string) => {
+      const pending = refreshes.get(projectId);
+      if (!pending) return;
+      pending.cancelled = true;
+      if (pending.timer !== null) clearTimeout(pending.timer);
+      refreshes.delete(projectId);
+    };
+    const follow = () => {
+      const ids = followed();
+      for (const projectId of [...refreshes.keys()]) if (!ids.has(projectId)) cancel(projectId);
+      if (ids.size > 0 && !unsubscribe) unsubscribe = api.projectTerminal.onEvent(onEvent);
+      if (ids.size === 0 && unsubscribe) {
+        unsubscribe();
+        unsubscribe = null;
+      }
+    };
+
+    follow();
+    const offActive = watch(store, (state) => state.activeProjectId, follow);
+    const offPopouts = watch(store, (state) => state.openTerminalPopouts, follow);
+    return () => {
+      offActive();
+      offPopouts();
+      for (const projectId of [...refreshes.keys()]) cancel(projectId);
       unsubscribe?.();
       unsubscribe = null;
-    };
-    const follow = (projectId: string | null) => {
-      stop();
-      if (projectId) unsubscribe = api.projectTerminal.onEvent(onEvent);
-    };
-
-    follow(store.get().activeProjectId);
-    const offWatch = watch(store, (state) => state.activeProjectId, follow);
-    return () => {
-      offWatch();
-      stop();
     };
   }
 

@@ -59,8 +59,10 @@ export interface PopoutPageOptions {
 /** The members the two windows share. */
 export interface TerminalPopoutWindow extends Window {
   __tarnelTerminalCommandId?: string;
+  /** The project of the terminal shown, which need not be the one on screen in the main window. */
+  __tarnelTerminalProjectId?: string;
   __tarnelRenderTerminal?: (raw: string) => void;
-  __tarnelTerminalPopoutAction?: (action: string, commandId: string) => unknown;
+  __tarnelTerminalPopoutAction?: (action: string, commandId: string, projectId?: string) => unknown;
 }
 
 const escapeMarkup = (value: string) =>
@@ -195,7 +197,7 @@ function attachHandlers(win: TerminalPopoutWindow): void {
     } catch {
       return; // an opener that is gone or elsewhere offers nothing
     }
-    if (typeof offered === "function") offered.call(target, action, commandId);
+    if (typeof offered === "function") offered.call(target, action, commandId, win.__tarnelTerminalProjectId);
   };
   byId("terminal-start")?.addEventListener("click", sendAction("start"));
   byId("terminal-restart")?.addEventListener("click", sendAction("restart"));

@@ -32,8 +32,8 @@ export interface TerminalPopoutContext {
   openWindow(name: string, features: string): Window | null;
   iconSrc: string;
   platform: PopoutPageOptions["platform"];
-  /** Answers the Start, Restart and Stop buttons of the pop-outs. */
-  onAction(action: string, commandId: string): void;
+  /** Answers the Start, Restart and Stop buttons of the pop-outs, for the project each shows. */
+  onAction(action: string, commandId: string, projectId?: string): void;
 }
 
 const isClosed = (win: Window | undefined) => {
@@ -47,6 +47,7 @@ const isClosed = (win: Window | undefined) => {
 
 export function refreshTerminalPopout(
   win: TerminalPopoutWindow,
+  projectId: string,
   terminal: ProjectTerminalEntry,
   projectName: string,
   options: PopoutPageOptions,
@@ -62,8 +63,9 @@ export function refreshTerminalPopout(
   const command = byId("terminal-command");
   if (command) command.textContent = terminal.command;
   win.__tarnelTerminalCommandId = terminal.commandId;
+  win.__tarnelTerminalProjectId = projectId;
   const status = byId("terminal-status");
-  if (status) status.textContent = terminal.running ? "Running" : "Stopped";
+  if (status) status.textContent = terminal.stopping ? "Stopping" : terminal.running ? "Running" : "Stopped";
   const show = (id: string, visible: boolean) => {
     const button = byId(id) as HTMLButtonElement | null;
     if (!button) return;
@@ -132,7 +134,7 @@ export function createTerminalPopouts(ctx: TerminalPopoutContext) {
     const key = terminalKey(projectId, terminal.commandId);
     const existing = registry.get(key);
     if (existing && !isClosed(existing)) {
-      refreshTerminalPopout(existing, terminal, projectName(projectId), pageOptions());
+      refreshTerminalPopout(existing, projectId, terminal, projectName(projectId), pageOptions());
       existing.focus();
       markOpen(key);
       return;
@@ -143,7 +145,7 @@ export function createTerminalPopouts(ctx: TerminalPopoutContext) {
       return;
     }
     registry.set(key, win);
-    refreshTerminalPopout(win, terminal, projectName(projectId), pageOptions());
+    refreshTerminalPopout(win, projectId, terminal, projectName(projectId), pageOptions());
     markOpen(key);
     watchTerminalPopoutClose(key, win);
   }
@@ -158,7 +160,7 @@ export function createTerminalPopouts(ctx: TerminalPopoutContext) {
         ? state.terminalStateByProject[parsed.projectId]?.terminals.find((entry) => entry.commandId === parsed.commandId)
         : undefined;
       if (!parsed || !terminal) closeTerminalPopout(key);
-      else refreshTerminalPopout(win, terminal, projectName(parsed.projectId), pageOptions());
+      else refreshTerminalPopout(win, parsed.projectId, terminal, projectName(parsed.projectId), pageOptions());
     }
   }
 
