@@ -5,6 +5,12 @@ export const BRIDGE_PATH = "/bridge";
 /** Close code for a missing, wrong or late key. */
 export const CLOSE_UNAUTHORIZED = 4401;
 
+/** Close code for a frame larger than the connection may send. */
+export const CLOSE_TOO_LARGE = 1009;
+
+/** Close code for a frame that is not one of the bridge's. */
+export const CLOSE_MALFORMED = 1007;
+
 /** How long a fresh connection may take to say hello. */
 export const HELLO_TIMEOUT_MS = 5000;
 
@@ -62,6 +68,12 @@ export function parseClientFrame(text: string): ClientFrame | null {
     return { t: "req", id: value.id, ch: value.ch, args };
   }
   return null;
+}
+
+/** The id of a request frame that is otherwise malformed, so that it can still be answered; null when it has none. */
+export function malformedRequestId(text: string): number | null {
+  const id = parseObject(text)?.id;
+  return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
 }
 
 /** Reads a frame the back end sent; null for anything malformed. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry, type RequestSender } from "../../src/ipc/registry.ts";
 import type { IpcDeps } from "../../src/ipc/deps.ts";
-import { CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
+import { CLOSE_MALFORMED, CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
 import { boundClient, rawClient, startHarness, type Harness } from "../support/bridgeHarness.ts";
 
 /** A dispatcher that records every call that reaches it. */
@@ -191,6 +191,41 @@ describe("requests and pushed events", () => {
       { t: "evt", ch: "installer:onInstallLog", payload: "caused before reply" },
       { t: "res", id: 4, ok: true, value: [] },
     ]);
+  });
+});
+
+describe("frames that are not what they should be", () => {
+  test.each([
+    ["a request without a channel", { t: "req", id: 7, args: [] }],
+    ["a request whose args are not a list", { t: "req", id: 7, ch: "threads:list", args: "x" }],
+    ["a frame of an unknown kind", { t: "ping", id: 7 }],
+  ])("%s is answered as a failed request", async (_name, frame) => {
+    harness = await startHarness(recordingDispatcher());
+    const c = await boundClient(harness, "main-1");
+    c.send(frame);
+    expect(await c.next((f) => f.t === "res")).toEqual({ t: "res", id: 7, ok: false, error: "Malformed request" });
+  });
+
+  test.each([
+    ["text that is not JSON", (c: ReturnType<typeof rawClient>) => c.ws.send("{not json")],
+    ["a request without an id", (c: ReturnType<typeof rawClient>) => c.send({ t: "req", ch: "threads:list", args: [] })],
+    ["a binary frame", (c: ReturnType<typeof rawClient>) => c.ws.send(Buffer.from([1, 2, 3]))],
+  ])("%s, which no answer could name, ends the connection with 1007", async (_name, sendBad) => {
+    harness = await startHarness(recordingDispatcher());
+    const c = await boundClient(harness, "main-1");
+    sendBad(c);
+    expect(await c.closed).toEqual({ code: CLOSE_MALFORMED });
+  });
+
+  test("a lone surrogate reaches the window as U+FFFD, as storage would give it back", async () => {
+    const registry = new HandlerRegistry();
+    registry.register("workspaces:list", () => [{ name: "w\udc00" }] as never);
+    harness = await startHarness(registry);
+    const c = await boundClient(harness, "main-1");
+    harness.server.broadcast("installer:onInstallLog", "half \ud83d of a face");
+    expect((await c.next((f) => f.t === "evt")).payload).toBe("half \ufffd of a face");
+    c.send({ t: "req", id: 1, ch: "workspaces:list", args: [] });
+    expect((await c.next((f) => f.id === 1)).value).toEqual([{ name: "w\ufffd" }]);
   });
 });
 

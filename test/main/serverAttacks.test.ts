@@ -11,8 +11,8 @@ import { bootstrap, type RunningApp } from "../../src/main/bootstrap.ts";
 import { FakeHost } from "../../src/main/platform/fakeHost.ts";
 import { AppServer } from "../../src/main/server/appServer.ts";
 import { acquireInstanceLock, instanceSocketPath, type HandOverRequest } from "../../src/main/server/singleInstance.ts";
-import { CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
-import { rawClient, startHarness } from "../support/bridgeHarness.ts";
+import { CLOSE_TOO_LARGE, CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
+import { boundClient, rawClient, startHarness } from "../support/bridgeHarness.ts";
 import { makeTestDir } from "../support/codexTestHome.ts";
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -113,6 +113,117 @@ describe("bridge upgrades from anything but the own origin", () => {
     cleanups.push(() => harness.close());
     expect(await rawClient(harness.port, { path: "/bridge/../other" }).closed).toEqual({ status: 404 });
     expect(await rawClient(harness.port, { path: "/" }).closed).toEqual({ status: 404 });
+  });
+});
+
+/**
+ * A WebSocket client written by hand on a TCP socket, so that a test can send a
+ * frame header and then stream its payload piece by piece, as an attacker would.
+ */
+function wireClient(port: number) {
+  const socket = net.connect(port, "127.0.0.1");
+  let received = Buffer.alloc(0);
+  let upgraded = false;
+  let resolveOpen!: () => void;
+  const opened = new Promise<void>((resolve) => (resolveOpen = resolve));
+  const frames: Array<{ opcode: number; payload: Buffer }> = [];
+  let frameArrived: () => void = () => {};
+  socket.on("connect", () => {
+    socket.write(
+      `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+        `Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+  });
+  socket.on("error", () => {});
+  socket.on("data", (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    if (!upgraded) {
+      const end = received.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      upgraded = true;
+      received = received.subarray(end + 4);
+      resolveOpen();
+    }
+    // Server frames here are small: one length byte, no mask.
+    while (received.length >= 2 && received.length >= 2 + (received[1] & 0x7f)) {
+      const length = received[1] & 0x7f;
+      frames.push({ opcode: received[0] & 0x0f, payload: received.subarray(2, 2 + length) });
+      received = received.subarray(2 + length);
+      frameArrived();
+    }
+  });
+  const header = (length: number) => {
+    // FIN and text; masked with a zero key, so the payload goes as it is.
+    const head = Buffer.alloc(14);
+    head[0] = 0x81;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(length), 2);
+    return head;
+  };
+  return {
+    opened,
+    /** The close code the server sent, once it has. */
+    closeCode: new Promise<number>((resolve) => {
+      frameArrived = () => {
+        const close = frames.find((frame) => frame.opcode === 0x8);
+        if (close) resolve(close.payload.readUInt16BE(0));
+      };
+    }),
+    sendText(text: string) {
+      const payload = Buffer.from(text);
+      socket.write(Buffer.concat([header(payload.length), payload]));
+    },
+    /** Declares a frame of `length` bytes and streams zeros until it is sent or the server has closed; answers the bytes handed over. */
+    async streamFrame(length: number, closed: Promise<unknown>): Promise<number> {
+      let stop = false;
+      void closed.then(() => (stop = true));
+      socket.write(header(length));
+      const piece = Buffer.alloc(256 * 1024);
+      let sent = 0;
+      while (sent < length && !stop && !socket.destroyed) {
+        const chunk = piece.subarray(0, Math.min(piece.length, length - sent));
+        sent += chunk.length;
+        if (!socket.write(chunk)) {
+          await Promise.race([new Promise((resolve) => socket.once("drain", resolve)), closed]);
+        }
+      }
+      return sent;
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+describe("frame limits of the bridge", () => {
+  test("before the key is checked, eight connections pushing 64 MiB frames are cut off early with 1009, and a window is still served", async () => {
+    const harness = await startHarness({ dispatch: async (channel: string) => channel });
+    cleanups.push(() => harness.close());
+    const window = await boundClient(harness, "main");
+    const attackers = Array.from({ length: 8 }, () => wireClient(harness.port));
+    await Promise.all(attackers.map((attacker) => attacker.opened));
+    const sending = attackers.map((attacker) => attacker.streamFrame(64 * 1024 * 1024, attacker.closeCode));
+    window.send({ t: "req", id: 1, ch: "threads:list", args: [] });
+    expect(await window.next((frame) => frame.t === "res")).toMatchObject({ id: 1, ok: true, value: "threads:list" });
+    expect(await Promise.all(attackers.map((attacker) => attacker.closeCode))).toEqual(Array(8).fill(CLOSE_TOO_LARGE));
+    // What a connection got to hand over before the server stopped reading: far less than the frame.
+    for (const sent of await Promise.all(sending)) expect(sent).toBeLessThan(32 * 1024 * 1024);
+    for (const attacker of attackers) attacker.destroy();
+  });
+
+  test("a small frame that is not a hello still gets 4401, and after the key a frame over the limit closes with 1009", async () => {
+    const harness = await startHarness({ dispatch: async () => null });
+    cleanups.push(() => harness.close());
+    const junk = wireClient(harness.port);
+    await junk.opened;
+    junk.sendText('{"t":"req","id":1,"ch":"threads:list"}');
+    expect(await junk.closeCode).toBe(CLOSE_UNAUTHORIZED);
+    junk.destroy();
+
+    const window = wireClient(harness.port);
+    await window.opened;
+    window.sendText(JSON.stringify({ t: "hello", key: harness.server.keys.keyFor("main") }));
+    void window.streamFrame(64 * 1024 * 1024 + 1, window.closeCode);
+    expect(await window.closeCode).toBe(CLOSE_TOO_LARGE);
+    window.destroy();
   });
 });
 

@@ -6,12 +6,16 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import {
   BRIDGE_PATH,
+  CLOSE_MALFORMED,
+  CLOSE_TOO_LARGE,
   CLOSE_UNAUTHORIZED,
   HELLO_TIMEOUT_MS,
+  malformedRequestId,
   parseClientFrame,
   type ResponseFrame,
 } from "../../shared/bridgeFrames.ts";
 import type { EventChannel, EventChannels } from "../../shared/channels.ts";
+import { toWellFormedText } from "../../shared/wellFormedText.ts";
 import type { RequestSender } from "../../ipc/registry.ts";
 import type { ServerOrigin } from "./origin.ts";
 import type { WindowKeys } from "./windowKeys.ts";
@@ -19,6 +23,13 @@ import type { WindowKeys } from "./windowKeys.ts";
 export interface RequestDispatcher {
   dispatch(channel: string, args: readonly unknown[], sender: RequestSender): Promise<unknown>;
 }
+
+// Before its key is checked a connection may send no more than a hello needs
+// (a key is at most 1 KiB), so that nobody without a key can make the back end
+// hold large frames. After it, the largest real request fits: a prompt with
+// its images, or a 25 MB audio clip as a data address.
+export const HELLO_MAX_BYTES = 4 * 1024;
+export const REQUEST_MAX_BYTES = 64 * 1024 * 1024;
 
 export interface BridgeServerOptions {
   dispatcher: RequestDispatcher;
@@ -34,6 +45,12 @@ function errorMessage(error: unknown): string {
   return typeof error === "string" ? error : "Request failed";
 }
 
+// Stored text is UTF-8, where a lone surrogate becomes U+FFFD; windows get
+// their text the same way, so what they show is what a later read gives back.
+function frameText(frame: unknown): string {
+  return JSON.stringify(frame, (_key, value: unknown) => (typeof value === "string" ? toWellFormedText(value) : value));
+}
+
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -46,7 +63,7 @@ export class BridgeServer {
   constructor(private readonly options: BridgeServerOptions) {
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: options.maxPayloadBytes ?? 64 * 1024 * 1024,
+      maxPayload: options.maxPayloadBytes ?? REQUEST_MAX_BYTES,
       perMessageDeflate: false,
     });
   }
@@ -64,19 +81,35 @@ export class BridgeServer {
     if (!origin.isOwnHost(req.headers.host) || !origin.isOwnOrigin(req.headers.origin)) {
       return refuse(socket, 403, "Forbidden");
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Duplex): void {
     const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, "Unauthorized"), this.options.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
+    // Counted on the wire, so a large frame is cut off while it arrives, not once it is whole.
+    let unboundBytes = 0;
+    const helloBudget = (chunk: Buffer) => {
+      // The chunk that carried the hello may carry requests behind it.
+      if (this.bound.has(ws)) return;
+      unboundBytes += chunk.length;
+      if (unboundBytes <= HELLO_MAX_BYTES) return;
+      socket.off("data", helloBudget);
+      clearTimeout(timer);
+      socket.pause();
+      ws.close(CLOSE_TOO_LARGE, "Frame too large");
+    };
+    socket.on("data", helloBudget);
     ws.on("close", () => {
       clearTimeout(timer);
+      socket.off("data", helloBudget);
       this.bound.delete(ws);
     });
-    ws.on("error", () => ws.terminate());
+    // ws closes the connection itself, with the code the error calls for
+    // (1009 for a frame over the limit), so the peer learns why.
+    ws.on("error", () => undefined);
     ws.on("message", (data: RawData, isBinary: boolean) => {
-      if (isBinary) return;
-      const frame = parseClientFrame(data.toString());
+      const text = isBinary ? "" : data.toString();
+      const frame = isBinary ? null : parseClientFrame(text);
       const windowId = this.bound.get(ws);
       if (windowId === undefined) {
         const boundTo = frame?.t === "hello" ? this.options.keys.windowIdOf(frame.key) : null;
@@ -86,12 +119,18 @@ export class BridgeServer {
           return;
         }
         clearTimeout(timer);
+        socket.off("data", helloBudget);
         this.bound.set(ws, boundTo);
         ws.send(JSON.stringify({ t: "welcome", windowId: boundTo }));
         return;
       }
-      if (frame?.t !== "req") return;
-      this.serve(ws, windowId, frame.id, frame.ch, frame.args);
+      if (frame?.t === "req") return this.serve(ws, windowId, frame.id, frame.ch, frame.args);
+      if (frame?.t === "hello") return;
+      // A malformed request is answered when its id can be read; without one
+      // no answer could be matched, so the connection ends and says why.
+      const id = malformedRequestId(text);
+      if (id === null) return ws.close(CLOSE_MALFORMED, "Malformed frame");
+      this.send(ws, { t: "res", id, ok: false, error: "Malformed request" });
     });
   }
 
@@ -112,9 +151,9 @@ export class BridgeServer {
     if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      text = frameText(frame);
     } catch (error) {
-      text = JSON.stringify({ t: "res", id: frame.id, ok: false, error: errorMessage(error) });
+      text = frameText({ t: "res", id: frame.id, ok: false, error: errorMessage(error) });
     }
     ws.send(text);
   }
@@ -122,7 +161,7 @@ export class BridgeServer {
   /** Sends one event to every bound window, the sender of its cause included. */
   broadcast<C extends EventChannel>(channel: C, payload: EventChannels[C]): void {
     if (this.bound.size === 0) return;
-    const text = JSON.stringify({ t: "evt", ch: channel, payload });
+    const text = frameText({ t: "evt", ch: channel, payload });
     for (const ws of this.bound.keys()) {
       if (ws.readyState === ws.OPEN) ws.send(text);
     }
