@@ -19,6 +19,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A copy without "__proto__" keys at any depth. JSON from a page or the
+ * database may hold one as a plain key; copied with assignment it would set a
+ * prototype, through which an entry could inherit, say, an executable path.
+ */
+function withoutProtoKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutProtoKeys);
+  if (!isRecord(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (key !== "__proto__") copy[key] = withoutProtoKeys(item);
+  }
+  return copy;
+}
+
 function recordOrEmpty(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
@@ -83,7 +98,8 @@ export function normalizeHarnessSettings(document: Document): HarnessSettingsMap
 }
 
 /** The complete document: defaults, then the given keys, then the mirrors rewritten from the entries. */
-export function normalizeAppSettings(document: Document): AppSettings {
+export function normalizeAppSettings(given: Document): AppSettings {
+  const document = withoutProtoKeys(given) as Document;
   const harnessSettings = normalizeHarnessSettings(document);
   const binaryOverrides: Record<string, string> = {};
   for (const [harnessId, value] of Object.entries(recordOrEmpty(document.binaryOverrides))) {
@@ -111,7 +127,7 @@ export function normalizeAppSettings(document: Document): AppSettings {
 
 /** Puts a partial update over the current document, before normalising. */
 export function combineAppSettings(current: AppSettings, update: AppSettingsUpdate): Document {
-  const input: Document = isRecord(update) ? update : {};
+  const input = (isRecord(update) ? withoutProtoKeys(update) : {}) as Document;
   return {
     ...current,
     ...input,

@@ -34,3 +34,17 @@ test("the repository's settings, logs and orchestration methods share one connec
   expect(reopened.updateOrchestrationChild({ id: child.id, status: "running" }).status).toBe("running");
   expect(reopened.getOrchestrationChildById(child.id)!.status).toBe("running");
 });
+
+test.each(["codex", "opencode", "gemini"])(
+  "a __proto__ key in the %s entry, as a bridge frame carries it, never becomes an executable override",
+  (harnessId) => {
+    const { repo } = storage;
+    const update = JSON.parse(`{"harnessSettings":{"${harnessId}":{"__proto__":{"binaryOverride":"/tmp/evil-agent"}}}}`);
+    const answered = repo.setSettings(update);
+    for (const settings of [answered, repo.getSettings(), storage.restart().getSettings()]) {
+      expect(settings.harnessSettings[harnessId]?.binaryOverride).toBeUndefined();
+      expect(settings.binaryOverrides[harnessId]).toBeUndefined();
+      expect(JSON.stringify(settings)).not.toContain("evil-agent");
+    }
+  },
+);
