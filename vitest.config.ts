@@ -13,9 +13,6 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 30_000,
           pool: "forks",
-          // The real agent now and then leaves a turn half-finished after a refused
-          // request; a retry keeps such rare agent timing from failing the run.
-          retry: 1,
         },
       },
       {

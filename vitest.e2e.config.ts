@@ -9,9 +9,6 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 60_000,
     pool: "forks",
-    // The real agent now and then leaves a turn half-finished after a refused
-    // request; a retry keeps such rare agent timing from failing the run.
-    retry: 1,
     fileParallelism: false,
   },
 });

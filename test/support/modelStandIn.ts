@@ -4,7 +4,10 @@ import type { AddressInfo } from "node:net";
 // A loopback stand-in of the model API ("responses" wire format) that the real
 // Codex agent talks to in tests. Each POST /v1/responses takes the next scripted
 // response from the queue; with an empty queue it answers a short plain reply, so
-// that side requests of the agent never hang a test.
+// that side requests of the agent never hang a test. The page asks for a new
+// thread's title beside its first prompt, through an agent of its own, so that
+// request races the conversation's: it is answered from a queue of its own and
+// never takes a reply scripted for the conversation.
 
 export type SseEvent = Record<string, unknown> & { type: string };
 
@@ -180,6 +183,7 @@ export interface ModelStandInOptions {
 export class ModelStandIn {
   readonly requests: ReceivedRequest[] = [];
   private readonly queue: ScriptedResponse[] = [];
+  private readonly metadataQueue: ScriptedResponse[] = [];
   private readonly server: http.Server;
   private readonly waiters: Array<{ count: number; resolve: () => void }> = [];
   private readonly fallback: () => ScriptedResponse;
@@ -214,9 +218,15 @@ export class ModelStandIn {
     this.queue.push(...responses);
   }
 
+  /** Queues answers for the next thread-metadata requests (the fallback answers when none is queued). */
+  enqueueMetadata(...responses: ScriptedResponse[]): void {
+    this.metadataQueue.push(...responses);
+  }
+
   /** Drops queued responses and the record of received requests. */
   reset(): void {
     this.queue.length = 0;
+    this.metadataQueue.length = 0;
     this.requests.length = 0;
   }
 
@@ -265,7 +275,8 @@ export class ModelStandIn {
         waiter.resolve();
       }
     }
-    const scripted = this.queue.shift() ?? this.fallback();
+    const queue = isThreadMetadataRequest(body) ? this.metadataQueue : this.queue;
+    const scripted = queue.shift() ?? this.fallback();
     await this.respond(res, scripted);
   }
 
@@ -305,6 +316,10 @@ export class ModelStandIn {
     }
     res.end();
   }
+}
+
+function isThreadMetadataRequest(body: any): boolean {
+  return userPromptText(body).startsWith("Generate metadata for a new chat thread");
 }
 
 /** The text of the user's latest message in a responses request, or "" when it has none. */

@@ -48,7 +48,7 @@ const noAgentLeft = () => expect.poll(() => childProcessIds("app-server"), { tim
 
 describe("thread metadata", () => {
   test("a title and description from the agent's scripted answer, without touching the thread", async () => {
-    agent.stand.enqueue(reply('```json\n{"title": "Fix login redirect loop quickly", "description": "Repair redirect handling"}\n```'));
+    agent.stand.enqueueMetadata(reply('```json\n{"title": "Fix login redirect loop quickly", "description": "Repair redirect handling"}\n```'));
     const suggestion = await fx.manager.generateThreadMetadata(thread.id, "  The login page keeps redirecting to itself  ");
     expect(suggestion).toEqual({ title: "Fix login redirect loop", description: "Repair redirect handling" });
 
@@ -82,9 +82,9 @@ describe("thread metadata", () => {
   });
 
   test("an unreadable answer gives none; a failed turn fails and closes the agent", async () => {
-    agent.stand.enqueue(reply("I would call it something nice."));
+    agent.stand.enqueueMetadata(reply("I would call it something nice."));
     expect(await fx.manager.generateThreadMetadata(thread.id, "hello")).toBeNull();
-    agent.stand.enqueue(badRequest);
+    agent.stand.enqueueMetadata(badRequest);
     await expect(fx.manager.generateThreadMetadata(thread.id, "hello")).rejects.toThrow();
     await noAgentLeft();
   });
@@ -119,7 +119,7 @@ describe("commit messages", () => {
   test("a subject and a thread title keep brackets and code as the agent wrote them", async () => {
     agent.stand.enqueue(reply("Fix [2nd] retry of item[0x10]"));
     expect(await fx.manager.suggestCommitMessage(agent.home.projectDir, ["a.txt"], "")).toBe("Fix [2nd] retry of item[0x10]");
-    agent.stand.enqueue(reply(JSON.stringify({ title: "Pick the [2nd item]", description: "Wait [10s] for a[2n+1]" })));
+    agent.stand.enqueueMetadata(reply(JSON.stringify({ title: "Pick the [2nd item]", description: "Wait [10s] for a[2n+1]" })));
     expect(await fx.manager.generateThreadMetadata(thread.id, "hello")).toEqual({
       title: "Pick the [2nd item]",
       description: "Wait [10s] for a[2n+1]",
