@@ -263,7 +263,7 @@ describe("stopping and restarting", () => {
   });
 
   describe("a dev server that ignores SIGHUP and SIGTERM", () => {
-    const GRACE_MS = 1500;
+    const GRACE_MS = 3000;
     let port: number;
 
     beforeEach(async () => {
