@@ -1,11 +1,20 @@
-import { defineConfig } from "vite";
+import { readFileSync } from "node:fs";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+
+// The application icon has one home, resources/; the page gets a copy as its favicon.
+const appIcon = (): Plugin => ({
+  name: "pellwick-app-icon",
+  generateBundle() {
+    this.emitFile({ type: "asset", fileName: "icon.png", source: readFileSync(new URL("./resources/icon_rounded.png", import.meta.url)) });
+  },
+});
 
 // The page is built into dist/renderer and served by the back end; nothing loads from a CDN.
 export default defineConfig({
   root: "src/renderer",
   base: "./",
-  plugins: [react()],
+  plugins: [react(), appIcon()],
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,

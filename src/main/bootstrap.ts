@@ -16,6 +16,7 @@ import { ProjectTerminalManager } from "../project/terminals/projectTerminalMana
 import { Repository } from "../storage/repository.ts";
 import { SessionManager } from "../agent/sessions/sessionManager.ts";
 import { OrchestrationManager, type OrchestrationSessions } from "../agent/orchestration/orchestrationManager.ts";
+import { createSelfUpdateFacility } from "../project/setup/selfUpdate.ts";
 import { createUpdaterService } from "../project/setup/updaterService.ts";
 import { sessionManagerPort } from "../ipc/sessionPort.ts";
 import type { SessionEvent } from "../shared/sessionEvents.ts";
@@ -99,7 +100,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   const repository = new Repository(db, paths);
   const permissionEngine = new PermissionEngine(repository, repository.getSettings().permissionMode);
   const installerManager = createInstallerManager(repository, { env: () => env });
-  const updaterService = createUpdaterService();
+  const updaterService = createUpdaterService({
+    facility: createSelfUpdateFacility({ env, userData: paths.userData, requestQuit: () => quit.requestQuit() }),
+  });
 
   const sessionSink = createDeferredSink<SessionEvent>("Session event sink failed");
   const projectTerminalSink = createDeferredSink<ProjectTerminalEvent>("Dev terminal event sink failed");
@@ -231,7 +234,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
   handOver = async (request) => {
     if (request.action === "address") return { ok: true, url: mintMainWindowUrl() };
-    await manager.showMainWindow();
+    await manager.activateForSecondLaunch();
     return { ok: true };
   };
 

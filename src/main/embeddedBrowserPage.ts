@@ -81,7 +81,7 @@ export function buildPreviewPopoutHtml(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="tarnel-window-kind" content="${PREVIEW_AUTOMATION_KIND}">
 <title>Project Preview</title>
-<style>${STYLE}</style>
+${options.iconDataUrl ? `<link rel="icon" href="${escapeHtml(options.iconDataUrl)}">\n` : ""}<style>${STYLE}</style>
 <script type="application/json" id="embedded-browser-data">${data}</script>
 <script src="${EMBEDDED_BROWSER_SCRIPT_PATH}" defer></script>
 </head>

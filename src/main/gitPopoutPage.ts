@@ -71,9 +71,9 @@ export function buildGitPopoutHtml(projectId: string, projectName: string, optio
   const controls = options.isMacOS
     ? ""
     : `<div class="controls">
-<button type="button" id="win-min" data-app-tooltip="Minimize" aria-label="Minimize"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2 6h8" stroke="currentColor" stroke-width="1.4"/></svg></button>
-<button type="button" id="win-max" data-app-tooltip="Maximize or restore" aria-label="Maximize or restore"></button>
-<button type="button" id="win-close" data-app-tooltip="Close" aria-label="Close"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2.5 2.5l7 7M9.5 2.5l-7 7" stroke="currentColor" stroke-width="1.4"/></svg></button>
+<button type="button" id="win-min" title="Minimize" aria-label="Minimize"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2 6h8" stroke="currentColor" stroke-width="1.4"/></svg></button>
+<button type="button" id="win-max" title="Maximize or restore" aria-label="Maximize or restore"></button>
+<button type="button" id="win-close" title="Close" aria-label="Close"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2.5 2.5l7 7M9.5 2.5l-7 7" stroke="currentColor" stroke-width="1.4"/></svg></button>
 </div>`;
   return `<!doctype html>
 <html lang="en">
@@ -81,7 +81,7 @@ export function buildGitPopoutHtml(projectId: string, projectName: string, optio
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Git</title>
-<style>${STYLE}</style>
+${options.iconDataUrl ? `<link rel="icon" href="${escapeHtml(options.iconDataUrl)}">\n` : ""}<style>${STYLE}</style>
 <script type="application/json" id="git-popout-data">${data}</script>
 <script src=".${GIT_POPOUT_SCRIPT_PATH}" defer></script>
 </head>

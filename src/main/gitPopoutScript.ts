@@ -16,6 +16,10 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
       if (key) sessionStorage.setItem(KEY_STORE, key);
       else key = sessionStorage.getItem(KEY_STORE) || "";
     } catch (e) {}
+    // The key is read once; it must not stay in the address for anyone to copy.
+    if (match) {
+      try { history.replaceState(history.state, "", location.pathname + location.search); } catch (e) {}
+    }
     var socket = null, ready = null, nextId = 1, pending = new Map();
     function connect() {
       if (ready) return ready;

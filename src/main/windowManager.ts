@@ -188,6 +188,24 @@ export class WindowManager {
     return created.id;
   }
 
+  /**
+   * A second launch activates the application: the main window comes forward,
+   * else the newest open window; a main window opens only when none is open.
+   */
+  async activateForSecondLaunch(): Promise<void> {
+    const main = this.mainWindow;
+    if (main) {
+      await this.host.focus(main);
+      return;
+    }
+    const open = this.host.openWindows();
+    if (open.length > 0) {
+      await this.host.focus(open[open.length - 1]);
+      return;
+    }
+    this.activate();
+  }
+
   /** Activating the application with no window at all opens a main window. */
   activate(): void {
     if (this.host.openWindows().length > 0 || this.pending.size > 0) return;

@@ -3,9 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sea from "node:sea";
 
-// Facts about the running build. Only a single-executable build is
-// packaged; a development or test run is never packaged and takes its
-// version from the project's package.json.
+// Facts about the running build. A copy installed by npm (globally, or in
+// npx's cache) is a packaged build, as is a single executable; a run from a
+// checkout is a development build. Both take their version from package.json.
 
 export interface AppInfo {
   isPackaged: boolean;
@@ -27,10 +27,15 @@ export function getAppInfo(): AppInfo {
   }
   const root = findAppRoot();
   return {
-    isPackaged: false,
+    isPackaged: root !== undefined && isInstalledPackageRoot(root),
     version: root ? readVersion(path.join(root, "package.json")) : UNKNOWN_VERSION,
     resourcesPath: path.join(root ?? process.cwd(), "resources"),
   };
+}
+
+/** npm puts every installed package in a folder named node_modules; a checkout never is one. */
+export function isInstalledPackageRoot(root: string): boolean {
+  return path.basename(path.dirname(path.resolve(root))) === "node_modules";
 }
 
 // The folder that holds the application's own package.json.

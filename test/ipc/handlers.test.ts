@@ -267,3 +267,16 @@ describe("settings and permissions", () => {
     expect(pushed).toEqual([{ channel: "installer:onInstallLog", payload: "All selected dependencies are already available." }]);
   });
 });
+
+describe("without a window host (--no-open)", () => {
+  test.each([
+    ["preview:closePopout", { ok: true }],
+    ["codePanel:closePopout", { ok: true }],
+    ["git:closePopout", { ok: true }],
+    ["preview:openDevTools", { ok: false }],
+    ["projects:getWebLinkState", { open: false }],
+  ])("%s gives the answer of a window that is not open", async (channel, answer) => {
+    const { call } = setup();
+    await expect(call(channel)).resolves.toEqual(answer);
+  });
+});

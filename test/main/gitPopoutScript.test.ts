@@ -154,3 +154,36 @@ describe("git pop-out page script", () => {
     await waitFor(() => expect(fake.callsOf("windowControls:minimize")).toHaveLength(1));
   });
 });
+
+describe("git pop-out bridge key", () => {
+  it("reads the key from the address once and drops it from the address", () => {
+    const html = buildGitPopoutHtml("p1", "shop", { iconDataUrl: "", isMacOS: false });
+    document.documentElement.innerHTML = html.replace(/^<!doctype html>\s*<html lang="en">/, "").replace(/<\/html>\s*$/, "");
+    history.replaceState(null, "", "/git-popout?projectId=p1#key=secret-key");
+    const sockets: string[] = [];
+    const realSocket = window.WebSocket;
+    // The page's own client opens a socket; none is served here.
+    (window as unknown as { WebSocket: unknown }).WebSocket = class {
+      constructor(url: string) {
+        sockets.push(url);
+      }
+      send() {}
+      close() {}
+    };
+    try {
+      new Function(GIT_POPOUT_SCRIPT)();
+      expect(location.hash).toBe("");
+      expect(location.search).toBe("?projectId=p1");
+      expect(sessionStorage.getItem("pellwick.git-popout.key")).toBe("secret-key");
+    } finally {
+      window.WebSocket = realSocket;
+    }
+  });
+
+  it("shows its window controls' names as tooltips", () => {
+    const html = buildGitPopoutHtml("p1", "shop", { iconDataUrl: "data:image/png;base64,AA==", isMacOS: false });
+    expect(html).toContain('id="win-min" title="Minimize"');
+    expect(html).toContain('id="win-close" title="Close"');
+    expect(html).toContain('<link rel="icon" href="data:image/png;base64,AA==">');
+  });
+});

@@ -211,6 +211,33 @@ describe("closing windows", () => {
   });
 });
 
+describe("a second launch", () => {
+  it("with only a pop-out open brings it forward and opens no main window; with nothing open it opens one", async () => {
+    const { host, manager } = setup();
+    const main = manager.createWindow();
+    await main.opened;
+    const code = await manager.ensureCodePanelWindow("app");
+    host.userClose(main.id);
+    await manager.activateForSecondLaunch();
+    expect(host.byRole("main")).toHaveLength(0);
+    expect(host.ops("focus").at(-1)?.id).toBe(code.id);
+
+    host.userClose(code.id);
+    await manager.activateForSecondLaunch();
+    await vi.waitFor(() => expect(host.byRole("main")).toHaveLength(1));
+  });
+
+  it("with the main window open focuses it", async () => {
+    const { host, manager } = setup();
+    const main = manager.createWindow();
+    await main.opened;
+    await manager.ensureSettingsWindow();
+    await manager.activateForSecondLaunch();
+    expect(host.byRole("main")).toHaveLength(1);
+    expect(host.ops("focus").at(-1)?.id).toBe(main.id);
+  });
+});
+
 describe("navigation and pop-up rules", () => {
   it("keeps every bridge window on the back end's origin", async () => {
     const { host, manager } = setup();

@@ -18,12 +18,15 @@ export interface BackEndOptions {
   env?: Record<string, string | undefined>;
   args?: string[];
   timeoutMs?: number;
+  /** The `pellwick` entry script to run; this checkout's when absent. */
+  entry?: string;
 }
 
 /** Starts `pellwick --no-open` and resolves once it has printed its address. */
 export function startBackEnd(options: BackEndOptions): Promise<BackEndProcess> {
-  const child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js"), "--no-open", ...(options.args ?? [])], {
-    cwd: ROOT,
+  const entry = options.entry ?? path.join(ROOT, "bin/pellwick.js");
+  const child = spawn(process.execPath, [entry, "--no-open", ...(options.args ?? [])], {
+    cwd: options.entry ? path.dirname(entry) : ROOT,
     env: { ...process.env, ...options.env, PELLWICK_DATA_DIR: options.dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -62,6 +62,6 @@ export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
       const { projectId, projectName } = need(input);
       return (await windows().gitPopout.open(projectId, projectName)) as { ok: true };
     },
-    "git:closePopout": async () => (await windows().gitPopout.close()) as { ok: true },
+    "git:closePopout": async () => (deps.windows ? ((await windows().gitPopout.close()) as { ok: true }) : { ok: true }),
   };
 }

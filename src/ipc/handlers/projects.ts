@@ -161,6 +161,6 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
       const windows = available(deps.windows, "Window manager");
       return windows.webLink.open(url, name, projectName, focus !== false) as { ok: true };
     },
-    "projects:getWebLinkState": () => available(deps.windows, "Window manager").webLink.getState(),
+    "projects:getWebLinkState": () => (deps.windows ? deps.windows.webLink.getState() : { open: false }),
   };
 }

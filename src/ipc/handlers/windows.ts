@@ -32,12 +32,13 @@ export function previewHandlers(deps: IpcDeps): FamilyHandlers<"preview"> {
       const { url, projectName } = need(input);
       return (await preview().openPopout(url, projectName)) as OkTrueAnswer;
     },
-    "preview:closePopout": async () => (await preview().closePopout()) as OkTrueAnswer,
+    // Without windows there is no pop-out: closing it is done, its tools are not there.
+    "preview:closePopout": async () => (deps.windows ? ((await preview().closePopout()) as OkTrueAnswer) : { ok: true }),
     "preview:navigate": async (input) => {
       const { url, projectName } = need(input);
       return (await preview().navigate(url, projectName)) as OkTrueAnswer;
     },
-    "preview:openDevTools": () => preview().openDevTools(),
+    "preview:openDevTools": () => (deps.windows ? preview().openDevTools() : { ok: false }),
   };
 }
 
@@ -45,6 +46,6 @@ export function codePanelHandlers(deps: IpcDeps): FamilyHandlers<"codePanel"> {
   const codePanel = () => available(deps.windows, "Window manager").codePanel;
   return {
     "codePanel:openPopout": async (input) => (await codePanel().openPopout(input?.projectName)) as OkTrueAnswer,
-    "codePanel:closePopout": async () => (await codePanel().closePopout()) as OkTrueAnswer,
+    "codePanel:closePopout": async () => (deps.windows ? ((await codePanel().closePopout()) as OkTrueAnswer) : { ok: true }),
   };
 }
