@@ -1,7 +1,7 @@
 // Git figures on a repository of 5,000 files with 200 changed: the git
 // service's snapshot against the same git commands run bare from one process
-// (their ratio, goal at most 1.3), three snapshots at once, and the one-time
-// cost of learning the login search path.
+// (their ratio, goal at most 1.3), three snapshots at once, a commit, and the
+// one-time cost of learning the login search path.
 
 import { execFile, execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -122,11 +122,18 @@ async function main(): Promise<void> {
     const three = median(serviceThree);
     const bareOfThree = median(bareThree);
 
+    // Last, since it changes the repository: stage everything, write the message, commit.
+    const commitMs = await timed(async () => {
+      const result = await service.commit(work);
+      if (!result.ok) throw new Error(`commit failed: ${result.stderr}`);
+    });
+
     console.log(`repository: ${FILES} files, ${CHANGED} changed, 1 outgoing commit, 3 branches; median of ${ROUNDS}`);
     console.log(`login search path learned once: ${ms(learnMs)} (${loginPath ? "from the login shell" : "fallback: the back end's own path"})`);
     console.log(`snapshot, git service:        ${ms(one)}`);
     console.log(`snapshot, bare git commands:  ${ms(bare)}`);
     console.log(`ratio service / bare:         ${(one / bare).toFixed(2)} (goal <= 1.30)`);
+    console.log(`commit of ${CHANGED} unstaged files:  ${ms(commitMs)} (one run: auto-stage, message, commit)`);
     console.log(`three snapshots at once:      ${ms(three)} (bare ${ms(bareOfThree)}, ratio ${(three / bareOfThree).toFixed(2)})`);
   } finally {
     rmSync(root, { recursive: true, force: true });
