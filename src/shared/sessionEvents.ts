@@ -42,6 +42,9 @@ export interface FileChange {
 }
 
 /** Open record: each emitter sets only the keys that concern it. */
+/** The category of the stored mark that follows a reply cut off by a stop or a failure. */
+export const INTERRUPTED_REPLY_CATEGORY = "reply_interrupted";
+
 export interface SessionEventData {
   provider?: "codex";
   phase?: SessionPhase;
@@ -68,6 +71,8 @@ export interface SessionEventData {
   allowCustomOption?: boolean;
   requestId?: string;
   final?: boolean;
+  /** An assistant message cut off by a stop or a failure: the text that had arrived. */
+  interrupted?: boolean;
   authRequired?: boolean;
   skill?: string;
   runId?: string;

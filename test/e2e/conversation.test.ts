@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { openPage, seedConversation, sendWithKeyboard as send } from "../support/conversationPage.ts";
 import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
 import { ModelStandIn, shellCommand, streamedReply, userPromptText } from "../support/modelStandIn.ts";
 
@@ -36,12 +37,7 @@ function firstLine(proc: ChildProcess): Promise<string> {
   });
 }
 
-async function sendWithKeyboard(text: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Prompt" });
-  await field.click();
-  await field.fill(text);
-  await field.press("Enter");
-}
+const sendWithKeyboard = (text: string) => send(page, text);
 
 /** The text of the user message of the latest responses request the stand-in received. */
 function lastPrompt(): string {
@@ -63,20 +59,8 @@ beforeAll(async () => {
   browser = await launchTestBrowser();
   const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
   page = await context.newPage();
-  await page.goto(address);
-  await page.waitForFunction(() => window.__tarnelUiReady === true);
-  // A project and a thread, run without approvals so the stand-in's shell command runs at once.
-  await page.evaluate(async (projectPath) => {
-    const api = window.desktopAPI!;
-    await api.settings.set({
-      codexDefaults: { sandboxMode: "danger-full-access", approvalPolicy: "never", collaborationMode: "coding" },
-    });
-    const project = await api.projects.create({ name: "demo", path: projectPath });
-    await api.threads.create({ projectId: project.id, title: "Conversation demo" });
-  }, codexHome.projectDir);
-  await page.reload();
-  await page.waitForFunction(() => window.__tarnelUiReady === true);
-  await page.getByRole("heading", { name: "Start with momentum" }).waitFor();
+  await openPage(page, address);
+  await seedConversation(page, codexHome.projectDir, "Conversation demo");
 });
 
 afterAll(async () => {

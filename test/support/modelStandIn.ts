@@ -23,6 +23,8 @@ export interface ScriptedResponse {
   delayMs?: number;
   /** Wait for this promise before finishing the stream (after the last event). */
   holdUntil?: Promise<unknown>;
+  /** Wait for `holdUntil` before the event at this index instead, to hold a stream midway. */
+  holdAt?: number;
 }
 
 export interface Usage {
@@ -291,11 +293,13 @@ export class ModelStandIn {
     const send = (event: SseEvent) => res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
     const pause = () => (scripted.delayMs ? new Promise((resolve) => setTimeout(resolve, scripted.delayMs)) : Promise.resolve());
     send({ type: "response.created", response: { id: responseId, status: "in_progress", output: [] } });
-    for (const event of scripted.events) {
+    const holdAt = scripted.holdAt ?? scripted.events.length;
+    for (const [index, event] of scripted.events.entries()) {
+      if (index === holdAt) await scripted.holdUntil;
       await pause();
       send(event);
     }
-    if (scripted.holdUntil) await scripted.holdUntil;
+    if (holdAt >= scripted.events.length) await scripted.holdUntil;
     if (scripted.complete !== false) {
       await pause();
       send({

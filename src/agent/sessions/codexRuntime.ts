@@ -178,12 +178,17 @@ export class CodexRuntimes {
     const drafts: AgentDrafts = new Map();
     const openItems = new Set<string>();
     const stopFollowing = this.followLateItems(runtime, openItems, drafts);
+    runtime.liveDrafts = drafts;
     try {
       await runtime.appServer.runTurn(runtime.providerThreadId, items, runtime.threadOptions, (event: TurnEvent) => {
         trackOpenItem(openItems, event);
         runInBackground(() => this.handleStreamEvent(threadId, event, drafts), "Codex event handling failed");
       });
+    } catch (error) {
+      this.keepInterruptedReplies(runtime, drafts);
+      throw error;
     } finally {
+      if (runtime.liveDrafts === drafts) runtime.liveDrafts = undefined;
       if (openItems.size === 0) stopFollowing();
       else setTimeout(stopFollowing, LATE_ITEM_WINDOW_MS).unref?.();
     }
@@ -196,9 +201,33 @@ export class CodexRuntimes {
       category: "review",
     });
     const drafts: AgentDrafts = new Map();
-    await session.appServer.startReview(session.providerThreadId, { ...target }, delivery, (event) => {
-      runInBackground(() => this.handleStreamEvent(session.threadId, event, drafts), "Codex event handling failed");
-    });
+    session.liveDrafts = drafts;
+    try {
+      await session.appServer.startReview(session.providerThreadId, { ...target }, delivery, (event) => {
+        runInBackground(() => this.handleStreamEvent(session.threadId, event, drafts), "Codex event handling failed");
+      });
+    } catch (error) {
+      this.keepInterruptedReplies(session, drafts);
+      throw error;
+    } finally {
+      if (session.liveDrafts === drafts) session.liveDrafts = undefined;
+    }
+  }
+
+  /**
+   * Stores what the agent had written of replies that will not complete (a
+   * stop, a failed turn, an agent that died), each marked as interrupted;
+   * a reply is kept once, whoever ends the run first.
+   */
+  keepInterruptedReplies(runtime: CodexRuntime, drafts: AgentDrafts | undefined = runtime.liveDrafts): void {
+    if (!drafts) return;
+    if (runtime.liveDrafts === drafts) runtime.liveDrafts = undefined;
+    const cut = [...drafts];
+    drafts.clear();
+    if (!threadExists(this.context.repository, runtime.threadId)) return;
+    for (const [itemId, text] of cut) {
+      if (text.trim()) this.context.events.persistInterruptedReply(runtime.threadId, itemId, text);
+    }
   }
 
   /**

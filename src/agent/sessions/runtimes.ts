@@ -2,6 +2,7 @@ import type { IPty } from "node-pty";
 import type { HarnessCapability } from "../../shared/harnessCatalog.ts";
 import type { Thread } from "../../shared/records.ts";
 import type { ApprovalEvaluator } from "../codex/codexAppServer.ts";
+import type { AgentDrafts } from "../codex/codexEventTranslation.ts";
 import type { ObservedCodexClient } from "../codex/codexNotificationTap.ts";
 import type { CodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { getHarnessDefinition, harnessHasCapability } from "../harnesses/harnessDefinitions.ts";
@@ -30,6 +31,8 @@ export interface CodexRuntime {
   cwd: string;
   threadOptions: CodexThreadOptions;
   optionsKey: string;
+  /** The replies of the run under way that have not completed yet, by item id. */
+  liveDrafts?: AgentDrafts;
 }
 
 export interface PtyRuntime {

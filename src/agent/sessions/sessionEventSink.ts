@@ -1,4 +1,4 @@
-import { serializeActivityEvent, type SessionEvent, type SessionEventData, type SessionEventType } from "../../shared/sessionEvents.ts";
+import { INTERRUPTED_REPLY_CATEGORY, serializeActivityEvent, type SessionEvent, type SessionEventData, type SessionEventType } from "../../shared/sessionEvents.ts";
 import type { Repository } from "../../storage/repository.ts";
 import { threadExists } from "./threadRows.ts";
 import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
@@ -53,6 +53,12 @@ export class SessionEventSink {
       // The thread may have been deleted while its agent still reported.
       if (threadExists(this.repository, threadId)) console.error("Failed to store session activity", error);
     }
+  }
+
+  /** Keeps the text of a reply that a stop or a failure cut off, followed by the stored mark that says so. */
+  persistInterruptedReply(threadId: string, itemId: string, text: string): void {
+    this.persistAssistantChunk(threadId, text, { provider: "codex", category: "assistant_message", itemId, interrupted: true });
+    this.emit(threadId, "progress", "Reply interrupted", { provider: "codex", category: INTERRUPTED_REPLY_CATEGORY, itemId });
   }
 
   persistAssistantChunk(threadId: string, chunk: string, data?: SessionEventData): void {

@@ -206,6 +206,7 @@ export class SessionManager {
   /** Ends a runtime that a new one replaces; no event is emitted. */
   private retireRuntime(runtime: ThreadRuntime): void {
     if (runtime.kind === "codex_app_server") {
+      this.codex.keepInterruptedReplies(runtime);
       runtime.appServer.close();
     } else {
       runtime.replaced = true;
@@ -225,6 +226,7 @@ export class SessionManager {
     const runtime = this.sessions.get(threadId);
     if (!runtime) return false;
     if (runtime.kind === "pty") return this.pty.stop(runtime);
+    this.codex.keepInterruptedReplies(runtime);
     runtime.appServer.close();
     this.sessions.delete(threadId);
     markSessionStopped(this.repository, threadId);

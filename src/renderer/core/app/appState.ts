@@ -41,6 +41,16 @@ export interface TimelineMessage {
   streamSeq: number;
   /** Shown after a send before its stored stream sequence is known; offers no fork meanwhile. */
   provisional?: boolean;
+  /** A reply cut off by a stop or a failure: the text that had arrived. */
+  interrupted?: boolean;
+}
+
+/** The reply the agent is writing now in the thread on screen, as far as it has come. */
+export interface ReplyDraft {
+  threadId: string;
+  itemId: string;
+  content: string;
+  ts: string;
 }
 
 export interface ComposerAttachment extends MessageAttachment {
@@ -80,6 +90,7 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   // The thread on screen and the composer.
   messages: TimelineMessage[];
   activityEntries: ActivityEntry[];
+  replyDraft: ReplyDraft | null;
   composerHasText: boolean;
   composerOptions: Partial<HarnessOptions>;
   attachments: ComposerAttachment[];
@@ -178,6 +189,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
 
     messages: [],
     activityEntries: [],
+    replyDraft: null,
     composerHasText: false,
     composerOptions: resolveHarnessOptions(settings, settings.defaultHarnessId || "codex"),
     attachments: [],

@@ -2,6 +2,7 @@
 // arrive, the option lists of every picker, shared limits and harness lookups.
 import { createDefaultSettings, type AppSettings, type HarnessSettingsEntry } from "../../../shared/appSettings.ts";
 import { deepFreeze } from "../../../shared/deepFreeze.ts";
+import { INTERRUPTED_REPLY_CATEGORY } from "../../../shared/sessionEvents.ts";
 import {
   DEFAULT_HARNESS_OPTIONS,
   HARNESS_DESCRIPTORS,
@@ -101,7 +102,7 @@ export const CHANGELOG_ITEMS: readonly string[] = ["OpenCode integration"];
 export { ACTIVITY_EVENT_PREFIX } from "../../../shared/sessionEvents.ts";
 export const AUTO_TITLE_PLACEHOLDERS: ReadonlySet<string> = new Set(["new thread", "thread", "untitled"]);
 export { TITLE_STOP_WORDS } from "../text/threadText.ts";
-export const HIDDEN_ACTIVITY_CATEGORIES: ReadonlySet<string> = new Set(["assistant_draft", "turn", "thread"]);
+export const HIDDEN_ACTIVITY_CATEGORIES: ReadonlySet<string> = new Set(["assistant_draft", "turn", "thread", INTERRUPTED_REPLY_CATEGORY]);
 
 // Values the pickers and labels show for an option the record lacks.
 export const OPTION_FALLBACKS = {

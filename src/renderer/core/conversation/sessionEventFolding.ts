@@ -6,7 +6,7 @@ import type { CodexAuthStatus } from "../../../shared/serviceRecords.ts";
 import type { MessageEvent } from "../../../shared/records.ts";
 import type { SessionEvent } from "../../../shared/sessionEvents.ts";
 import { toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
-import type { TimelineMessage } from "../app/appState.ts";
+import type { ReplyDraft, TimelineMessage } from "../app/appState.ts";
 import { newId, silentChimes, type ConversationContext } from "./conversationContext.ts";
 import { errorText } from "../text/errorText.ts";
 import { foldActivityEntries } from "../history/historyRestore.ts";
@@ -18,6 +18,9 @@ import { cleanMessageText } from "../text/terminalText.ts";
 import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
 
 export const FLUSH_DELAY_MS = 60;
+// A growing reply replaces one element and rebuilds no list, so it is shown
+// within a frame rather than with the batch.
+export const DRAFT_DELAY_MS = 16;
 
 export interface FoldingHooks {
   drainPromptQueue(threadId: string): Promise<void>;
@@ -41,8 +44,25 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   const { api, store, appendLog } = ctx;
   const chimes = ctx.chimes ?? silentChimes;
   let activityBuffer: { threadId: string; entry: ActivityEntry }[] = [];
-  let textBuffer: { threadId: string; content: string; ts: string }[] = [];
+  let textBuffer: { threadId: string; content: string; ts: string; itemId: string; interrupted: boolean }[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let draft: ReplyDraft | null = null;
+  let draftTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function showDraft(): void {
+    draftTimer = null;
+    const next = draft;
+    draft = null;
+    if (next && store.get().currentThreadId === next.threadId) store.set({ replyDraft: next });
+  }
+
+  /** The reply being written is over: what is buffered is shown, then the draft goes. */
+  function endDraft(threadId: string): void {
+    if (draft?.threadId === threadId) draft = null;
+    if (store.get().replyDraft?.threadId !== threadId) return;
+    flush();
+    store.set({ replyDraft: null });
+  }
 
   function scheduleFlush(): void {
     if (timer === null) timer = setTimeout(flush, FLUSH_DELAY_MS);
@@ -60,20 +80,28 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     const entries = activity.filter((item) => item.threadId === threadId).map((item) => item.entry);
     const replies = texts.filter((item) => item.threadId === threadId);
     if (entries.length === 0 && replies.length === 0) return;
+    // A finished reply takes the place of its draft, in the same update.
+    const finished = (itemId: string) => replies.some((reply) => !reply.itemId || reply.itemId === itemId);
+    if (draft && finished(draft.itemId)) draft = null;
     store.set((state) => {
       const base = state.messages.length;
-      const added: TimelineMessage[] = replies.map((reply, index) => ({
-        id: newId(),
-        threadId,
-        role: "assistant",
-        content: reply.content,
-        attachments: [],
-        ts: reply.ts,
-        streamSeq: base + index + 1,
-      }));
+      const added: TimelineMessage[] = replies.map((reply, index) => {
+        const message: TimelineMessage = {
+          id: newId(),
+          threadId,
+          role: "assistant",
+          content: reply.content,
+          attachments: [],
+          ts: reply.ts,
+          streamSeq: base + index + 1,
+        };
+        if (reply.interrupted) message.interrupted = true;
+        return message;
+      });
       return {
         activityEntries: foldActivityEntries(state.activityEntries, entries),
         messages: added.length ? [...state.messages, ...added] : state.messages,
+        replyDraft: state.replyDraft && finished(state.replyDraft.itemId) ? null : state.replyDraft,
       };
     });
   }
@@ -127,6 +155,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     if (next === "running") ctx.clearFinishedMark(threadId);
     store.set((state) => ({ runStatusByThread: withKey(state.runStatusByThread, threadId, next) }));
     if (current !== "running") return;
+    endDraft(threadId);
     if (next === "completed") {
       ctx.markThreadFinished(threadId);
       if (store.get().currentThreadId === threadId) ctx.clearFinishedMark(threadId);
@@ -160,6 +189,13 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
 
   function bufferForTimeline(event: SessionEvent): void {
     const { threadId } = event;
+    if (dataText(event.data, "category") === "assistant_draft") {
+      const content = cleanMessageText(typeof event.data?.text === "string" ? event.data.text : "");
+      if (!content) return;
+      draft = { threadId, itemId: dataText(event.data, "itemId"), content, ts: event.ts };
+      if (draftTimer === null) draftTimer = setTimeout(showDraft, DRAFT_DELAY_MS);
+      return;
+    }
     const entry = toActivityEntry(event);
     if (entry) {
       activityBuffer.push({ threadId, entry });
@@ -168,7 +204,8 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     if (event.type === "stdout") {
       const content = cleanMessageText(event.payload ?? "");
       if (content) {
-        textBuffer.push({ threadId, content, ts: event.ts });
+        const interrupted = event.data?.interrupted === true;
+        textBuffer.push({ threadId, content, ts: event.ts, itemId: dataText(event.data, "itemId"), interrupted });
         scheduleFlush();
       }
     }
@@ -202,6 +239,9 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     return () => {
       unwatch();
       held = null;
+      if (draftTimer !== null) clearTimeout(draftTimer);
+      draftTimer = null;
+      draft = null;
       flush();
       unsubscribe();
     };

@@ -2,7 +2,7 @@
 // records become activity entries, user and assistant messages are cleaned,
 // everything else is dropped.
 import type { MessageAttachment, MessageEvent } from "../../../shared/records.ts";
-import { parseActivityEvent, type SessionEvent } from "../../../shared/sessionEvents.ts";
+import { INTERRUPTED_REPLY_CATEGORY, parseActivityEvent, type SessionEvent } from "../../../shared/sessionEvents.ts";
 import { mergeReasoningEntry, toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
 import type { TimelineMessage } from "../app/appState.ts";
 import { cleanMessageText } from "../text/terminalText.ts";
@@ -51,6 +51,11 @@ function foldActivity(list: ActivityEntry[], entry: ActivityEntry): void {
   list.splice(list.length - 1, 1, ...mergeReasoningEntry([last], entry));
 }
 
+function markInterrupted(messages: RestoredMessage[]): void {
+  const last = messages[messages.length - 1];
+  if (last?.role === "assistant") messages[messages.length - 1] = { ...last, interrupted: true };
+}
+
 export function restoreThreadHistory(events: readonly MessageEvent[]): RestoredHistory {
   const restoredActivity: ActivityEntry[] = [];
   const restoredMessages: RestoredMessage[] = [];
@@ -58,6 +63,7 @@ export function restoreThreadHistory(events: readonly MessageEvent[]): RestoredH
     const activity = parseActivityMessage(event);
     if (activity) {
       const entry = toActivityEntry(activity);
+      if (entry?.category === INTERRUPTED_REPLY_CATEGORY) markInterrupted(restoredMessages);
       if (entry) foldActivity(restoredActivity, entry);
       continue;
     }

@@ -265,6 +265,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       condensed={state.currentSettings.condenseActivityTimeline !== false}
       useTurtleSpinners={state.currentSettings.useTurtleSpinners === true}
       timelineItems={timeline.items}
+      replyDraft={state.replyDraft?.threadId === threadId ? state.replyDraft : null}
       condensedRows={timeline.rows}
       plansById={plans.plansById}
       getTodoPlanByActivityId={plans.getTodoPlanByActivityId}

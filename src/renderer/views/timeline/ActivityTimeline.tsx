@@ -7,6 +7,7 @@ import type { CommandRun } from "../../core/timeline/commandRun.ts";
 import { summarizePlan, todosToMarkdown } from "../../core/plans/planRecords.ts";
 import type { CommandGroupItem, FileGroupItem, ReadGroupItem } from "../../core/timeline/timelineItems.ts";
 import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
+import { InterruptedNote } from "./InterruptedNote.tsx";
 import { DiffView } from "../messages/DiffView.tsx";
 import { PlanCard } from "../messages/PlanCard.tsx";
 import { ShellCommandTokens } from "../messages/ShellCommandTokens.tsx";
@@ -188,15 +189,18 @@ export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTi
     switch (item.kind) {
       case "message":
         return item.message.role === "assistant" ? (
-          <AssistantMessageBody
-            messageId={item.message.id}
-            content={item.message.content}
-            plansById={plansById}
-            onViewPlan={onViewPlan}
-            onBuildPlan={onBuildPlan}
-            onCopyPlan={onCopyPlan}
-            proposalActions={proposalActions}
-          />
+          <>
+            <AssistantMessageBody
+              messageId={item.message.id}
+              content={item.message.content}
+              plansById={plansById}
+              onViewPlan={onViewPlan}
+              onBuildPlan={onBuildPlan}
+              onCopyPlan={onCopyPlan}
+              proposalActions={proposalActions}
+            />
+            {item.message.interrupted && <InterruptedNote />}
+          </>
         ) : (
           <UserMessageCard message={item.message} onFork={onForkFromUserMessage} />
         );

@@ -1,5 +1,5 @@
 import { memo, type Ref } from "react";
-import type { TimelineMessage } from "../../core/app/appState.ts";
+import type { ReplyDraft, TimelineMessage } from "../../core/app/appState.ts";
 import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
 import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
@@ -8,6 +8,7 @@ import { ActivityTimeline } from "./ActivityTimeline.tsx";
 import { SingleTimelineItem } from "./SingleTimelineItem.tsx";
 import { StarterPanel } from "./StarterPanel.tsx";
 import type { ConversationItem, TimelineCallbacks } from "./timelineProps.ts";
+import { InterruptedNote } from "./InterruptedNote.tsx";
 import { UserMessageCard } from "./UserMessageCard.tsx";
 
 export type ConversationRow = TimelineRow<TimelineMessage>;
@@ -24,6 +25,8 @@ export interface TimelineAreaProps extends TimelineCallbacks {
   condensed: boolean;
   useTurtleSpinners: boolean;
   timelineItems: readonly ConversationItem[];
+  /** The reply being written now, shown as the newest message until it is finished. */
+  replyDraft?: ReplyDraft | null;
   condensedRows: readonly ConversationRow[];
   onUseStarterPrompt: (prompt: string) => void;
   timelineRef?: Ref<HTMLDivElement>;
@@ -48,6 +51,7 @@ function CondensedRow({ row, isLast, callbacks }: { row: ConversationRow; isLast
             onCopyPlan={callbacks.onCopyPlan}
             proposalActions={callbacks.proposalActions}
           />
+          {message.interrupted && <InterruptedNote />}
         </div>
       );
     }
@@ -73,6 +77,7 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     condensed,
     useTurtleSpinners,
     timelineItems,
+    replyDraft,
     condensedRows,
     onUseStarterPrompt,
     timelineRef,
@@ -110,6 +115,18 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
           ) : (
             <ActivityTimeline timelineItems={timelineItems} {...callbacks} />
           ))}
+        {hasCurrentThread && replyDraft && (
+          <div className="timeline-entry timeline-entry-message" data-streaming-reply="">
+            <AssistantMessageBody
+              messageId={`draft-${replyDraft.itemId}`}
+              content={replyDraft.content}
+              plansById={callbacks.plansById}
+              onViewPlan={callbacks.onViewPlan}
+              onBuildPlan={callbacks.onBuildPlan}
+              onCopyPlan={callbacks.onCopyPlan}
+            />
+          </div>
+        )}
         {hasCurrentThread && isRunning && (
           <div className="thinking-indicator" role="status" aria-live="polite" aria-label="Assistant is thinking">
             <LoadingRing turtle={useTurtleSpinners} />
