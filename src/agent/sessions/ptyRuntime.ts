@@ -82,6 +82,18 @@ export class PtyRuntimes {
     await Promise.all(this.endings.values());
   }
 
+  /** Kills every terminal agent still running, for one that ignored being told to stop. */
+  killRemaining(): void {
+    for (const runtime of this.endings.keys()) {
+      runtime.input.close();
+      try {
+        runtime.ptyProcess.kill("SIGKILL");
+      } catch (error) {
+        console.error("Failed to kill terminal", error);
+      }
+    }
+  }
+
   /** Ends the agent at the user's request; false when the process could not be ended. */
   stop(runtime: PtyRuntime): boolean {
     const { repository, events, sessions, permissionEngine } = this.context;

@@ -33,8 +33,22 @@ import { markSessionStopped } from "./threadRows.ts";
 // steering, stop and replacement. The work itself lives in the collaborators
 // built here; every report about a thread leaves through the event sink.
 
-// How long quitting waits for agents to end and report so.
+// How long quitting waits for agents to end and report so, and then for those it had to kill.
 const STOP_ALL_WAIT_MS = 5000;
+const KILLED_EXIT_WAIT_MS = 1000;
+
+/** Whether every promise settled within `ms`. */
+async function settledWithin(promises: Promise<unknown>[], ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), Math.max(0, ms));
+  });
+  try {
+    return await Promise.race([Promise.allSettled(promises).then(() => true), timeUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface SessionManagerOptions {
   repository: Repository;
@@ -238,29 +252,25 @@ export class SessionManager {
   /**
    * Stops every session for good (at quit): no session starts any more, and it
    * settles once starts under way have finished, every agent has ended and
-   * its last events are stored, or after `timeoutMs` for an agent that will not end.
+   * its last events are stored. A terminal agent that has not ended after
+   * `timeoutMs` is killed outright, so that its output cannot hold the quit.
    */
   async stopAll(timeoutMs = STOP_ALL_WAIT_MS): Promise<void> {
     this.closing = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeUp = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, timeoutMs);
-    });
-    try {
-      await Promise.race([Promise.allSettled([...this.startChains.values()]), timeUp]);
-      const runQueues: Promise<void>[] = [];
-      for (const [threadId, runtime] of [...this.sessions]) {
-        if (runtime.kind === "codex_app_server") runQueues.push(runtime.runQueue);
-        try {
-          this.stop(threadId);
-        } catch (error) {
-          console.error("Failed to stop session", error);
-        }
+    const deadline = Date.now() + timeoutMs;
+    await settledWithin([...this.startChains.values()], deadline - Date.now());
+    const runQueues: Promise<void>[] = [];
+    for (const [threadId, runtime] of [...this.sessions]) {
+      if (runtime.kind === "codex_app_server") runQueues.push(runtime.runQueue);
+      try {
+        this.stop(threadId);
+      } catch (error) {
+        console.error("Failed to stop session", error);
       }
-      await Promise.race([Promise.allSettled([...runQueues, this.pty.whenAllEnded()]), timeUp]);
-    } finally {
-      clearTimeout(timer);
     }
+    if (await settledWithin([...runQueues, this.pty.whenAllEnded()], deadline - Date.now())) return;
+    this.pty.killRemaining();
+    await settledWithin([this.pty.whenAllEnded()], KILLED_EXIT_WAIT_MS);
   }
 
   // ---- sending input ----

@@ -160,4 +160,16 @@ describe("a pseudo-terminal thread", () => {
     expect(fx.manager.sessions.size).toBe(0);
     await expect(fx.manager.start(thread, projectDir)).rejects.toThrow("Sessions are closing");
   });
+
+  test("stopAll kills a terminal agent that ignores being stopped and keeps printing, and still stores its exit", async () => {
+    const stubborn = path.join(projectDir, "stubborn-agent.sh");
+    writeFileSync(stubborn, "#!/bin/sh\ntrap '' HUP TERM\nwhile :; do echo still here; sleep 0.01; done\n");
+    chmodSync(stubborn, 0o755);
+    fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: stubborn } } });
+    const record = await fx.manager.start(thread, projectDir);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("still here"));
+    await fx.manager.stopAll(300);
+    expect(await waitForProcessGone(record.ptyPid)).toBe(true);
+    expect(fx.activity(thread.id).at(-1)?.payload).toMatch(/^Process exited with code \d+ signal 9$/);
+  });
 });
