@@ -49,7 +49,12 @@ async function killWhileAppending(dataDir: string, threadId: string, eventsPath:
     child.once("exit", (code) => reject(new Error(`the appending child exited with ${code}`)));
   });
   const deadline = Date.now() + 3000;
-  while (Date.now() < deadline && lastByte(eventsPath) === 0x0a) await new Promise((resolve) => setImmediate(resolve));
+  // Killed once the file has content and, if it can be caught so, in the middle of a line.
+  const caughtMidLine = () => {
+    const byte = lastByte(eventsPath);
+    return byte !== undefined && byte !== 0x0a;
+  };
+  while (Date.now() < deadline && !caughtMidLine()) await new Promise((resolve) => setImmediate(resolve));
   child.kill("SIGKILL");
   await exited;
 }
