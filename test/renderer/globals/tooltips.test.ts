@@ -105,6 +105,36 @@ describe("the global tooltip", () => {
     expect(second.getAttribute("title")).toBe("second title");
   });
 
+  test("a tooltip hides while the menu its button opens is open", () => {
+    const button = addButton({ "data-app-tooltip": "Sandbox Mode", "aria-expanded": "false" });
+    over(button.firstElementChild!);
+    vi.advanceTimersByTime(520);
+    expect(shown()).toBe(true);
+
+    // The press that opens the menu hides the tooltip; the focus it brings does not show it again.
+    button.dispatchEvent(new MouseEvent("pointerdown", { bubbles: true }));
+    expect(shown()).toBe(false);
+    button.setAttribute("aria-expanded", "true");
+    button.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    vi.advanceTimersByTime(600);
+    expect(shown()).toBe(false);
+
+    // Coming back to the button while its menu is open shows nothing; once it closes, hovering works again.
+    over(document.body, button);
+    over(button, document.body);
+    vi.advanceTimersByTime(600);
+    expect(shown()).toBe(false);
+    button.setAttribute("aria-expanded", "false");
+    over(document.body, button);
+    over(button, document.body);
+    vi.advanceTimersByTime(600);
+    expect(shown()).toBe(true);
+
+    // A key that opens the menu hides the tooltip too.
+    button.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(shown()).toBe(false);
+  });
+
   test("focus shows the tooltip without delay; leaving focus and the window losing focus hide it", () => {
     const button = addButton({ "data-app-tooltip": "Push" });
     button.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));

@@ -24,8 +24,10 @@ const GAP = 9;
 
 export const TOOLTIP_SELECTOR = "[data-app-tooltip], [data-composer-tooltip]";
 
-/** The tooltip text of an element and the side it prefers, or null without text. */
+/** The tooltip text of an element and the side it prefers, or null without text or while its menu is open. */
 export function tooltipTextOf(element: Element): { text: string; side: TooltipSide } | null {
+  // A tooltip would cover the menu its button opened.
+  if (element.getAttribute("aria-expanded") === "true") return null;
   const app = (element.getAttribute("data-app-tooltip") ?? "").trim();
   if (app) return { text: app, side: "below" };
   const composer = (element.getAttribute("data-composer-tooltip") ?? "").trim();
@@ -105,7 +107,7 @@ export function createTooltipController(options: TooltipOptions) {
 
   function positionTooltip(): void {
     const element = current;
-    if (!element || !element.isConnected || !text) {
+    if (!element || !element.isConnected || !text || !tooltipTextOf(element)) {
       hideTooltip();
       return;
     }
@@ -194,9 +196,22 @@ export const TOOLTIP_HOVER_DELAY = 500;
 
 /** The document-wide listeners that drive the tooltip; answers the function that removes them. */
 export function installTooltipListeners(tooltip: TooltipController, doc: Document = document, win: Window = window): () => void {
+  // A press on a tooltip element (which may open its menu) hides the tooltip
+  // until the pointer leaves that element.
+  let pressed: Element | null = null;
+  const onPress = (event: Event) => {
+    const target = tooltipTargetOf(event.target);
+    if (!target) return;
+    pressed = target;
+    tooltip.hideTooltip();
+  };
+  const onKeyDown = (event: Event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key === "Enter" || key === " " || key === "ArrowDown") onPress(event);
+  };
   const onOver = (event: Event) => {
     const target = tooltipTargetOf(event.target);
-    if (target) tooltipShowUnlessCurrent(target, TOOLTIP_HOVER_DELAY);
+    if (target && target !== pressed) tooltipShowUnlessCurrent(target, TOOLTIP_HOVER_DELAY);
   };
   // Re-entering the shown element's children must not restart its delay.
   const tooltipShowUnlessCurrent = (target: Element, delay: number) => {
@@ -211,12 +226,26 @@ export function installTooltipListeners(tooltip: TooltipController, doc: Documen
     if (target) tooltip.showTooltip(target, 0);
     else tooltip.hideTooltip();
   };
-  const onOut = (event: Event) => onLeave((event as MouseEvent).relatedTarget);
-  const onFocusIn = (event: Event) => tooltip.showTooltip(tooltipTargetOf(event.target), 0);
-  const onFocusOut = (event: Event) => onLeave((event as FocusEvent).relatedTarget);
+  const onOut = (event: Event) => {
+    const next = (event as MouseEvent).relatedTarget;
+    if (pressed && !(next instanceof Node && pressed.contains(next))) pressed = null;
+    onLeave(next);
+  };
+  const onFocusIn = (event: Event) => {
+    const target = tooltipTargetOf(event.target);
+    if (target && target === pressed) return;
+    tooltip.showTooltip(target, 0);
+  };
+  const onFocusOut = (event: Event) => {
+    const next = (event as FocusEvent).relatedTarget;
+    if (pressed && !(next instanceof Node && pressed.contains(next))) pressed = null;
+    onLeave(next);
+  };
   const onMove = () => tooltip.scheduleTooltipPosition();
   const onBlur = () => tooltip.hideTooltip();
 
+  doc.addEventListener("pointerdown", onPress, { capture: true });
+  doc.addEventListener("keydown", onKeyDown, { capture: true });
   doc.addEventListener("pointerover", onOver);
   doc.addEventListener("pointerout", onOut);
   doc.addEventListener("focusin", onFocusIn);
@@ -225,6 +254,8 @@ export function installTooltipListeners(tooltip: TooltipController, doc: Documen
   win.addEventListener("resize", onMove);
   win.addEventListener("blur", onBlur);
   return () => {
+    doc.removeEventListener("pointerdown", onPress, { capture: true });
+    doc.removeEventListener("keydown", onKeyDown, { capture: true });
     doc.removeEventListener("pointerover", onOver);
     doc.removeEventListener("pointerout", onOut);
     doc.removeEventListener("focusin", onFocusIn);

@@ -83,6 +83,9 @@ export interface ComposerAreaProps {
   onInsertFile: (path: string) => void;
   onInsertSkill: (skill: SkillRecord) => void;
   onOpenDropdown: (kind: ComposerDropdownKind, trigger: HTMLElement) => void;
+  /** The option dropdown that is open, whose trigger then says so (and shows no tooltip). */
+  openDropdownKind?: ComposerDropdownKind | null;
+  isBranchPickerOpen?: boolean;
 
   onSendPrompt: Handler;
   onSteerActiveRun: Handler;
@@ -186,6 +189,8 @@ export function ComposerArea(props: ComposerAreaProps) {
       aria-label={label}
       data-composer-tooltip={tooltip}
       data-composer-trigger={kind}
+      aria-haspopup="menu"
+      aria-expanded={props.openDropdownKind === kind}
       disabled={disabled}
       onClick={(event) => props.onOpenDropdown(kind, event.currentTarget)}
     >
@@ -288,6 +293,8 @@ export function ComposerArea(props: ComposerAreaProps) {
         type="button"
         className={`branch-control${props.gitInitFlash ? " is-revealed" : ""}`}
         aria-label="Switch git branch"
+        aria-haspopup="menu"
+        aria-expanded={props.isBranchPickerOpen === true}
         data-composer-tooltip={formatTooltipText("Switch Branch", "Open the git branch picker for this project.")}
         disabled={!enabled}
         onClick={props.onToggleBranchPicker}

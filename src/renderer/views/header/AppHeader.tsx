@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type RefObject } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import {
   ArrowUpFromLine, Code, Copy, Folder, Globe, Link, Minus, PanelRight, Plus, RefreshCw, Settings, Square, X,
 } from "lucide-react";
@@ -10,10 +10,18 @@ import { LoadingRing } from "../common/LoadingRing.tsx";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import { ActionSegment } from "./ActionSegment.tsx";
 import { systemTerminalIcon } from "./SystemTerminalIcon.tsx";
+import { HeaderMoreMenu } from "./HeaderMoreMenu.tsx";
+import { useHeaderOverflow } from "./useHeaderOverflow.ts";
 import { WorkspaceSwitcher } from "./WorkspaceSwitcher.tsx";
 import "./header.css";
 
 type Work = () => Promise<unknown>;
+
+interface OverflowItem {
+  key: string;
+  priority: number;
+  node: ReactNode;
+}
 
 export interface AppHeaderProps {
   isMacOS: boolean;
@@ -90,6 +98,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const [launching, setLaunching] = useState<string | null>(null);
   const launchingRef = useRef<string | null>(null);
   const [wide, setWide] = useState(() => window.innerWidth >= 768);
+  const [isMoreOpen, setIsMoreOpen] = useState(false);
 
   useEffect(() => {
     const onResize = () => setWide(window.innerWidth >= 768);
@@ -180,6 +189,206 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const hasActions = props.activeProjectTerminals.length > 0;
   const openSettings = props.onOpenProjectSettings;
 
+  // Controls that give way to the "More" menu when the bar is short of room,
+  // in bar order; lower priorities go first.
+  const overflowItems: OverflowItem[] = [
+    ...props.activeProjectWebLinks.map((link) => ({
+      key: `link:${link.id}`,
+      priority: 0,
+      node: (
+        <button
+          type="button"
+          className="header-btn header-link"
+          aria-label={link.name || link.url}
+          data-app-tooltip={formatTooltipText(link.name || "Open Link", `Open: ${link.url}`)}
+          onClick={() => run("Open web link failed", () => props.onOpenProjectWebLink(link))}
+        >
+          <Link size={13} aria-hidden="true" />
+          <span className="header-link-name">{link.name || "Link"}</span>
+        </button>
+      ),
+    })),
+    ...props.activeProjectTerminals.map((action) => ({
+      key: `action:${action.commandId}`,
+      priority: 1,
+      node: (
+        <ActionSegment
+          action={action}
+          busyKey={busyKey}
+          isMenuOpen={openActionMenu === action.commandId}
+          onMain={onMain}
+          onDismiss={acknowledge}
+          onToggleMenu={(commandId) => setOpenActionMenu((open) => (open === commandId ? null : commandId))}
+          onCloseMenu={() => setOpenActionMenu(null)}
+          onMenuCommand={runActionMenuCommand}
+          onOpenSettings={(commandId) => run("Open action settings failed", openSettings && (() => openSettings(commandId)))}
+        />
+      ),
+    })),
+    {
+      key: "action-settings",
+      priority: 2,
+      node: (
+        <button
+          type="button"
+          className="header-btn"
+          aria-label={hasActions ? "Open action settings" : "Add action"}
+          disabled={!activeProjectId || !openSettings}
+          data-app-tooltip={
+            hasActions
+              ? formatTooltipText("Action Settings", "Open settings for this project's actions.")
+              : formatTooltipText("Add Action", "Open action settings to add your first action.")
+          }
+          onClick={() => run("Open action settings failed", openSettings && (() => openSettings()))}
+        >
+          {hasActions ? (
+            <>
+              <Settings size={13} aria-hidden="true" />
+              <span className="header-more-label">Action Settings</span>
+            </>
+          ) : (
+            <>
+              <Plus size={13} aria-hidden="true" />
+              Add Action
+            </>
+          )}
+        </button>
+      ),
+    },
+    {
+      key: "terminal",
+      priority: 3,
+      node: (
+        <button
+          type="button"
+          className={`header-btn${isLaunching ? " is-launching" : ""}`}
+          aria-label="Open default terminal"
+          disabled={!activeProjectId || available.length === 0}
+          data-app-tooltip={formatTooltipText("Open Terminal", "Open your default system terminal for this project.", `${mod}+T`)}
+          onClick={openDefaultTerminal}
+        >
+          {systemTerminalIcon(defaultTerminal?.id ?? "auto")}
+          Terminal
+          {isLaunching && <LoadingRing turtle={props.useTurtleSpinners} size={11} />}
+        </button>
+      ),
+    },
+    {
+      key: "files",
+      priority: 4,
+      node: (
+        <button
+          type="button"
+          className="header-btn"
+          aria-label="Open project files"
+          disabled={!activeProjectId}
+          data-app-tooltip={formatTooltipText("Project Files", "Open the active project folder in your file explorer.")}
+          onClick={() => run("Open files failed", props.onOpenProjectFiles)}
+        >
+          <Folder size={13} aria-hidden="true" />
+          Files
+        </button>
+      ),
+    },
+    ...(props.activeProjectBrowserEnabled
+      ? [
+          {
+            key: "browser",
+            priority: 5,
+            node: (
+              <button
+                type="button"
+                className="header-btn"
+                aria-label={props.isPreviewOpen ? "Hide browser panel" : "Show browser panel"}
+                disabled={!props.onTogglePreviewPanel}
+                data-app-tooltip={formatTooltipText(
+                  "Browser Panel",
+                  props.isPreviewOpen ? "Hide the live browser panel." : "Show the live browser panel.",
+                )}
+                onClick={props.onTogglePreviewPanel}
+              >
+                <Globe size={13} aria-hidden="true" />
+                {props.isPreviewOpen ? "Hide Browser" : "Browser"}
+              </button>
+            ),
+          },
+        ]
+      : []),
+    {
+      key: "code",
+      priority: 6,
+      node: (
+        <button
+          type="button"
+          className="header-btn"
+          aria-label={props.isCodePanelOpen ? "Code panel active" : "Show code panel"}
+          disabled={!props.onToggleCodePanel}
+          data-app-tooltip={formatTooltipText(
+            "Code Panel",
+            props.isCodePanelOpen ? "Code panel is already active." : "Switch to the code panel.",
+          )}
+          onClick={props.onToggleCodePanel}
+        >
+          <Code size={13} aria-hidden="true" />
+          Code
+        </button>
+      ),
+    },
+    {
+      key: "git",
+      priority: 7,
+      node: (
+        <div className="header-group">
+          <button
+            type="button"
+            className="header-btn"
+            aria-label="Stage, commit, and push changes"
+            disabled={!activeProjectId || props.isGitPushBusy || !props.onPushGitChanges}
+            data-app-tooltip={formatTooltipText("Push", "Stage all changes, create an AI commit message, commit, and push.")}
+            onClick={props.onPushGitChanges}
+          >
+            <ArrowUpFromLine size={13} aria-hidden="true" />
+            Push
+            {props.isGitPushBusy && <LoadingRing turtle={props.useTurtleSpinners} size={11} />}
+            {props.showHeaderGitDiffStats && (
+              <span className="diff-badge">
+                <span className="is-added">{`+${props.activeGitAddedLines}`}</span>/
+                <span className="is-removed">{`-${props.activeGitRemovedLines}`}</span>
+              </span>
+            )}
+          </button>
+          <button
+            type="button"
+            className="header-btn"
+            aria-label="Refresh git state"
+            disabled={!activeProjectId || props.isGitPushBusy || props.isGitRefreshBusy || !props.onRefreshGitState}
+            data-app-tooltip={formatTooltipText("Refresh Git", "Refresh git status, files, and branch details.")}
+            onClick={() => run("Git refresh failed", props.onRefreshGitState)}
+          >
+            <RefreshCw size={13} aria-hidden="true" className={props.isGitRefreshBusy ? "is-spinning" : undefined} />
+            <span className="header-more-label">Refresh Git</span>
+          </button>
+          <button
+            type="button"
+            className="header-btn"
+            aria-label={props.isGitPanelOpen ? "Close git panel" : "Open git panel"}
+            disabled={!activeProjectId || !props.onOpenGitPanel}
+            data-app-tooltip={formatTooltipText(
+              "Git Panel",
+              props.isGitPanelOpen ? "Close the git panel on the right sidebar." : "Open the git panel on the right sidebar.",
+            )}
+            onClick={props.onOpenGitPanel}
+          >
+            <PanelRight size={13} aria-hidden="true" className={`panel-icon${props.isGitPanelOpen ? " is-turned" : ""}`} />
+            <span className="header-more-label">Git Panel</span>
+          </button>
+        </div>
+      ),
+    },
+  ];
+  const { barRef, hidden } = useHeaderOverflow(overflowItems);
+  const moved = overflowItems.filter((item) => hidden.has(item.key));
+
   return (
     <header className={`app-header${props.isMacOS ? " is-macos" : ""}`} data-testid="app-header">
       <div className="header-left">
@@ -218,7 +427,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           appendLog={appendLog}
         />
       </div>
-      <div className="header-right no-drag">
+      <div className="header-right no-drag" ref={barRef}>
         {props.updateMessage && wide && <span className="update-text">{props.updateMessage}</span>}
         {props.showUpdatePrompt && (
           <>
@@ -244,143 +453,22 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
             </button>
           </>
         )}
-        {props.activeProjectWebLinks.map((link) => (
-          <button
-            key={link.id}
-            type="button"
-            className="header-btn header-link"
-            aria-label={link.name || link.url}
-            data-app-tooltip={formatTooltipText(link.name || "Open Link", `Open: ${link.url}`)}
-            onClick={() => run("Open web link failed", () => props.onOpenProjectWebLink(link))}
-          >
-            <Link size={13} aria-hidden="true" />
-            <span className="header-link-name">{link.name || "Link"}</span>
-          </button>
-        ))}
-        {props.activeProjectTerminals.map((action) => (
-          <ActionSegment
-            key={action.commandId}
-            action={action}
-            busyKey={busyKey}
-            isMenuOpen={openActionMenu === action.commandId}
-            onMain={onMain}
-            onDismiss={acknowledge}
-            onToggleMenu={(commandId) => setOpenActionMenu((open) => (open === commandId ? null : commandId))}
-            onCloseMenu={() => setOpenActionMenu(null)}
-            onMenuCommand={runActionMenuCommand}
-            onOpenSettings={(commandId) => run("Open action settings failed", openSettings && (() => openSettings(commandId)))}
-          />
-        ))}
-        <button
-          type="button"
-          className="header-btn"
-          aria-label={hasActions ? "Open action settings" : "Add action"}
-          disabled={!activeProjectId || !openSettings}
-          data-app-tooltip={
-            hasActions
-              ? formatTooltipText("Action Settings", "Open settings for this project's actions.")
-              : formatTooltipText("Add Action", "Open action settings to add your first action.")
-          }
-          onClick={() => run("Open action settings failed", openSettings && (() => openSettings()))}
-        >
-          {hasActions ? <Settings size={13} aria-hidden="true" /> : <><Plus size={13} aria-hidden="true" />Add Action</>}
-        </button>
-        <button
-          type="button"
-          className={`header-btn${isLaunching ? " is-launching" : ""}`}
-          aria-label="Open default terminal"
-          disabled={!activeProjectId || available.length === 0}
-          data-app-tooltip={formatTooltipText("Open Terminal", "Open your default system terminal for this project.", `${mod}+T`)}
-          onClick={openDefaultTerminal}
-        >
-          {systemTerminalIcon(defaultTerminal?.id ?? "auto")}
-          Terminal
-          {isLaunching && <LoadingRing turtle={props.useTurtleSpinners} size={11} />}
-        </button>
-        <button
-          type="button"
-          className="header-btn"
-          aria-label="Open project files"
-          disabled={!activeProjectId}
-          data-app-tooltip={formatTooltipText("Project Files", "Open the active project folder in your file explorer.")}
-          onClick={() => run("Open files failed", props.onOpenProjectFiles)}
-        >
-          <Folder size={13} aria-hidden="true" />
-          Files
-        </button>
-        {props.activeProjectBrowserEnabled && (
-          <button
-            type="button"
-            className="header-btn"
-            aria-label={props.isPreviewOpen ? "Hide browser panel" : "Show browser panel"}
-            disabled={!props.onTogglePreviewPanel}
-            data-app-tooltip={formatTooltipText(
-              "Browser Panel",
-              props.isPreviewOpen ? "Hide the live browser panel." : "Show the live browser panel.",
-            )}
-            onClick={props.onTogglePreviewPanel}
-          >
-            <Globe size={13} aria-hidden="true" />
-            {props.isPreviewOpen ? "Hide Browser" : "Browser"}
-          </button>
+        {overflowItems.map((item) =>
+          hidden.has(item.key) ? null : (
+            <div key={item.key} className="header-item" data-overflow-key={item.key}>
+              {item.node}
+            </div>
+          ),
         )}
-        <button
-          type="button"
-          className="header-btn"
-          aria-label={props.isCodePanelOpen ? "Code panel active" : "Show code panel"}
-          disabled={!props.onToggleCodePanel}
-          data-app-tooltip={formatTooltipText(
-            "Code Panel",
-            props.isCodePanelOpen ? "Code panel is already active." : "Switch to the code panel.",
-          )}
-          onClick={props.onToggleCodePanel}
-        >
-          <Code size={13} aria-hidden="true" />
-          Code
-        </button>
-        <div className="header-group">
-          <button
-            type="button"
-            className="header-btn"
-            aria-label="Stage, commit, and push changes"
-            disabled={!activeProjectId || props.isGitPushBusy || !props.onPushGitChanges}
-            data-app-tooltip={formatTooltipText("Push", "Stage all changes, create an AI commit message, commit, and push.")}
-            onClick={props.onPushGitChanges}
-          >
-            <ArrowUpFromLine size={13} aria-hidden="true" />
-            Push
-            {props.isGitPushBusy && <LoadingRing turtle={props.useTurtleSpinners} size={11} />}
-            {props.showHeaderGitDiffStats && (
-              <span className="diff-badge">
-                <span className="is-added">{`+${props.activeGitAddedLines}`}</span>/
-                <span className="is-removed">{`-${props.activeGitRemovedLines}`}</span>
-              </span>
-            )}
-          </button>
-          <button
-            type="button"
-            className="header-btn"
-            aria-label="Refresh git state"
-            disabled={!activeProjectId || props.isGitPushBusy || props.isGitRefreshBusy || !props.onRefreshGitState}
-            data-app-tooltip={formatTooltipText("Refresh Git", "Refresh git status, files, and branch details.")}
-            onClick={() => run("Git refresh failed", props.onRefreshGitState)}
-          >
-            <RefreshCw size={13} aria-hidden="true" className={props.isGitRefreshBusy ? "is-spinning" : undefined} />
-          </button>
-          <button
-            type="button"
-            className="header-btn"
-            aria-label={props.isGitPanelOpen ? "Close git panel" : "Open git panel"}
-            disabled={!activeProjectId || !props.onOpenGitPanel}
-            data-app-tooltip={formatTooltipText(
-              "Git Panel",
-              props.isGitPanelOpen ? "Close the git panel on the right sidebar." : "Open the git panel on the right sidebar.",
-            )}
-            onClick={props.onOpenGitPanel}
-          >
-            <PanelRight size={13} aria-hidden="true" className={`panel-icon${props.isGitPanelOpen ? " is-turned" : ""}`} />
-          </button>
-        </div>
+        {moved.length > 0 && (
+          <HeaderMoreMenu isOpen={isMoreOpen} onToggle={() => setIsMoreOpen((open) => !open)} onClose={() => setIsMoreOpen(false)}>
+            {moved.map((item) => (
+              <div key={item.key} className="header-item">
+                {item.node}
+              </div>
+            ))}
+          </HeaderMoreMenu>
+        )}
         <button
           type="button"
           className="icon-btn"

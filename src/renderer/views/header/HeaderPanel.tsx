@@ -62,7 +62,7 @@ export function HeaderPanel({ state, navigation, windowActions, appendLog, insta
       activeProjectWebLinks={projectSettings?.webLinks ?? EMPTY}
       activeProjectTerminals={terminals ?? EMPTY}
       systemTerminals={state.systemTerminals}
-      activeProjectBrowserEnabled={projectSettings?.browserEnabled === true}
+      activeProjectBrowserEnabled={projectSettings?.browserEnabled !== false}
       isCodePanelOpen={codePanel?.isOpen ?? false}
       onToggleCodePanel={codePanel?.toggle}
       isPreviewOpen={false}

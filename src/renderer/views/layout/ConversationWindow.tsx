@@ -237,6 +237,8 @@ export function ConversationWindow(props: ConversationWindowProps) {
       onInsertFile={(path) => conversation.insertFileMention({ path })}
       onInsertSkill={conversation.insertSkillMention}
       onOpenDropdown={positionComposerDropdown}
+      openDropdownKind={dropdown?.kind ?? null}
+      isBranchPickerOpen={state.isBranchDropdownOpen}
       onSendPrompt={conversation.sendPrompt}
       onSteerActiveRun={conversation.steerActiveRun}
       onStopActiveSession={conversation.stopActiveSession}
