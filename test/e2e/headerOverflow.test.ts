@@ -104,7 +104,10 @@ test.each([700, 1100, 1440])("at %i px every header control is reachable in the 
       inMore = [];
       for (const name of [...ACTIONS, ...CONTROLS]) if (!(await isReachable(page, controlOf(page, name).first()))) inMore.push(name);
       if (inMore.length === 0) return [];
-      await page.getByRole("button", { name: "More controls" }).click();
+      // While the bar is still settling, More may not be there yet.
+      const more = page.getByRole("button", { name: "More controls" });
+      if (!(await more.isVisible())) return inMore;
+      await more.click();
       const panel = page.getByRole("group", { name: "More controls" });
       await panel.waitFor();
       const missing: string[] = [];

@@ -111,13 +111,15 @@ describe("preview pop-out from the main window", () => {
     expect(t.fake.callsOf("preview:closePopout")).toHaveLength(1);
   });
 
-  it("developer tools go to the window only while it is out; reload goes to the embedded view", async () => {
+  it("developer tools go to the window only while it is out, and say so when they are not there; reload goes to the embedded view", async () => {
     const t = setup();
-    await t.popout.openPreviewDevTools();
+    await expect(t.popout.openPreviewDevTools()).rejects.toThrow("DevTools are not available for the embedded preview.");
     expect(t.fake.callsOf("preview:openDevTools")).toEqual([]);
     await t.popout.openPreviewPopout();
     await t.popout.openPreviewDevTools();
     expect(t.fake.callsOf("preview:openDevTools")).toHaveLength(1);
+    t.fake.handle("preview:openDevTools", { ok: false });
+    await expect(t.popout.openPreviewDevTools()).rejects.toThrow("DevTools are not available for the preview window.");
     t.popout.reloadPreview();
     expect(t.reloadEmbedded).toHaveBeenCalledTimes(1);
   });

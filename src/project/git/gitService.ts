@@ -266,7 +266,16 @@ export class GitService {
   }
 
   async push(cwd: string): Promise<GitCommandResult> {
-    return commandResult(await this.runGit(cwd, ["push"]));
+    const pushed = commandResult(await this.runGit(cwd, ["push"]));
+    if (pushed.ok) return pushed;
+    // A branch that was never pushed has no upstream: push it to the remote and set one.
+    const upstream = await this.read(cwd, ["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}"]);
+    if (upstream.ok) return pushed;
+    const remotes = await this.read(cwd, ["remote"]);
+    const names = remotes.ok ? outputLines(remotes.stdout).map((name) => name.trim()).filter(Boolean) : [];
+    const remote = names.includes("origin") ? "origin" : names.length === 1 ? names[0] : null;
+    if (!remote) return pushed;
+    return commandResult(await this.runGit(cwd, ["push", "--set-upstream", remote, "HEAD"]));
   }
 
   async sync(cwd: string): Promise<GitCommandResult> {

@@ -75,6 +75,24 @@ describe("fetch, pull, push and sync", () => {
     expect(sandbox.git(origin, "log", "-1", "--format=%s", "main")).toBe("Initial commit");
   });
 
+  it("pushes a new branch without an upstream to origin and sets the upstream", async () => {
+    const { origin, work } = sandbox.withOrigin("new-branch");
+    sandbox.git(work, "checkout", "-q", "-b", "feature");
+    sandbox.write(work, "feature.txt", "z\n");
+    sandbox.commitAll(work, "Feature");
+    const result = await new GitService().push(work);
+    expect(result.ok).toBe(true);
+    expect(sandbox.git(origin, "log", "-1", "--format=%s", "feature")).toBe("Feature");
+    expect(sandbox.git(work, "rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}")).toBe("origin/feature");
+  });
+
+  it("answers git's failure when a branch without upstream has no remote to go to", async () => {
+    const lonely = sandbox.repo("lonely");
+    const result = await new GitService().push(lonely);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).not.toBe("");
+  });
+
   it("joins the texts of three successful steps, and passes on pull's failure", async () => {
     const silent = scriptedService([]);
     expect(await silent.service.sync("/x")).toEqual({ ok: true, stdout: "", stderr: "" });

@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ProjectTerminalEntry } from "../../../src/shared/serviceRecords.ts";
 import type { WorkspaceWithCounts } from "../../../src/renderer/core/app/derivedState.ts";
+import { createInitialState, type AppState } from "../../../src/renderer/core/app/appState.ts";
 import { AppHeader, type AppHeaderProps } from "../../../src/renderer/views/header/AppHeader.tsx";
+import { HeaderPanel } from "../../../src/renderer/views/header/HeaderPanel.tsx";
 import { hexToRgba, workspaceMenuPosition } from "../../../src/renderer/views/header/headerGeometry.ts";
 import { workspace } from "./navigationFixture.ts";
 
@@ -125,10 +127,12 @@ describe("project actions", () => {
     expect(logs).toEqual(["Terminal start failed: No such command"]);
   });
 
-  test("Add output is disabled for blank output", () => {
+  test("Add output is disabled for blank output, and its tooltip says it copies", () => {
     renderHeader({ activeProjectTerminals: [action({ outputTail: "  \n " })] });
     fireEvent.click(screen.getByLabelText("Open actions for Dev Server"));
-    expect((screen.getByText("Add output") as HTMLButtonElement).disabled).toBe(true);
+    const add = screen.getByText("Add output") as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    expect(add.getAttribute("data-app-tooltip")).toBe("Add output\nCopy the output to the clipboard, to paste into the current thread.");
   });
 
   test("the action menu closes when the active project changes", () => {
@@ -168,5 +172,22 @@ describe("terminal and window controls", () => {
       expect(Boolean(screen.queryByLabelText(label))).toBe(drawn);
     }
     expect(screen.getByLabelText("Open app settings").getAttribute("data-app-tooltip")).toContain(isMacOS ? "Cmd+I" : "Ctrl+I");
+  });
+});
+
+describe("the header bound to the state", () => {
+  const header = (projectSettingsByProject: AppState["projectSettingsByProject"]) => {
+    const state = { ...createInitialState("main", { activeWorkspaceId: null, activeProjectId: "p1", threadSummaries: {} }), projectSettingsByProject };
+    const unused = {} as never;
+    render(<HeaderPanel state={state} navigation={unused} windowActions={unused} appendLog={vi.fn()} installUpdate={vi.fn(async () => {})} dismissUpdate={vi.fn()} isMacOS={false} isWindows={false} />);
+  };
+
+  test.each([
+    ["shows while the project's settings are not loaded", {}, true],
+    ["shows when they leave it unsaid", { p1: { projectId: "p1" } }, true],
+    ["is gone when they turn it off", { p1: { projectId: "p1", browserEnabled: false } }, false],
+  ])("the Browser button %s", (_when, settings, shown) => {
+    header(settings as AppState["projectSettingsByProject"]);
+    expect(screen.queryByLabelText("Show browser panel") !== null).toBe(shown);
   });
 });

@@ -243,7 +243,11 @@ describe("copy and openers", () => {
     expect(writeText.mock.calls).toEqual([["ready"]]);
     writeText.mockRejectedValueOnce(new Error("denied"));
     await harness.devTerminals.copyTerminalOutput("Dev Server", "x");
-    expect(harness.logs).toEqual(["Copy terminal output failed for Dev Server: denied"]);
+    // The user is told where the output went.
+    expect(harness.logs).toEqual([
+      "Copied the output of Dev Server to the clipboard; paste it into the thread.",
+      "Copy terminal output failed for Dev Server: denied",
+    ]);
   });
 
   test.each([

@@ -103,6 +103,13 @@ describe("run controls", () => {
     expect(field.placeholder).toBe("Sending prompt...");
   });
 
+  it("while a run is going Summarize and Review wait for it", () => {
+    render(<ComposerArea {...props({ runStatus: "running" })} />);
+    for (const name of ["Summarize thread context", "Review current thread"]) {
+      expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+    }
+  });
+
   it("without a thread every sending control is disabled", () => {
     render(<ComposerArea {...props({ hasCurrentThread: false, composerHasText: true })} />);
     expect((screen.getByRole("textbox") as HTMLTextAreaElement).placeholder).toBe("Create a thread to start chatting");

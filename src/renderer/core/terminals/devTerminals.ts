@@ -207,6 +207,7 @@ export function createDevTerminals(ctx: DevTerminalContext) {
     if (!text) return;
     try {
       await navigator.clipboard.writeText(text);
+      appendLog(`Copied the output of ${name} to the clipboard; paste it into the thread.`);
     } catch (error) {
       appendLog(`Copy terminal output failed for ${name}: ${errorText(error)}`);
     }

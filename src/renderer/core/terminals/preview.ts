@@ -78,7 +78,9 @@ export function createPreviewPopout(deps: PreviewPopoutDeps): PreviewPopout {
     },
     async openPreviewDevTools() {
       // The embedded view is a plain frame and offers no tools of its own.
-      if (store.get().isPreviewPoppedOut) await api.preview.openDevTools();
+      if (!store.get().isPreviewPoppedOut) throw new Error("DevTools are not available for the embedded preview.");
+      const answer = await api.preview.openDevTools();
+      if (!answer.ok) throw new Error("DevTools are not available for the preview window.");
     },
     reloadPreview() {
       deps.reloadEmbedded();

@@ -440,7 +440,7 @@ export function ComposerArea(props: ComposerAreaProps) {
               className="btn btn-ghost btn-small"
               aria-label="Summarize thread context"
               data-composer-tooltip={formatTooltipText("Summarize Context", "Summarize older thread history to reduce context size.")}
-              disabled={!hasCurrentThread}
+              disabled={!hasCurrentThread || isRunning}
               onClick={() => log("Thread compact failed", props.onCompactThread)}
             >
               Summarize

@@ -120,7 +120,7 @@ export function ActionSegment(props: ActionSegmentProps) {
         <div className="floating-menu action-menu" role="menu" aria-label={`Actions for ${action.name}`}>
           {item("View output", "view")}
           {item("Restart", "restart", busyKey === `${action.commandId}:restart`)}
-          {item("Add output", "copy", !/\S/.test(action.outputTail ?? ""), formatTooltipText("Add output", "Add output to the current thread."))}
+          {item("Add output", "copy", !/\S/.test(action.outputTail ?? ""), formatTooltipText("Add output", "Copy the output to the clipboard, to paste into the current thread."))}
           <button
             type="button"
             role="menuitem"
