@@ -89,8 +89,9 @@ export function App({ api, role }: AppProps) {
       {...gitWiring.conversation}
       modals={
         <>
-          {projectDialogs.modals}
+          {/* A later dialog lies above an earlier one: project dialogs open over Settings and Dependency Setup. */}
           <SettingsModals state={state} actions={settings} isMacOS={platform.isMacOS} isWindows={platform.isWindows} />
+          {projectDialogs.modals}
         </>
       }
       header={

@@ -214,7 +214,8 @@ test("at the smallest main window a project with two actions and a web link keep
     await page.reload();
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await row(page, "Busy header thread").first().click();
-    await page.getByRole("button", { name: "Queue worker" }).first().waitFor();
+    // The actions are in the bar, or in More when it has no room for them.
+    await page.getByRole("button", { name: "Queue worker" }).or(page.getByLabel("More controls")).first().waitFor();
     for (const label of ["Close window", "Maximize or restore window", "Minimize window", "Open app settings"]) {
       const box = await page.getByLabel(label).boundingBox();
       expect(box, label).toBeTruthy();

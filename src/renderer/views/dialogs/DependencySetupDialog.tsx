@@ -1,9 +1,10 @@
 // The health check of the agents' tools, per-harness setup, and the approved
 // automatic install of the missing core tools with its live output.
-import type { Ref } from "react";
+import { useRef, type Ref } from "react";
 import type { InstallCheckDetail, InstallStatus } from "../../../shared/serviceRecords.ts";
 import { HARNESS_DESCRIPTORS, REQUIRED_SETUP_KEYS, setupKeyLabel } from "../../core/app/catalogs.ts";
 import { errorText } from "../../core/text/errorText.ts";
+import { useDialogFocus } from "../common/useDialogFocus.ts";
 import "../settings/settings.css";
 
 export const SETUP_OUTPUT_VISIBLE_LINES = 60;
@@ -33,6 +34,8 @@ function readyText(detail: InstallCheckDetail): string {
 
 export function DependencySetupDialog(props: DependencySetupDialogProps) {
   const { installStatus, setupInstalling: installing, appendLog } = props;
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(panelRef);
   const coreKeys = new Set([...props.requiredSetupKeys, ...REQUIRED_SETUP_KEYS]);
   const coreDetails = installStatus.details.filter((detail) => coreKeys.has(detail.key));
   const shownLines = props.setupLiveLines.slice(-SETUP_OUTPUT_VISIBLE_LINES);
@@ -40,7 +43,7 @@ export function DependencySetupDialog(props: DependencySetupDialogProps) {
 
   return (
     <div className="modal-backdrop">
-      <div className="modal-panel setup-dialog" role="dialog" aria-modal="true" aria-labelledby="dependency-setup-title">
+      <div ref={panelRef} className="modal-panel setup-dialog" role="dialog" aria-modal="true" aria-labelledby="dependency-setup-title">
         <header className="modal-head">
           <h2 id="dependency-setup-title">Dependency Setup</h2>
           <button type="button" className="btn btn-ghost btn-small" disabled={installing} onClick={() => !installing && props.onClose()}>

@@ -1,7 +1,8 @@
 // The modal panel of the main window's dialogs: a dimmed backdrop that neither
 // a click nor Escape closes, a heading and an optional Close button.
-import { useId, type ReactNode } from "react";
+import { useId, useRef, type ReactNode } from "react";
 import { X } from "lucide-react";
+import { useDialogFocus } from "../common/useDialogFocus.ts";
 import "./projectDialogs.css";
 
 export interface DialogFrameProps {
@@ -18,10 +19,12 @@ export interface DialogFrameProps {
 
 export function DialogFrame({ title, onClose, closeDisabled, wide, className, subtitle, children, footer }: DialogFrameProps) {
   const headingId = useId();
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(panelRef);
   const classes = ["modal-panel", "project-dialog", wide ? "project-dialog-wide" : "", className ?? ""].filter(Boolean).join(" ");
   return (
     <div className="modal-backdrop">
-      <div className={classes} role="dialog" aria-modal="true" aria-labelledby={headingId}>
+      <div ref={panelRef} className={classes} role="dialog" aria-modal="true" aria-labelledby={headingId}>
         <header className="modal-head">
           <div>
             <h2 id={headingId}>{title}</h2>

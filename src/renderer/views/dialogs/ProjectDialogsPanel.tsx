@@ -23,48 +23,6 @@ export function ProjectDialogsPanel({ state, navigation, actions, appendLog }: P
   const defaultDirectory = state.currentSettings.defaultProjectDirectory?.trim() || null;
   return (
     <>
-      {state.isWorkspaceDialogOpen && (
-        <WorkspaceDialog
-          key={`${state.workspaceDialogMode}:${state.editingWorkspaceId ?? ""}`}
-          mode={state.workspaceDialogMode}
-          workspaces={state.workspaces}
-          projects={state.projects}
-          editingWorkspaceId={state.editingWorkspaceId}
-          initialDraft={state.workspaceDraft}
-          onClose={actions.closeWorkspaceDialog}
-          onSave={actions.saveWorkspaceDraft}
-          onDelete={navigation.deleteEditedWorkspace}
-          appendLog={appendLog}
-        />
-      )}
-      {state.isImportDialogOpen && (
-        <ImportProjectDialog
-          defaultProjectDirectory={defaultDirectory ?? ""}
-          importProjectQuery={state.importProjectQuery}
-          setImportProjectQuery={navigation.setImportProjectQuery}
-          shouldShowCloneAction={shouldShowCloneAction(state.importProjectQuery)}
-          importLoading={state.importLoading}
-          importBusyPath={state.importBusyPath}
-          cloneBusy={state.cloneBusy}
-          importCandidatesFiltered={filterImportCandidates(state.importCandidates, state.importProjectQuery)}
-          projects={state.projects}
-          onClose={navigation.closeImportDialog}
-          onLoadImportCandidates={navigation.loadImportCandidates}
-          onCloneProjectFromQuery={navigation.cloneProjectFromQuery}
-          onImportProjectFromPath={navigation.importProjectFromPath}
-          appendLog={appendLog}
-        />
-      )}
-      {state.isNewProjectOpen && (
-        <NewProjectDialog
-          defaultProjectDirectory={defaultDirectory}
-          templateOptions={PROJECT_TEMPLATE_OPTIONS}
-          creatingProject={state.creatingProject}
-          onClose={actions.closeNewProjectDialog}
-          onSubmit={actions.createProjectFromTemplates}
-          appendLog={appendLog}
-        />
-      )}
       {state.isProjectSettingsOpen && state.activeProjectId && state.projectSettingsDraft && (
         <ProjectSettingsDialog
           key={state.activeProjectId}
@@ -95,6 +53,48 @@ export function ProjectDialogsPanel({ state, navigation, actions, appendLog }: P
           initialDraft={state.actionSettingsDraft}
           onClose={actions.closeActionSettings}
           onSave={actions.saveActionSettings}
+          appendLog={appendLog}
+        />
+      )}
+      {state.isNewProjectOpen && (
+        <NewProjectDialog
+          defaultProjectDirectory={defaultDirectory}
+          templateOptions={PROJECT_TEMPLATE_OPTIONS}
+          creatingProject={state.creatingProject}
+          onClose={actions.closeNewProjectDialog}
+          onSubmit={actions.createProjectFromTemplates}
+          appendLog={appendLog}
+        />
+      )}
+      {state.isWorkspaceDialogOpen && (
+        <WorkspaceDialog
+          key={`${state.workspaceDialogMode}:${state.editingWorkspaceId ?? ""}`}
+          mode={state.workspaceDialogMode}
+          workspaces={state.workspaces}
+          projects={state.projects}
+          editingWorkspaceId={state.editingWorkspaceId}
+          initialDraft={state.workspaceDraft}
+          onClose={actions.closeWorkspaceDialog}
+          onSave={actions.saveWorkspaceDraft}
+          onDelete={navigation.deleteEditedWorkspace}
+          appendLog={appendLog}
+        />
+      )}
+      {state.isImportDialogOpen && (
+        <ImportProjectDialog
+          defaultProjectDirectory={defaultDirectory ?? ""}
+          importProjectQuery={state.importProjectQuery}
+          setImportProjectQuery={navigation.setImportProjectQuery}
+          shouldShowCloneAction={shouldShowCloneAction(state.importProjectQuery)}
+          importLoading={state.importLoading}
+          importBusyPath={state.importBusyPath}
+          cloneBusy={state.cloneBusy}
+          importCandidatesFiltered={filterImportCandidates(state.importCandidates, state.importProjectQuery)}
+          projects={state.projects}
+          onClose={navigation.closeImportDialog}
+          onLoadImportCandidates={navigation.loadImportCandidates}
+          onCloneProjectFromQuery={navigation.cloneProjectFromQuery}
+          onImportProjectFromPath={navigation.importProjectFromPath}
           appendLog={appendLog}
         />
       )}

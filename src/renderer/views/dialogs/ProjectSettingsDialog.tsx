@@ -7,6 +7,7 @@ import { newWebLinkId } from "../../../shared/projectSettings.ts";
 import type { SkillRecord } from "../../../shared/serviceRecords.ts";
 import { ProjectSkillsPanel, type ProjectSkillsPanelProps } from "./ProjectSkillsPanel.tsx";
 import { DialogFrame } from "./DialogFrame.tsx";
+import { onTabListKeyDown } from "../common/useDialogFocus.ts";
 
 type Tab = "general" | "env" | "links" | "skills";
 const TABS: readonly { id: Tab; label: string }[] = [
@@ -81,13 +82,14 @@ export function ProjectSettingsDialog(props: ProjectSettingsDialogProps) {
       }
     >
       <div className="settings-split">
-        <nav className="settings-tabs" role="tablist" aria-orientation="vertical">
+        <nav className="settings-tabs" role="tablist" aria-orientation="vertical" onKeyDown={onTabListKeyDown}>
           {TABS.map((entry) => (
             <button
               key={entry.id}
               type="button"
               role="tab"
               aria-selected={tab === entry.id}
+              tabIndex={tab === entry.id ? 0 : -1}
               className={`settings-tab${tab === entry.id ? " is-active" : ""}`}
               onClick={() => setTab(entry.id)}
             >

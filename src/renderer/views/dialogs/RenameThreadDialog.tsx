@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { X } from "lucide-react";
 import { errorText } from "../../core/text/errorText.ts";
+import { useDialogFocus } from "../common/useDialogFocus.ts";
 
 export interface RenameDialogState {
   kind: "thread";
@@ -18,9 +19,11 @@ export interface RenameThreadDialogProps {
 
 export function RenameThreadDialog({ renameDialog, setRenameDialog, submitRenameDialog, appendLog }: RenameThreadDialogProps) {
   const fieldRef = useRef<HTMLInputElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     fieldRef.current?.focus();
   }, []);
+  useDialogFocus(panelRef);
 
   const submit = () => {
     submitRenameDialog().catch((error: unknown) => appendLog(`Thread rename failed: ${errorText(error)}`));
@@ -29,7 +32,7 @@ export function RenameThreadDialog({ renameDialog, setRenameDialog, submitRename
 
   return (
     <div className="modal-backdrop">
-      <div className="modal-panel modal-panel-small" role="dialog" aria-modal="true" aria-labelledby="rename-thread-title">
+      <div ref={panelRef} className="modal-panel modal-panel-small" role="dialog" aria-modal="true" aria-labelledby="rename-thread-title">
         <header className="modal-head">
           <h2 id="rename-thread-title">Rename Thread</h2>
           <button type="button" className="icon-btn" aria-label="Close" onClick={close}>

@@ -26,7 +26,11 @@ export function useProjectDialogWiring(controller: AppController, api: DesktopAp
   );
   useEffect(() => followAcknowledgedErrors(controller.store, actions.acknowledged), [controller, actions]);
   const header = useMemo<Partial<AppHeaderProps>>(
-    () => ({ onOpenProjectSettings: actions.openActionSettings, onAcknowledgeTerminalError: actions.acknowledgeTerminalError }),
+    () => ({
+      onOpenProjectSettings: actions.openActionSettings,
+      onAcknowledgeTerminalError: actions.acknowledgeTerminalError,
+      onOpenWorkspaceSettings: actions.openWorkspaceSettings,
+    }),
     [actions],
   );
   const [openProjectSettings] = useState(() => () => actions.openProjectSettings());

@@ -62,6 +62,7 @@ export interface AppHeaderProps {
   onSetWorkspaceColor(workspaceId: string, color: string): Promise<void>;
   onDeleteWorkspace(workspaceId: string): Promise<void>;
   onOpenNewWorkspaceModal(): void;
+  onOpenWorkspaceSettings?: (workspaceId: string) => void;
   onApplyUpdate(): void | Promise<void>;
   onDismissUpdate(): void;
   onOpenProjectWebLink(link: WebLink): Promise<unknown>;
@@ -424,6 +425,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           onSetWorkspaceColor={props.onSetWorkspaceColor}
           onDeleteWorkspace={props.onDeleteWorkspace}
           onOpenNewWorkspaceModal={props.onOpenNewWorkspaceModal}
+          onOpenWorkspaceSettings={props.onOpenWorkspaceSettings}
           appendLog={appendLog}
         />
       </div>

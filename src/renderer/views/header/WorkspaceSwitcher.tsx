@@ -14,6 +14,8 @@ export interface WorkspaceSwitcherProps {
   onSetWorkspaceColor(workspaceId: string, color: string): Promise<void>;
   onDeleteWorkspace(workspaceId: string): Promise<void>;
   onOpenNewWorkspaceModal(): void;
+  /** Opens the workspace dialog on the workspace: name, colour and Delete. */
+  onOpenWorkspaceSettings?: (workspaceId: string) => void;
   appendLog(line: string): void;
 }
 
@@ -26,12 +28,13 @@ interface MenuState {
 interface WorkspaceSegmentProps {
   workspace: WorkspaceWithCounts;
   active: boolean;
+  menuOpen: boolean;
   onSelect(): void;
   onOpenMenu(x: number, y: number): void;
 }
 
 /** One workspace of the switcher: its tint, its counts and the handle of its menu. */
-function WorkspaceSegment({ workspace, active, onSelect, onOpenMenu }: WorkspaceSegmentProps) {
+function WorkspaceSegment({ workspace, active, menuOpen, onSelect, onOpenMenu }: WorkspaceSegmentProps) {
   const label = workspace.name.trim() || "Workspace";
   const counts = [
     { kind: "running", value: workspace.runningCount },
@@ -77,6 +80,8 @@ function WorkspaceSegment({ workspace, active, onSelect, onOpenMenu }: Workspace
         tabIndex={0}
         className="workspace-handle"
         aria-label={`Workspace options for ${label}`}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
         onClick={(event) => {
           event.stopPropagation();
           openFromHandle(event.currentTarget);
@@ -136,6 +141,7 @@ export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
           key={workspace.id}
           workspace={workspace}
           active={workspace.id === props.activeWorkspaceId}
+          menuOpen={menu?.workspaceId === workspace.id}
           onSelect={() => {
             setMenu(null);
             void props.onSelectWorkspace(workspace.id);
@@ -160,6 +166,19 @@ export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
           aria-label="Workspace actions"
           style={{ position: "fixed", left: menu.x, top: menu.y }}
         >
+          {props.onOpenWorkspaceSettings && (
+            <button
+              type="button"
+              role="menuitem"
+              className="menu-item"
+              onClick={() => {
+                setMenu(null);
+                props.onOpenWorkspaceSettings?.(menu.workspaceId);
+              }}
+            >
+              Workspace settings
+            </button>
+          )}
           <button
             type="button"
             role="menuitem"

@@ -23,6 +23,7 @@ import {
   type SettingsTabId,
 } from "./settingsModel.ts";
 import { SkillsTab } from "./SkillsTab.tsx";
+import { onTabListKeyDown, useDialogFocus } from "../common/useDialogFocus.ts";
 import "./settings.css";
 
 export interface SettingsDialogProps {
@@ -82,6 +83,8 @@ function SettingsDialogView(props: SettingsDialogProps) {
   const [pendingFullAccess, setPendingFullAccess] = useState<PendingFullAccess>(null);
   const [skillNotice, setSkillNotice] = useState("");
   const panelRef = useRef<HTMLDivElement | null>(null);
+  const modalRef = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(modalRef);
 
   // A new draft from the caller (after a save, a close or the first load) replaces everything, the tab too.
   let current = working;
@@ -208,13 +211,14 @@ function SettingsDialogView(props: SettingsDialogProps) {
 
   const body = (
     <div className="settings-body">
-      <nav className="settings-tabs" aria-label="Settings sections" role="tablist">
+      <nav className="settings-tabs" aria-label="Settings sections" role="tablist" aria-orientation="vertical" onKeyDown={onTabListKeyDown}>
         {SETTINGS_TABS.map((candidate) => (
           <button
             key={candidate.id}
             type="button"
             role="tab"
             aria-selected={candidate.id === tab}
+            tabIndex={candidate.id === tab ? 0 : -1}
             className={`settings-tab${candidate.id === tab ? " is-current" : ""}`}
             onClick={() => update(() => ({ tab: candidate.id }))}
           >
@@ -269,7 +273,7 @@ function SettingsDialogView(props: SettingsDialogProps) {
   }
   return (
     <div className="modal-backdrop">
-      <div className="modal-panel settings-modal" role="dialog" aria-modal="true" aria-labelledby="settings-title">
+      <div ref={modalRef} className="modal-panel settings-modal" role="dialog" aria-modal="true" aria-labelledby="settings-title">
         <header className="modal-head">
           <h2 id="settings-title">Settings</h2>
           <button type="button" className="btn btn-ghost btn-small" onClick={props.onClose}>

@@ -23,15 +23,6 @@ export function SettingsModals({ state, actions, isMacOS, isWindows }: SettingsM
 
   return (
     <>
-      {state.isSettingsModalOpen && (
-        <SettingsDialog
-          {...settingsDialogProps(state, actions)}
-          isSettingsWindow={false}
-          isMacOS={isMacOS}
-          isWindows={isWindows}
-          onCloseWindow={actions.closeSettingsDialog}
-        />
-      )}
       {state.isDependencySetupOpen && state.installStatus && (
         <DependencySetupDialog
           installStatus={state.installStatus}
@@ -47,6 +38,15 @@ export function SettingsModals({ state, actions, isMacOS, isWindows }: SettingsM
           onRunAutomaticSetup={actions.runAutomaticSetup}
           onInstallHarness={actions.installHarness}
           appendLog={actions.appendLog}
+        />
+      )}
+      {state.isSettingsModalOpen && (
+        <SettingsDialog
+          {...settingsDialogProps(state, actions)}
+          isSettingsWindow={false}
+          isMacOS={isMacOS}
+          isWindows={isWindows}
+          onCloseWindow={actions.closeSettingsDialog}
         />
       )}
     </>
