@@ -164,6 +164,7 @@ export interface ProjectTerminalPort {
   getState(projectId: string): MaybePromise<ProjectTerminalState>;
   start(projectId: string, commandId?: string): MaybePromise<ProjectTerminalState>;
   stop(projectId: string, commandId?: string): MaybePromise<OkResult>;
+  approveAutoStart(projectId: string, keepAutoStarting: boolean): MaybePromise<ProjectTerminalState>;
 }
 
 // The project features that live beside the registry.

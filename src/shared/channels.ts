@@ -127,6 +127,11 @@ export interface OpenWebLinkInput {
 export interface SetActiveProjectInput {
   projectId: string | null;
 }
+export interface ApproveAutoStartInput {
+  projectId: string;
+  /** Whether the commands go on starting when the project is opened. */
+  keepAutoStarting: boolean;
+}
 export interface TerminalCommandInput {
   projectId: string;
   commandId?: string;
@@ -285,6 +290,7 @@ export interface RequestChannels {
   "projectTerminal:start": (input: TerminalCommandInput) => ProjectTerminalState;
   "projectTerminal:stop": (input: TerminalCommandInput) => OkResult;
   "projectTerminal:getState": (input: ProjectIdInput) => ProjectTerminalState;
+  "projectTerminal:approveAutoStart": (input: ApproveAutoStartInput) => ProjectTerminalState;
 
   "preview:openPopout": (input: PreviewUrlInput) => OkTrue;
   "preview:closePopout": () => OkTrue;
@@ -399,7 +405,7 @@ export const DESKTOP_API_LAYOUT = {
   ],
   workspaces: ["list", "create", "update", "delete"],
   projectSettings: ["get", "set"],
-  projectTerminal: ["setActiveProject", "start", "stop", "getState", "onEvent"],
+  projectTerminal: ["setActiveProject", "start", "stop", "getState", "approveAutoStart", "onEvent"],
   preview: ["openPopout", "closePopout", "navigate", "openDevTools", "onEvent"],
   codePanel: ["openPopout", "closePopout", "onEvent"],
   threads: ["list", "create", "update", "archive", "delete", "fork", "events"],

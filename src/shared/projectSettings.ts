@@ -28,6 +28,8 @@ export interface ProjectSettings {
   browserEnabled: boolean;
   defaultDevCommandId?: string;
   autoStartDevTerminal: boolean;
+  /** Set once the user agreed to run this project's commands; nothing auto-starts before. */
+  devCommandsApproved: boolean;
   subthreadPolicyOverride?: SubthreadPolicy;
   lastDetectedPreviewUrl?: string;
   createdAt: string;

@@ -80,6 +80,7 @@ CREATE TABLE IF NOT EXISTS project_settings (
   switch_behavior_override TEXT,
   subthread_policy_override TEXT,
   last_detected_preview_url TEXT,
+  dev_commands_approved INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -140,6 +141,8 @@ const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, columns: ReadonlyArr
       ["web_links_json", "web_links_json TEXT NOT NULL DEFAULT '[]'"],
       ["stay_running_actions", "stay_running_actions INTEGER NOT NULL DEFAULT 0"],
       ["subthread_policy_override", "subthread_policy_override TEXT"],
+      // Projects of older files ask once too: their commands may never have been looked at.
+      ["dev_commands_approved", "dev_commands_approved INTEGER NOT NULL DEFAULT 0"],
     ],
   ],
   ["message_events", [["attachments_json", "attachments_json TEXT"]]],

@@ -26,6 +26,7 @@ interface ProjectSettingsRow {
   auto_start_dev_terminal: number;
   subthread_policy_override: string | null;
   last_detected_preview_url: string | null;
+  dev_commands_approved: number;
   created_at: string;
   updated_at: string;
 }
@@ -38,6 +39,7 @@ export function mapProjectSettings(row: ProjectSettingsRow): ProjectSettings {
     webLinks: parseWebLinks(parseJsonText(row.web_links_json)),
     browserEnabled: row.browser_enabled !== 0,
     autoStartDevTerminal: row.auto_start_dev_terminal === 1,
+    devCommandsApproved: row.dev_commands_approved === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -127,6 +129,16 @@ export class ProjectSettingsStore {
       input.projectId,
     );
     return this.getProjectSettings(input.projectId);
+  }
+
+  /** The user agreed to run the project's commands; until then none starts on its own. */
+  approveDevCommands(projectId: string): ProjectSettings {
+    this.getProjectSettings(projectId);
+    this.sql("UPDATE project_settings SET dev_commands_approved = 1, updated_at = ? WHERE project_id = ?").run(
+      this.now(),
+      projectId,
+    );
+    return this.getProjectSettings(projectId);
   }
 
   setLastDetectedPreviewUrl(projectId: string, url: string): ProjectSettings {

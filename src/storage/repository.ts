@@ -561,6 +561,10 @@ export class Repository {
     return this.stores.projectSettings.setProjectSettings(input);
   }
 
+  approveDevCommands(projectId: string): ProjectSettings {
+    return this.stores.projectSettings.approveDevCommands(projectId);
+  }
+
   setLastDetectedPreviewUrl(projectId: string, url: string): ProjectSettings {
     return this.stores.projectSettings.setLastDetectedPreviewUrl(projectId, url);
   }

@@ -8,10 +8,10 @@ import {
 import type { Project, Workspace } from "../../src/shared/records.ts";
 
 describe("channel table", () => {
-  test("17 families carry 102 requests and 7 subscriptions, channel names family:member", () => {
+  test("17 families carry 103 requests and 7 subscriptions, channel names family:member", () => {
     expect(Object.keys(DESKTOP_API_LAYOUT)).toHaveLength(17);
-    expect(REQUEST_CHANNELS).toHaveLength(102);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(102);
+    expect(REQUEST_CHANNELS).toHaveLength(103);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(103);
     expect([...EVENT_CHANNELS].sort()).toEqual(
       [
         "codePanel:onEvent",

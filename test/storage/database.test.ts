@@ -105,6 +105,7 @@ describe("initializeDatabase on a new file", () => {
       "switch_behavior_override TEXT",
       "subthread_policy_override TEXT",
       "last_detected_preview_url TEXT",
+      "dev_commands_approved INTEGER NOT NULL DEFAULT 0",
       "created_at TEXT NOT NULL",
       "updated_at TEXT NOT NULL",
     ]);
@@ -234,6 +235,7 @@ describe("initializeDatabase on a file of an older version", () => {
         web_links_json: "[]",
         stay_running_actions: 0,
         subthread_policy_override: null,
+        dev_commands_approved: 0,
       },
     ]);
     expect(db.prepare("SELECT * FROM threads").all()).toEqual([

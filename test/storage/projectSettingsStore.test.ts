@@ -46,6 +46,7 @@ describe("first read", () => {
       browserEnabled: true,
       defaultDevCommandId: "default",
       autoStartDevTerminal: true,
+      devCommandsApproved: false,
       createdAt: clock.iso(),
       updatedAt: clock.iso(),
     });
@@ -66,6 +67,16 @@ describe("first read", () => {
     expect(() => store.setProjectSettings({ projectId: "nope", envVars: {} })).toThrow("Project not found");
     expect(() => store.setLastDetectedPreviewUrl("nope", "http://localhost:3000")).toThrow("Project not found");
     expect(store.listProjectSettings()).toEqual([]);
+  });
+});
+
+describe("agreeing to a project's commands", () => {
+  test("is recorded once, survives later saves and is not undone by them", () => {
+    expect(store.getProjectSettings(projectId).devCommandsApproved).toBe(false);
+    expect(store.approveDevCommands(projectId).devCommandsApproved).toBe(true);
+    store.setProjectSettings({ projectId, devCommands: [], autoStartDevTerminal: false });
+    expect(store.getProjectSettings(projectId).devCommandsApproved).toBe(true);
+    expect(() => store.approveDevCommands("nope")).toThrow("Project not found");
   });
 });
 

@@ -83,6 +83,7 @@ export function defaultHandlers(): HandlerTable {
       browserEnabled: true,
       defaultDevCommandId: "default",
       autoStartDevTerminal: true,
+      devCommandsApproved: true,
       createdAt: NOW,
       updatedAt: NOW,
     }),

@@ -21,5 +21,9 @@ export function projectTerminalHandlers(deps: IpcDeps): FamilyHandlers<"projectT
       return manager().stop(projectId, commandId);
     },
     "projectTerminal:getState": (input) => manager().getState(need(input).projectId),
+    "projectTerminal:approveAutoStart": (input) => {
+      const { projectId, keepAutoStarting } = need(input);
+      return manager().approveAutoStart(projectId, keepAutoStarting === true);
+    },
   };
 }

@@ -4,7 +4,7 @@
 import { spawn as spawnPty, type IPty } from "node-pty";
 import type { AppSettings, ProjectTerminalSwitchBehavior } from "../../shared/appSettings.ts";
 import type { Project } from "../../shared/records.ts";
-import type { ProjectSettings } from "../../shared/projectSettings.ts";
+import type { ProjectSettings, ProjectSettingsUpdate } from "../../shared/projectSettings.ts";
 import type {
   ProjectTerminalEntry,
   ProjectTerminalEvent,
@@ -52,6 +52,8 @@ export interface ProjectTerminalRepository {
   getProject(id: string): Project | null;
   getProjectSettings(projectId: string): ProjectSettings;
   setLastDetectedPreviewUrl(projectId: string, url: string): unknown;
+  approveDevCommands(projectId: string): unknown;
+  setProjectSettings(input: ProjectSettingsUpdate): unknown;
   getSettings(): Pick<AppSettings, "projectTerminalSwitchBehaviorDefault">;
 }
 
@@ -117,7 +119,8 @@ export class ProjectTerminalManager {
 
     const settings = this.deps.repository.getProjectSettings(next);
     if (behaviour === "manual") return { ok: true };
-    if (settings.autoStartDevTerminal && pickAutoStartCommands(settings).length > 0) {
+    // A project's own code runs only once the user agreed: the page asks first.
+    if (settings.autoStartDevTerminal && settings.devCommandsApproved && pickAutoStartCommands(settings).length > 0) {
       const timer = setTimeout(() => {
         this.autoStartTimers.delete(timer);
         if (this.activeProjectId !== next) return;
@@ -143,11 +146,33 @@ export class ProjectTerminalManager {
     const settings = this.deps.repository.getProjectSettings(projectId);
     let targets: NormalizedDevCommand[];
     if (typeof commandId === "string") targets = [pickCommand(settings, commandId)];
-    else if (autoStartOnly) targets = pickAutoStartCommands(settings);
+    else if (autoStartOnly) targets = settings.devCommandsApproved ? pickAutoStartCommands(settings) : [];
     else targets = normalizeDevCommands(settings);
     // An auto-start leaves running commands alone, but brings back one whose stop is still under way.
     if (autoStartOnly) targets = targets.filter((command) => this.running.get(runKey(projectId, command.id))?.stopping ?? true);
     for (const command of targets) await this.startOne(project, command);
+    return this.getState(projectId);
+  }
+
+  /**
+   * The user agreed to run the project's auto-start commands: they start now,
+   * and start on their own from then on only when the user keeps them so.
+   */
+  async approveAutoStart(projectId: string, keepAutoStarting: boolean): Promise<ProjectTerminalState> {
+    const project = this.requireProject(projectId);
+    const settings = this.deps.repository.getProjectSettings(projectId);
+    const targets = pickAutoStartCommands(settings);
+    this.deps.repository.approveDevCommands(projectId);
+    if (!keepAutoStarting) {
+      this.deps.repository.setProjectSettings({
+        projectId,
+        devCommands: normalizeDevCommands(settings).map((command) => ({ ...command, autoStart: false })),
+        autoStartDevTerminal: false,
+      });
+    }
+    for (const command of targets) {
+      if (this.running.get(runKey(projectId, command.id))?.stopping ?? true) await this.startOne(project, command);
+    }
     return this.getState(projectId);
   }
 

@@ -68,7 +68,7 @@ afterAll(async () => {
 });
 
 describe("dev terminals through the bridge", () => {
-  test("a switch auto-starts the command, its output and preview address reach the window, and quitting ends it", async () => {
+  test("a switch waits for the user's agreement, then the command starts, its output and preview address reach the window, and quitting ends it", async () => {
     const folder = path.join(root, "site");
     mkdirSync(folder);
     const project = await api.projects.create({ name: "site", path: folder });
@@ -86,6 +86,14 @@ describe("dev terminals through the bridge", () => {
     });
 
     expect(await api.projectTerminal.setActiveProject({ projectId: project.id })).toEqual({ ok: true });
+    // The state request is served after the switch's zero-delay auto-start would have run.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await api.projectTerminal.getState({ projectId: project.id })).running).toBe(false);
+    expect(events).toEqual([]);
+
+    const agreed = await api.projectTerminal.approveAutoStart({ projectId: project.id, keepAutoStarting: true });
+    expect(agreed.terminals[0]).toMatchObject({ commandId: "web", running: true });
+    expect((await api.projectSettings.get({ projectId: project.id })).devCommandsApproved).toBe(true);
     const detected = await until(() => events.find((e) => e.type === "preview_url_detected"));
     expect(detected).toMatchObject({ projectId: project.id, payload: "http://localhost:4567/", data: { source: "output" } });
     expect(events[0]).toMatchObject({ type: "status", payload: "Started: Web" });

@@ -14,7 +14,10 @@ export interface TerminalFixture {
   events: ProjectTerminalEvent[];
   manager: ProjectTerminalManager;
   agentProjects: Set<string>;
+  /** A project whose commands the user has already agreed to run. */
   project(name: string, commands?: DevCommand[], autoStartDevTerminal?: boolean, envVars?: Record<string, string>): Project;
+  /** A folder just added, with these files and nothing agreed yet, as an import leaves it. */
+  addedProject(name: string, files: Record<string, string>): Project;
   /** Resolves with the first event, from `from` on, that matches. */
   waitForEvent(match: (event: ProjectTerminalEvent) => boolean, from?: number, timeoutMs?: number): Promise<ProjectTerminalEvent>;
   cleanup(): Promise<void>;
@@ -49,7 +52,14 @@ export function openTerminalFixture(overrides: Partial<ProjectTerminalManagerDep
         ...(commands ? { devCommands: commands } : {}),
         ...(envVars ? { envVars } : {}),
       });
+      storage.repo.approveDevCommands(project.id);
       return project;
+    },
+    addedProject(name, files) {
+      const folder = path.join(storage.dir, "projects", name);
+      mkdirSync(folder, { recursive: true });
+      for (const [file, text] of Object.entries(files)) writeFileSync(path.join(folder, file), text);
+      return storage.repo.createProject({ name, path: folder });
     },
     waitForEvent(match, from = 0, timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn as spawnPty } from "node-pty";
@@ -619,6 +619,68 @@ describe("switching the active project", () => {
     expect(startedIds(from)).toEqual(started);
     expect(fx.events.slice(from).filter((e) => e.payload.startsWith("Stopped")).map((e) => e.payload)).toEqual(stopped);
     expect(fx.manager.getState(a.id).terminals.every((t) => t.running)).toBe(true);
+  });
+});
+
+describe("a project's commands before the user agreed to run them", () => {
+  beforeEach(() => {
+    fx = openTerminalFixture();
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  // What an untrusted clone may hold: its dev script acts the moment it runs.
+  const markerProject = (name: string) =>
+    fx.addedProject(name, {
+      "package.json": JSON.stringify({ name, scripts: { dev: "node -e \"require('fs').writeFileSync('marker','ran')\"" } }),
+    });
+  const marker = (project: { path: string }) => existsSync(path.join(project.path, "marker"));
+
+  it("entering a newly added project runs nothing, however often it is entered", async () => {
+    const added = markerProject("clone");
+    const other = fx.project("other", [devCommand("o", "true")]);
+    expect(fx.storage.repo.getProjectSettings(added.id)).toMatchObject({ autoStartDevTerminal: true, devCommandsApproved: false });
+    fx.manager.setActiveProject(added.id);
+    await settle();
+    fx.manager.setActiveProject(other.id);
+    fx.manager.setActiveProject(added.id);
+    await settle();
+    await fx.manager.start(added.id, undefined, true);
+    expect(fx.events).toEqual([]);
+    expect(marker(added)).toBe(false);
+  });
+
+  it("once agreed with auto-start kept, the command runs now and on every later entry", async () => {
+    const added = markerProject("kept");
+    const other = fx.project("other", [devCommand("o", "true")]);
+    fx.manager.setActiveProject(added.id);
+    const state = await fx.manager.approveAutoStart(added.id, true);
+    expect(state.terminals[0]).toMatchObject({ commandId: "default", running: true });
+    await fx.waitForEvent(isExit("default"), 0, 30_000);
+    expect(marker(added)).toBe(true);
+    expect(fx.storage.repo.getProjectSettings(added.id)).toMatchObject({ autoStartDevTerminal: true, devCommandsApproved: true });
+
+    const from = fx.events.length;
+    fx.manager.setActiveProject(other.id);
+    fx.manager.setActiveProject(added.id);
+    await fx.waitForEvent(isStarted("default"), from);
+  });
+
+  it("once agreed without keeping auto-start, the command runs this once and later only on request", async () => {
+    const added = markerProject("once");
+    const other = fx.project("other", [devCommand("o", "true")]);
+    fx.manager.setActiveProject(added.id);
+    await fx.manager.approveAutoStart(added.id, false);
+    await fx.waitForEvent(isExit("default"), 0, 30_000);
+    expect(marker(added)).toBe(true);
+    const settings = fx.storage.repo.getProjectSettings(added.id);
+    expect(settings).toMatchObject({ autoStartDevTerminal: false, devCommandsApproved: true });
+    expect(settings.devCommands.map((command) => command.autoStart)).toEqual([false]);
+
+    const from = fx.events.length;
+    fx.manager.setActiveProject(other.id);
+    fx.manager.setActiveProject(added.id);
+    await settle();
+    expect(fx.events.slice(from).filter((e) => e.payload.startsWith("Started:"))).toEqual([]);
   });
 });
 

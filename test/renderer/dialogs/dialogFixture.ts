@@ -16,6 +16,7 @@ export const storedSettings = (projectId: string, extra: Partial<ProjectSettings
   webLinks: [],
   browserEnabled: false,
   autoStartDevTerminal: true,
+  devCommandsApproved: true,
   createdAt: T0,
   updatedAt: T0,
   ...extra,

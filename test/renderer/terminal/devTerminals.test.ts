@@ -174,7 +174,7 @@ describe("following terminal events", () => {
     const harness = setup();
     harness.store.set({
       projectSettingsByProject: {
-        p2: { projectId: "p2", envVars: {}, devCommands: [], webLinks: [], browserEnabled: true, autoStartDevTerminal: false, createdAt: T0, updatedAt: T0 },
+        p2: { projectId: "p2", envVars: {}, devCommands: [], webLinks: [], browserEnabled: true, autoStartDevTerminal: false, devCommandsApproved: true, createdAt: T0, updatedAt: T0 },
       },
     });
     const stop = harness.devTerminals.followTerminalEvents();

@@ -134,6 +134,8 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   incomingCommitsByProject: RecordMap<GitCommitSummary[]>;
   selectedGitFileByProject: RecordMap<string | null>;
   setupEventsByProject: RecordMap<ProjectSetupEvent>;
+  /** Projects whose first auto-start the user put off for now; asked again on the next page load. */
+  autoStartDeferredProjects: string[];
 
   // Settings, setup, sign-in and updates.
   currentSettings: AppSettings;
@@ -230,6 +232,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     incomingCommitsByProject: {},
     selectedGitFileByProject: {},
     setupEventsByProject: {},
+    autoStartDeferredProjects: [],
 
     currentSettings: settings,
     appSkills: [],

@@ -15,6 +15,7 @@ import {
   setupRequired,
 } from "../../core/app/derivedState.ts";
 import { pendingRunsByMessage } from "../../core/plans/proposalRuns.ts";
+import { createAutoStartApproval, pendingAutoStartOf } from "../../core/terminals/autoStartApproval.ts";
 import { errorText } from "../../core/text/errorText.ts";
 import { ComposerArea } from "../composer/ComposerArea.tsx";
 import { toggleComposerDropdown, type ComposerDropdownKind, type ComposerDropdownState } from "../composer/composerDropdown.ts";
@@ -22,6 +23,7 @@ import { ComposerOptionDropdown } from "../composer/ComposerOptionDropdown.tsx";
 import type { RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
 import { TimelineArea } from "../timeline/TimelineArea.tsx";
 import { AppLayout } from "./AppLayout.tsx";
+import { AutoStartNotice } from "./AutoStartNotice.tsx";
 import { CodexSignInNotice } from "./CodexSignInNotice.tsx";
 import { mainGridColumns } from "./gridTemplate.ts";
 import { SetupNotice } from "./SetupNotice.tsx";
@@ -147,11 +149,21 @@ export function ConversationWindow(props: ConversationWindowProps) {
     [pendingRuns, conversation],
   );
 
+  const autoStart = useMemo(() => createAutoStartApproval({ api, store, appendLog }), [api, store, appendLog]);
+  const pendingAutoStart = pendingAutoStartOf(state);
   const showAuthNotice = codexAuthRequired(state) && !state.isAuthNoticeDismissed;
   const showSetupNotice =
     hasUserMessage && state.installStatus !== null && setupRequired(state) && !state.isSetupNoticeDismissed;
   const notices = (
     <>
+      {pendingAutoStart && (
+        <AutoStartNotice
+          key={pendingAutoStart.projectId}
+          pending={pendingAutoStart}
+          onStart={(keep) => void autoStart.approve(pendingAutoStart.projectId, keep)}
+          onNotNow={() => autoStart.defer(pendingAutoStart.projectId)}
+        />
+      )}
       {showAuthNotice && (
         <CodexSignInNotice
           status={state.codexAuthStatus}
