@@ -50,14 +50,16 @@ describe("detectPreviewUrlFromOutput", () => {
     ["ready on http://127.0.0.1:3000", "http://127.0.0.1:3000"],
     ["Server at HTTP://LOCALHOST:8080/app", "HTTP://LOCALHOST:8080/app"],
     ["secure https://localhost:8443/", "https://localhost:8443/"],
-    // trailing punctuation the pattern takes in stays
-    ["Open http://localhost:4000/.", "http://localhost:4000/."],
+    // punctuation around an address is not part of it
+    ["Open http://localhost:4000/.", "http://localhost:4000/"],
+    ["(see http://localhost:4000/docs_(v2)), then", "http://localhost:4000/docs_(v2)"],
+    ["[http://127.0.0.1:4000/]", "http://127.0.0.1:4000/"],
     ['url="http://localhost:9000/x" done', "http://localhost:9000/x"],
     ["<http://127.0.0.1:7000>", "http://127.0.0.1:7000"],
     // the first acceptable address wins, others are skipped
     ["Network: http://192.168.1.20:5173/\nLocal: http://localhost:5173/", "http://localhost:5173/"],
     ["Local: http://localhost:1/ and http://127.0.0.1:2/", "http://localhost:1/"],
-    ["Listening on http://0.0.0.0:3000", undefined],
+    ["Listening on http://0.0.0.0:3000", "http://127.0.0.1:3000/"],
     ["Network: http://192.168.1.20:5173/", undefined],
     ["http://localhost.evil.example:80/", undefined],
     ["http://user@example.com:80/?q=localhost", undefined],
@@ -65,6 +67,25 @@ describe("detectPreviewUrlFromOutput", () => {
     ["nothing here", undefined],
     ["xhttp://localhost:5173", undefined],
   ])("%j -> %s", (output, expected) => {
+    expect(detectPreviewUrlFromOutput(output)).toBe(expected);
+  });
+
+  // What the usual dev servers print when they are up.
+  it.each([
+    ["Vite", "\n  VITE v5.4.2  ready in 312 ms\n\n  ➜  Local:   http://localhost:5173/\n  ➜  Network: use --host to expose\n", "http://localhost:5173/"],
+    ["Vite --host", "  ➜  Local:   http://localhost:5173/\n  ➜  Network: http://192.168.1.20:5173/\n", "http://localhost:5173/"],
+    ["Next", "   ▲ Next.js 15.0.3\n   - Local:        http://localhost:3000\n   - Network:      http://192.168.1.20:3000\n\n ✓ Starting...", "http://localhost:3000"],
+    ["webpack", "<i> [webpack-dev-server] Project is running at:\n<i> [webpack-dev-server] Loopback: http://localhost:8080/, http://[::1]:8080/\n<i> [webpack-dev-server] On Your Network (IPv4): http://192.168.1.20:8080/", "http://localhost:8080/"],
+    ["Python", "Serving HTTP on 0.0.0.0 port 8765 (http://0.0.0.0:8765/) ...", "http://127.0.0.1:8765/"],
+    ["Python --bind 127.0.0.1", "Serving HTTP on 127.0.0.1 port 8765 (http://127.0.0.1:8765/) ...", "http://127.0.0.1:8765/"],
+    ["Python on IPv6", "Serving HTTP on :: port 8765 (http://[::]:8765/) ...", "http://127.0.0.1:8765/"],
+    ["Rails", "=> Booting Puma\n* Listening on http://127.0.0.1:3000\n* Listening on http://[::1]:3000\nUse Ctrl-C to stop", "http://127.0.0.1:3000"],
+    ["Django", "Starting development server at http://127.0.0.1:8000/\nQuit the server with CONTROL-C.", "http://127.0.0.1:8000/"],
+    ["Flask on every address", " * Running on all addresses (0.0.0.0)\n * Running on http://127.0.0.1:5000\n * Running on http://192.168.1.20:5000", "http://127.0.0.1:5000"],
+    ["Node", "Server running at http://0.0.0.0:3000/", "http://127.0.0.1:3000/"],
+    ["Node, a sentence", "Listening on http://localhost:3000.", "http://localhost:3000"],
+    ["Angular", "** Angular Live Development Server is listening on localhost:4200, open your browser on http://localhost:4200/ **", "http://localhost:4200/"],
+  ])("%s", (_server, output, expected) => {
     expect(detectPreviewUrlFromOutput(output)).toBe(expected);
   });
 

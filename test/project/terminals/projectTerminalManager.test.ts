@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -463,9 +464,25 @@ describe("preview address", () => {
     expect(fx.events.slice(from).filter((e) => e.type === "preview_url_detected")).toEqual([]);
   });
 
+  // The interpreter itself: a version manager's shim would look for its own files under the test's home.
+  const python = execFileSync("python3", ["-c", "import sys; print(sys.executable)"], { encoding: "utf8" }).trim();
+
+  it.each([
+    ["on every address", ""],
+    ["bound to loopback", " --bind 127.0.0.1"],
+  ])("finds Python's http.server %s, at an address that serves the folder", async (_case, bind) => {
+    const project = fx.project("python", [devCommand("py", `'${python}' -u -m http.server 0${bind}`)]);
+    writeFileSync(path.join(project.path, "index.html"), "served by python");
+    await fx.manager.start(project.id, "py");
+    const detected = await fx.waitForEvent((e) => e.type === "preview_url_detected", 0, 20_000);
+    expect(detected.payload).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const response = await fetch(detected.payload);
+    expect([response.status, await response.text()]).toEqual([200, "served by python"]);
+  });
+
   it("ignores output that names only other addresses", async () => {
     const project = fx.project("lan", [
-      devCommand("a", "echo http://0.0.0.0:3000 http://10.0.0.5:3000/ https://example.com/; exit 0"),
+      devCommand("a", "echo http://10.0.0.5:3000/ http://[::1]:3000/ https://example.com/; exit 0"),
     ]);
     await fx.manager.start(project.id, "a");
     await fx.waitForEvent(isExit("a"));
