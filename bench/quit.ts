@@ -1,7 +1,7 @@
 // Quit figures: the time from a quit request to the end, with 1,000 appends
 // still pending over ten threads (some with a large image), and how many
 // stored events their files then lack. Run with `npm run bench:quit`.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -9,11 +9,23 @@ import { QuitController } from "../src/main/lifecycle.ts";
 import { initializeDatabase } from "../src/storage/database.ts";
 import { createAppPaths } from "../src/storage/paths.ts";
 import { Repository } from "../src/storage/repository.ts";
-import { readHistoryLines } from "../test/support/historyFile.ts";
 
 const PENDING = 1_000;
 const THREADS = 10;
 const IMAGE = `data:image/png;base64,${"iVBORw0KGgo".repeat(50_000)}`;
+
+/** Ids of the whole, parseable lines of a history file. */
+function writtenIds(file: string): string[] {
+  return readFileSync(file, "utf8")
+    .split("\n")
+    .flatMap((line) => {
+      try {
+        return [(JSON.parse(line) as { id: string }).id];
+      } catch {
+        return [];
+      }
+    });
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "pellwick-bench-quit-"));
@@ -51,13 +63,15 @@ async function main(): Promise<void> {
     const reopened = initializeDatabase(paths.dbPath);
     const check = new Repository(reopened, paths);
     let stored = 0;
-    let written = 0;
+    let missing = 0;
     for (const thread of threads) {
-      stored += check.listMessagesForFork({ threadId: thread.id }).length;
-      written += readHistoryLines(check.getThreadStoragePaths(thread.id).eventsPath).length;
+      const rows = check.listMessagesForFork({ threadId: thread.id });
+      const written = new Set(writtenIds(check.getThreadStoragePaths(thread.id).eventsPath));
+      stored += rows.length;
+      missing += rows.filter((row) => !written.has(row.id)).length;
     }
     reopened.close();
-    console.log(`quit with ${PENDING} pending appends: ${(ended - started).toFixed(1)} ms, ${stored - written} of ${stored} stored events missing from the files`);
+    console.log(`quit with ${PENDING} pending appends: ${(ended - started).toFixed(1)} ms, ${missing} of ${stored} stored events missing from the files`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

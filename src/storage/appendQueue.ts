@@ -124,8 +124,9 @@ export class AppendQueue {
     try {
       let size = (await handle.stat()).size;
       if (!this.checked.has(filePath)) {
-        // Files an older install wrote may still be readable by others.
-        await handle.chmod(PRIVATE_FILE_MODE);
+        // Files an older install wrote may still be readable by others; a file
+        // system without modes refuses, which must not cost the write.
+        await handle.chmod(PRIVATE_FILE_MODE).catch((error: unknown) => this.warn("Failed to make a history file private", error));
         if (lines) size = await cutPartialLine(handle, size);
         this.checked.add(filePath);
       }

@@ -49,9 +49,16 @@ export function resolveUserDataDir(options: DataDirOptions = {}): string {
   return path.posix.join(base, PRODUCT_DIR_NAME);
 }
 
-/** Makes an existing folder private: one made by an older install may be open to others. */
+/**
+ * Makes an existing folder private: one made by an older install may be open
+ * to others. A file system without modes refuses; that is reported, not fatal.
+ */
 export function restrictFolder(dir: string): void {
-  chmodSync(dir, PRIVATE_DIR_MODE);
+  try {
+    chmodSync(dir, PRIVATE_DIR_MODE);
+  } catch (error) {
+    console.warn("Failed to make a folder private", error);
+  }
 }
 
 export function createAppPaths(userData: string): AppPaths {
