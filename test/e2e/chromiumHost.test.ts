@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -27,6 +27,7 @@ window.__tarnelNavigate = async (action, arg) => {
   if (action === "popup") { window.open(arg.url, arg.name, "width=500,height=400"); return true; }
   if (action === "go") { location.href = arg; return true; }
   if (action === "size") return [outerWidth, outerHeight];
+  if (action === "free") return [screen.availWidth, screen.availHeight];
   if (action === "throw") throw new Error("page says no");
   return null;
 };
@@ -157,6 +158,15 @@ describe("ChromiumHost against real headless Chromium", () => {
     await until(() => !host.isOpen("plan"));
   });
 
+  it("a window asked for larger than the screen opens at the screen's free area", async () => {
+    await host.open({ id: "big", role: "main", url: `${app.origin}/?big=1`, width: 1520, height: 980 });
+    const free = await host.callPageMember("big", "__tarnelNavigate", ["free"]);
+    const size = await host.callPageMember("big", "__tarnelNavigate", ["size"]);
+    expect(size).toEqual(free);
+    await host.close("big");
+    await until(() => !host.isOpen("big"));
+  });
+
   it("opens a second window in the same browser, resizes it and closes it", async () => {
     const pid = host.browserPid;
     await host.open({ id: "settings", role: "settings", url: `${app.origin}/?settingsWindow=1#key=k2`, width: 700, height: 500 });
@@ -242,6 +252,33 @@ describe("the window set on real headless Chromium", () => {
       app.server.close();
       elsewhere.server.close();
       rmSync(profileRoot, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the browser's own files", () => {
+  it("all stay inside the profile folder: nothing lands in the user's home", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "pellwick-home-"));
+    const home = path.join(root, "home");
+    mkdirSync(home);
+    const page = await serve(PAGE);
+    const profileDir = path.join(root, "data", "browser-profile");
+    const host = new ChromiumHost({
+      executable: findChromium(),
+      profileDir,
+      headless: true,
+      extraArgs: TEST_FLAGS,
+      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined },
+    });
+    try {
+      await host.open({ id: "main", role: "main", url: `${page.origin}/`, width: 800, height: 600, rules: { allowNavigation: () => true } });
+      await host.shutdown();
+      expect(readdirSync(home, { recursive: true })).toEqual([]);
+      expect(readdirSync(profileDir)).toContain("Default");
+    } finally {
+      await host.shutdown();
+      page.server.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

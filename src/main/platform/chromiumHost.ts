@@ -2,11 +2,13 @@
 // The browser is started once, with its own profile, and every window control and
 // navigation rule is a protocol command. Addresses that carry a bridge key are only
 // ever sent over the pipe, never put on a command line.
+import path from "node:path";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection, type CdpParams } from "./cdpPipe.ts";
+import { fitToScreen, type ScreenArea } from "./screenFit.ts";
 import {
   DENY_ALL,
   PAGE_MEMBERS,
@@ -40,6 +42,9 @@ export interface ChromiumHostOptions {
   appWindowsViaHandOff?: boolean;
   loadTimeoutMs?: number;
   isRoot?: boolean;
+  /** The environment the browser inherits; this process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
 }
 
 interface TargetInfo {
@@ -85,6 +90,7 @@ function placeholderUrl(nonce: string): string {
 export function chromiumArgs(options: ChromiumHostOptions, appUrl: string, withPipe: boolean): string[] {
   const args = [
     `--user-data-dir=${options.profileDir}`,
+    `--crash-dumps-dir=${path.join(options.profileDir, "Crashpad")}`,
     "--no-first-run",
     "--no-default-browser-check",
   ];
@@ -93,6 +99,19 @@ export function chromiumArgs(options: ChromiumHostOptions, appUrl: string, withP
   if (options.isRoot ?? process.getuid?.() === 0) args.push("--no-sandbox");
   args.push(...(options.extraArgs ?? []), `--app=${appUrl}`);
   return args;
+}
+
+/**
+ * The browser's environment: on Linux its crash handler and caches follow the
+ * XDG folders rather than the profile, so they are pointed inside it too.
+ */
+export function chromiumEnv(options: ChromiumHostOptions): NodeJS.ProcessEnv {
+  const env = { ...(options.env ?? process.env) };
+  const platform = options.platform ?? process.platform;
+  if (platform === "darwin" || platform === "win32") return env;
+  env.XDG_CONFIG_HOME = path.join(options.profileDir, "xdg-config");
+  env.XDG_CACHE_HOME = path.join(options.profileDir, "xdg-cache");
+  return env;
 }
 
 export class ChromiumHost extends WindowBookkeeping<HostWindow> implements WindowHost {
@@ -139,7 +158,7 @@ export class ChromiumHost extends WindowBookkeeping<HostWindow> implements Windo
     };
     this.register(w);
     await this.prepare(w, attached.waiting);
-    await this.setBounds(w.id, { width: options.width, height: options.height });
+    await this.setBounds(w.id, fitToScreen({ width: options.width, height: options.height }, await this.screenArea(w)));
     if (options.focus !== false) await this.focus(w.id);
     await this.load(w.id, options.url);
     return w.id;
@@ -323,6 +342,7 @@ export class ChromiumHost extends WindowBookkeeping<HostWindow> implements Windo
       if (handOff) {
         const claimed = this.waitForTarget(isPlaceholder, 3000);
         spawn(this.options.executable, chromiumArgs(this.options, appUrl, false), {
+          env: chromiumEnv(this.options),
           stdio: "ignore",
           detached: false,
         }).on("error", () => undefined);
@@ -349,6 +369,7 @@ export class ChromiumHost extends WindowBookkeeping<HostWindow> implements Windo
     mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     this.stderrTail = "";
     const child = spawn(this.options.executable, chromiumArgs(this.options, appUrl, true), {
+      env: chromiumEnv(this.options),
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     });
     this.child = child;
@@ -644,6 +665,23 @@ export class ChromiumHost extends WindowBookkeeping<HostWindow> implements Windo
         w.sessionId,
       ),
     );
+  }
+
+  /** The free area of the screen the window is on, as its page sees it. */
+  private async screenArea(w: HostWindow): Promise<ScreenArea | undefined> {
+    try {
+      const result = await this.connection().send(
+        "Runtime.evaluate",
+        { expression: "[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]", returnByValue: true },
+        w.sessionId,
+      );
+      const value = (result.result as { value?: unknown } | undefined)?.value;
+      if (!Array.isArray(value) || !value.every((n) => typeof n === "number")) return undefined;
+      const [left, top, width, height] = value as number[];
+      return { left: left!, top: top!, width: width!, height: height! };
+    } catch {
+      return undefined;
+    }
   }
 
   private async windowState(w: HostWindow): Promise<string | undefined> {
