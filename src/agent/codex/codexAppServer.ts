@@ -4,6 +4,7 @@ import { runInBackground } from "../../utils/background.ts";
 import type { PermissionEngine } from "../permissions/permissionEngine.ts";
 import { SUBTHREAD_PROPOSAL_INSTRUCTIONS } from "./codexInstructions.ts";
 import {
+  agentTurnsOf,
   COMMAND_APPROVAL_METHODS,
   FILE_CHANGE_APPROVAL_METHODS,
   LineSplitter,
@@ -25,6 +26,7 @@ import {
   threadParams,
   toWireInput,
   turnIdOf,
+  type AgentTurn,
   type CodexAccountStatus,
   type CodexInputItem,
   type CodexRequestOptions,
@@ -85,6 +87,8 @@ const CLIENT_INFO = { name: "tarnel", version: "0.1.4" };
 const DYNAMIC_TOOL_REFUSAL = "Dynamic tool calls are not supported in this desktop session.";
 // After "exit", give the output pipe a moment to drain before failing what waits.
 const EXIT_DRAIN_MS = 500;
+// The longest a new turn waits for a failed one to wind down in the agent.
+const WIND_DOWN_MS = 10_000;
 
 interface Waiter {
   resolve(result: unknown): void;
@@ -100,8 +104,33 @@ interface HeldTurn {
   resolve(): void;
   reject(error: Error): void;
   usage?: TurnUsage;
-  /** Earlier ids of this turn (a review starts under one id and runs under another). */
+  /** A review runs under two ids; a prompt turn keeps the one its start reply names. */
+  review: boolean;
+  /** Earlier ids of this turn. */
   formerIds?: string[];
+}
+
+/**
+ * A turn that failed on an "error" report goes on in the agent until its own
+ * "turn/completed" (a review still leaves review mode); a turn started in
+ * that time is lost by the agent, so the next one waits for that end.
+ */
+interface WindDown {
+  done: Promise<void>;
+  seen(turnId: string | undefined): void;
+  end(): void;
+}
+
+function windDownOf(turnIds: readonly string[], timeoutMs: number): WindDown {
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  const timer = setTimeout(() => finish(), timeoutMs);
+  timer.unref?.();
+  const end = () => {
+    clearTimeout(timer);
+    finish();
+  };
+  return { done, end, seen: (turnId) => (turnId === undefined || turnIds.includes(turnId) ? end() : undefined) };
 }
 
 interface UserInputWait {
@@ -129,9 +158,9 @@ export class CodexAppServerClient {
   private readonly reasoningDrafts = new Map<string, string>();
   private readonly fileChangePaths = new Map<string, string[]>();
   private pendingTurn: HeldTurn | undefined;
-  // Turns that already ended here: the agent may still report their end late,
-  // and that report must not end the turn that runs now.
+  // Ids of turns that ended here; the agent may still report them late.
   private readonly endedTurnIds = new Set<string>();
+  private windDown: WindDown | undefined;
   private pendingAccountLogin: LoginWait | undefined;
   private collaborationModeMasks: CollaborationModeMask[] | undefined;
   private fallbackModelId: string | undefined;
@@ -258,6 +287,7 @@ export class CodexAppServerClient {
       this.pendingTurn = undefined;
       turn.reject(error);
     }
+    this.windDown?.end();
   }
 
   request(method: string, params?: JsonObject): Promise<unknown> {
@@ -340,7 +370,15 @@ export class CodexAppServerClient {
   }
 
   async compactThread(threadId: string): Promise<void> {
+    // The agent would cut the running turn short to compact.
+    if (this.pendingTurn) throw new Error("Cannot compact while a turn is in progress.");
+    await this.windDown?.done;
     await this.request("thread/compact/start", { threadId });
+  }
+
+  /** The turns the agent keeps for a thread, oldest first. */
+  async readThreadTurns(threadId: string): Promise<AgentTurn[]> {
+    return agentTurnsOf(await this.request("thread/read", { threadId, includeTurns: true }));
   }
 
   async rollbackThread(threadId: string, numTurns: number): Promise<void> {
@@ -357,6 +395,7 @@ export class CodexAppServerClient {
     onEvent: TurnEventCallback,
     extras: RunTurnExtras = {},
   ): Promise<void> {
+    await this.windDown?.done;
     if (this.pendingTurn) throw new Error("Cannot run a new turn while another turn is still in progress.");
     const params: JsonObject = {
       threadId,
@@ -376,7 +415,7 @@ export class CodexAppServerClient {
     await this.requestWith("turn/start", params, (result) => {
       const turnId = turnIdOf(result);
       if (!turnId) throw new Error("Codex app server did not return a turn id for turn/start.");
-      ended = this.holdTurn(threadId, turnId, onEvent);
+      ended = this.holdTurn(threadId, turnId, onEvent, false);
     });
     await ended;
   }
@@ -393,6 +432,7 @@ export class CodexAppServerClient {
     delivery: string = "inline",
     onEvent: TurnEventCallback,
   ): Promise<{ reviewThreadId: string }> {
+    await this.windDown?.done;
     if (this.pendingTurn) throw new Error("Cannot start review while another turn is in progress.");
     let reviewThreadId = threadId;
     let ended: Promise<void> | undefined;
@@ -400,16 +440,16 @@ export class CodexAppServerClient {
       const turnId = turnIdOf(result);
       if (!turnId) throw new Error("Codex app server did not return a turn id for review/start.");
       reviewThreadId = (isObject(result) ? readText(result.reviewThreadId) : undefined) ?? threadId;
-      ended = this.holdTurn(reviewThreadId, turnId, onEvent);
+      ended = this.holdTurn(reviewThreadId, turnId, onEvent, true);
     });
     await ended;
     return { reviewThreadId };
   }
 
-  private holdTurn(threadId: string, turnId: string, callback: TurnEventCallback): Promise<void> {
+  private holdTurn(threadId: string, turnId: string, callback: TurnEventCallback, review: boolean): Promise<void> {
     if (this.pendingTurn) throw new Error("Cannot run a new turn while another turn is still in progress.");
     const ended = new Promise<void>((resolve, reject) => {
-      this.pendingTurn = { threadId, turnId, callback, resolve, reject };
+      this.pendingTurn = { threadId, turnId, callback, resolve, reject, review };
     });
     // The caller awaits it once the start reply has settled; never report it as unhandled meanwhile.
     ended.catch(() => undefined);
@@ -507,12 +547,17 @@ export class CodexAppServerClient {
       this.completeLogin(params);
       return;
     }
+    if (method === "turn/completed") this.windDown?.seen(isObject(params.turn) ? readText(params.turn.id) : undefined);
     const turn = this.pendingTurn;
     if (!turn) return;
     const threadId = readText(params.threadId);
     if (threadId !== undefined && threadId !== turn.threadId) return;
-    const reportedTurnId = method === "turn/completed" && isObject(params.turn) ? readText(params.turn.id) : readText(params.turnId);
-    if (reportedTurnId !== undefined && reportedTurnId !== turn.turnId && !turn.formerIds?.includes(reportedTurnId) && this.endedTurnIds.has(reportedTurnId)) return;
+    // Only the held turn may speak for it: a late end of an earlier turn, or
+    // a turn the agent runs of its own accord, must not end it. A review runs
+    // under two ids, either of which its start reply may name, so for a
+    // review only the ids of turns already ended here are refused.
+    const reportedTurnId = isObject(params.turn) ? readText(params.turn.id) : readText(params.turnId);
+    if (reportedTurnId !== undefined && !isHeldTurnId(turn, reportedTurnId) && (!turn.review || this.endedTurnIds.has(reportedTurnId))) return;
 
     switch (method) {
       case "thread/started": {
@@ -592,6 +637,8 @@ export class CodexAppServerClient {
           this.emit({ type: "error", message });
           return;
         }
+        this.windDown?.end();
+        this.windDown = windDownOf([turn.turnId, ...(turn.formerIds ?? [])], WIND_DOWN_MS);
         this.failTurn(turn, message);
         return;
       }
@@ -706,6 +753,10 @@ export class CodexAppServerClient {
     this.pendingUserInput.delete(requestId);
     wait.resolve(answers);
   }
+}
+
+function isHeldTurnId(turn: HeldTurn, turnId: string): boolean {
+  return turnId === turn.turnId || (turn.formerIds?.includes(turnId) ?? false);
 }
 
 function messageOf(error: unknown): string {

@@ -54,6 +54,20 @@ export async function compactAndWait(
   providerThreadId: string,
   timeoutMs: number = DEFAULT_COMPACTION_WAIT_MS,
 ): Promise<void> {
+  const { ended } = await startCompaction(client, providerThreadId, timeoutMs);
+  await ended;
+}
+
+/**
+ * Asks the agent to compact the thread; completes once the agent has taken
+ * the request, with `ended`, which settles (never fails) as `compactAndWait`
+ * completes.
+ */
+export async function startCompaction(
+  client: ObservedCodexClient,
+  providerThreadId: string,
+  timeoutMs: number = DEFAULT_COMPACTION_WAIT_MS,
+): Promise<{ ended: Promise<void> }> {
   let finish: () => void = () => undefined;
   const ended = new Promise<void>((resolve) => {
     finish = resolve;
@@ -75,12 +89,16 @@ export async function compactAndWait(
   });
   const stopEndWatch = client.onEnd(finish);
   const timer = setTimeout(finish, timeoutMs);
-  try {
-    await client.compactThread(providerThreadId);
-    await ended;
-  } finally {
+  const cleanUp = () => {
     clearTimeout(timer);
     stopListening();
     stopEndWatch();
+  };
+  try {
+    await client.compactThread(providerThreadId);
+  } catch (error) {
+    cleanUp();
+    throw error;
   }
+  return { ended: ended.then(cleanUp) };
 }

@@ -168,6 +168,36 @@ export function turnIdOf(result: unknown): string | undefined {
   return isObject(result) && isObject(result.turn) ? readText(result.turn.id) : undefined;
 }
 
+/** What a fork needs to know of one turn the agent keeps. */
+export interface AgentTurn {
+  id: string;
+  /** The text of each user message of the turn, in order. */
+  userTexts: string[];
+  /** Whether the turn summarised the thread's history. */
+  compaction: boolean;
+}
+
+/** The turns of a thread read or forked with its turns, oldest first. */
+export function agentTurnsOf(result: unknown): AgentTurn[] {
+  const thread = isObject(result) && isObject(result.thread) ? result.thread : {};
+  const turns = Array.isArray(thread.turns) ? thread.turns.filter(isObject) : [];
+  return turns.map((turn, index) => {
+    const items = Array.isArray(turn.items) ? turn.items.filter(isObject) : [];
+    const userTexts: string[] = [];
+    for (const item of items) {
+      if (item.type !== "userMessage") continue;
+      const content = Array.isArray(item.content) ? item.content.filter(isObject) : [];
+      const text = content.find((part) => part.type === "text" && typeof part.text === "string");
+      userTexts.push(typeof text?.text === "string" ? text.text : "");
+    }
+    return {
+      id: readText(turn.id) ?? `turn-${index + 1}`,
+      userTexts,
+      compaction: items.some((item) => item.type === "contextCompaction"),
+    };
+  });
+}
+
 export interface CollaborationModeMask {
   mode?: string;
   model?: string;

@@ -9,7 +9,7 @@ import {
   type AgentDrafts,
   type CodexTranslation,
 } from "../codex/codexEventTranslation.ts";
-import { compactAndWait, ObservedCodexClient } from "../codex/codexNotificationTap.ts";
+import { compactAndWait, ObservedCodexClient, startCompaction } from "../codex/codexNotificationTap.ts";
 import { mapThreadItem, type TurnEvent } from "../codex/codexTurnEvents.ts";
 import { codexThreadOptionsKey, normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
@@ -20,11 +20,12 @@ import {
   isCodexUnauthenticatedRuntimeError,
   isContextOverflowError,
   isRecoverableCodexResumeError,
+  SessionStartStoppedError,
 } from "./runtimeErrors.ts";
-import { threadSupports, type CodexRunInput, type CodexRuntime, type SessionContext } from "./runtimes.ts";
+import { threadSupports, type CodexRunInput, type CodexRuntime, type CodexStepKind, type SessionContext } from "./runtimes.ts";
 import type { SessionOrchestrationHooks } from "./sessionEventSink.ts";
 import { hashEnv } from "./threadEnv.ts";
-import { threadExists } from "./threadRows.ts";
+import { markSessionStopped, threadExists } from "./threadRows.ts";
 
 // A thread's Codex agent over the app-server protocol: its start or resume,
 // the queue of runs (prompts and reviews, one at a time), and the stream of
@@ -34,6 +35,16 @@ import { threadExists } from "./threadRows.ts";
 const LATE_ITEM_WINDOW_MS = 10_000;
 
 const CODEX_ITEM_EVENTS = new Set<unknown>(["item.started", "item.updated", "item.completed"]);
+
+export const COMPACTION_WHILE_BUSY = "Cannot summarize while the agent is working on a prompt.";
+
+interface QueuedStep {
+  kind: CodexStepKind;
+  run(): Promise<void>;
+  onFailure(error: unknown): void;
+  /** The runtime was stopped or replaced before or while the step ran. */
+  onCut?(): void;
+}
 
 function trackOpenItem(openItems: Set<string>, event: TurnEvent): void {
   if (event.type === "item.started") openItems.add(event.item.id);
@@ -53,7 +64,8 @@ export class CodexRuntimes {
     private readonly options: CodexRuntimeOptions,
   ) {}
 
-  async start(thread: Thread, folder: string, options: Partial<HarnessOptions>): Promise<SessionRecord> {
+  /** Starts the thread's agent; an abort of `signal` closes it, also while it comes up. */
+  async start(thread: Thread, folder: string, options: Partial<HarnessOptions>, signal?: AbortSignal): Promise<SessionRecord> {
     const { repository } = this.context;
     const harnessId = resolveHarnessId(thread);
     const { env } = this.context.threadEnv(thread.id, thread.projectId, harnessId);
@@ -64,7 +76,10 @@ export class CodexRuntimes {
       permissionEngine: this.context.permissionEngine,
     };
     const client = new ObservedCodexClient(clientOptions);
+    const abort = () => client.close();
+    signal?.addEventListener("abort", abort, { once: true });
     try {
+      if (signal?.aborted) throw new SessionStartStoppedError();
       await client.connect();
       const storedId = repository.getProviderThreadId(thread.id, harnessId);
       const threadOptions = normalizeCodexThreadOptions(folder, options);
@@ -77,68 +92,115 @@ export class CodexRuntimes {
         providerThreadId = await client.startOrResumeThread(null, threadOptions);
       }
       repository.setProviderThreadId(thread.id, harnessId, providerThreadId);
+      if (signal?.aborted) throw new SessionStartStoppedError();
       const record = repository.startSession({ threadId: thread.id, ptyPid: -1, cwd: folder, envHash: hashEnv(env) });
-      this.context.sessions.set(thread.id, {
+      const runtime: CodexRuntime = {
         kind: "codex_app_server",
         threadId: thread.id,
         harnessId,
         appServer: client,
         providerThreadId,
         runQueue: Promise.resolve(),
-        pendingRuns: 0,
         cwd: folder,
         threadOptions,
         optionsKey: codexThreadOptionsKey(threadOptions),
-      });
+        pendingSteps: { prompt: 0, review: 0, compaction: 0 },
+      };
+      this.context.sessions.set(thread.id, runtime);
+      client.onEnd(() => this.retireExited(runtime));
       return record;
     } catch (error) {
       // A start that did not complete must not leave its agent running.
       client.close();
+      if (signal?.aborted) throw new SessionStartStoppedError();
       throw error;
+    } finally {
+      signal?.removeEventListener("abort", abort);
     }
+  }
+
+  /**
+   * An agent that exited on its own is let go, so the thread's next prompt
+   * starts a new one that resumes the stored agent thread. Runs still queued
+   * on it fail at once and say so.
+   */
+  private retireExited(runtime: CodexRuntime): void {
+    if (runtime.appServer.isClosed) return;
+    const { sessions, repository, permissionEngine } = this.context;
+    if (sessions.get(runtime.threadId) !== runtime) return;
+    sessions.delete(runtime.threadId);
+    markSessionStopped(repository, runtime.threadId);
+    permissionEngine.clearThreadApprovals(runtime.threadId);
+  }
+
+  /** Whether the runtime carries a run, or has one waiting. */
+  isBusy(runtime: CodexRuntime): boolean {
+    const { prompt, review, compaction } = runtime.pendingSteps;
+    return prompt + review + compaction > 0 || runtime.appServer.hasActiveTurn;
+  }
+
+  /**
+   * Summarises the thread's history on its idle agent. Completes once the
+   * agent has taken the request; the runs queued after it wait until the
+   * summary is done, since the agent would cut them short for it.
+   */
+  compact(runtime: CodexRuntime): Promise<void> {
+    if (this.isBusy(runtime)) return Promise.reject(new Error(COMPACTION_WHILE_BUSY));
+    return new Promise<void>((accepted, refused) => {
+      this.enqueueRun(runtime, {
+        kind: "compaction",
+        run: async () => {
+          const { ended } = await startCompaction(runtime.appServer, runtime.providerThreadId, this.options.compactionWaitMs);
+          accepted();
+          await ended;
+        },
+        onFailure: refused,
+        onCut: () => refused(new Error("The session was stopped before the summary began.")),
+      });
+    });
   }
 
   /** Queues a prompt; its failure is reported in the thread. */
   queuePrompt(runtime: CodexRuntime, input: CodexRunInput): void {
-    this.enqueueRun(
-      runtime,
-      () => this.runPromptWithRecovery(runtime, input),
-      (error) => this.reportRunFailure(runtime.threadId, error),
-    );
+    this.enqueueRun(runtime, {
+      kind: "prompt",
+      run: () => this.runPromptWithRecovery(runtime, input),
+      onFailure: (error) => this.reportRunFailure(runtime.threadId, error),
+    });
   }
 
   /** Queues a review; its outcome arrives as session events. */
   queueReview(runtime: CodexRuntime, target: ReviewTarget): void {
     const threadId = runtime.threadId;
-    this.enqueueRun(
-      runtime,
-      () => this.runReview(runtime, target, "inline"),
-      (error) => {
+    this.enqueueRun(runtime, {
+      kind: "review",
+      run: () => this.runReview(runtime, target, "inline"),
+      onFailure: (error) => {
         if (threadExists(this.context.repository, threadId)) this.context.repository.setThreadErrored(threadId);
         this.context.events.emit(threadId, "stderr", `Codex review failed: ${describeRuntimeError(error)}`, {
           provider: "codex",
           phase: "failed",
         });
       },
-    );
+    });
   }
 
   /**
    * Appends a step to the runtime's queue. A step of a runtime that has been
-   * stopped or replaced ends silently, as does one cut off by that close.
+   * stopped or replaced (its client closed) ends without a failure, as does
+   * one cut off by that close; on an agent that exited it runs and fails.
    */
-  private enqueueRun(runtime: CodexRuntime, step: () => Promise<void>, onFailure: (error: unknown) => void): void {
-    const isCurrent = () => this.context.sessions.get(runtime.threadId) === runtime && !runtime.appServer.isClosed;
-    runtime.pendingRuns += 1;
+  private enqueueRun(runtime: CodexRuntime, step: QueuedStep): void {
+    runtime.pendingSteps[step.kind] += 1;
     runtime.runQueue = runtime.runQueue.then(async () => {
       try {
-        if (!isCurrent()) return;
-        await step();
+        if (runtime.appServer.isClosed) return step.onCut?.();
+        await step.run();
       } catch (error) {
-        if (isCodexClientClosedError(error) || runtime.appServer.isClosed) return;
-        runInBackground(() => onFailure(error), "Failed to report a failed run");
+        if (isCodexClientClosedError(error) || runtime.appServer.isClosed) return step.onCut?.();
+        runInBackground(() => step.onFailure(error), "Failed to report a failed run");
       } finally {
-        runtime.pendingRuns -= 1;
+        runtime.pendingSteps[step.kind] -= 1;
       }
     });
   }

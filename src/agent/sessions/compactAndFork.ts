@@ -1,20 +1,33 @@
 import type { Thread } from "../../shared/records.ts";
+import { compactAndWait, type ObservedCodexClient } from "../codex/codexNotificationTap.ts";
 import { normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
-import { threadSupports, type SessionContext } from "./runtimes.ts";
+import { isRecoverableCodexResumeError } from "./runtimeErrors.ts";
+import { threadSupports, type CodexRuntime, type SessionContext } from "./runtimes.ts";
 import type { SideAgents } from "./sideAgents.ts";
-import { countLaterUserTurns, forkTitle } from "./threadFork.ts";
+import { agentTurnsAfterCut, CONTEXT_COMPACTION_STARTED, forkTitle } from "./threadFork.ts";
 
 // Operations on a thread's agent history: summarising it, and copying it
 // into a new thread up to a point.
+
+export interface CompactAndForkOptions {
+  /** Summarises on the thread's own idle agent; fails while it works on a prompt. */
+  compactHeld(runtime: CodexRuntime): Promise<void>;
+  compactionWaitMs: number;
+}
 
 export class CompactAndFork {
   constructor(
     private readonly context: Pick<SessionContext, "repository" | "events" | "sessions">,
     private readonly agents: SideAgents,
+    private readonly options: CompactAndForkOptions,
   ) {}
 
-  /** Asks the agent to summarise the thread's older history; sent beside a running turn, not queued. */
+  /**
+   * Asks the agent to summarise the thread's older history. Answers false
+   * when there is nothing to summarise: no agent thread, or one that never
+   * ran a turn.
+   */
   async compactThread(threadId: string): Promise<boolean> {
     const { repository } = this.context;
     const thread = repository.getThread(threadId);
@@ -24,17 +37,11 @@ export class CompactAndFork {
     if (!providerThreadId) return false;
     const runtime = this.context.sessions.get(threadId);
     if (runtime?.kind === "codex_app_server") {
-      await runtime.appServer.compactThread(providerThreadId);
-    } else {
-      // A new agent process knows no thread until it has loaded it.
-      const folder = repository.getSession(threadId)?.cwd ?? repository.getProject(thread.projectId)?.path;
-      const options = normalizeCodexThreadOptions(folder ?? process.cwd(), repository.getSettings().codexDefaults);
-      await this.agents.withThreadClient(threadId, thread.projectId, harnessId, async (client) => {
-        const loaded = await client.startOrResumeThread(providerThreadId, options);
-        await client.compactThread(loaded);
-      });
+      await this.options.compactHeld(runtime);
+    } else if (!(await this.compactWithOwnAgent(thread, harnessId, providerThreadId))) {
+      return false;
     }
-    this.context.events.emit(threadId, "progress", "Context compaction started", {
+    this.context.events.emit(threadId, "progress", CONTEXT_COMPACTION_STARTED, {
       provider: "codex",
       phase: "running",
       category: "context_compaction",
@@ -42,12 +49,25 @@ export class CompactAndFork {
     return true;
   }
 
+  /** Loads the agent thread in an agent of its own and waits for the summary, so that it is done once this answers. */
+  private async compactWithOwnAgent(thread: Thread, harnessId: string, providerThreadId: string): Promise<boolean> {
+    const { repository } = this.context;
+    const folder = repository.getSession(thread.id)?.cwd ?? repository.getProject(thread.projectId)?.path;
+    const options = normalizeCodexThreadOptions(folder ?? process.cwd(), repository.getSettings().codexDefaults);
+    return this.agents.withThreadClient(thread.id, thread.projectId, harnessId, async (client) => {
+      const loaded = await loadAgentThread(client, providerThreadId, options);
+      if (!loaded) return false;
+      await compactAndWait(client, loaded, this.options.compactionWaitMs);
+      return true;
+    });
+  }
+
   /**
    * A new thread with the source's history up to `upToStreamSeq`. When the
    * agent can fork, its thread is forked too and rolled back to the same
-   * point, so the new agent remembers what the copied history shows. A failed
-   * fork request leaves the new thread with its copied history and no agent
-   * thread, so its first prompt starts afresh.
+   * point, so the new agent remembers what the copied history shows. An agent
+   * thread that never ran a turn has nothing to fork: the new thread's first
+   * prompt starts a fresh one. A fork the agent refuses leaves nothing behind.
    */
   async forkThread(threadId: string, upToStreamSeq?: number): Promise<Thread | null> {
     const { repository } = this.context;
@@ -56,7 +76,6 @@ export class CompactAndFork {
     const harnessId = resolveHarnessId(source);
     const cutoff = typeof upToStreamSeq === "number" && Number.isFinite(upToStreamSeq) ? upToStreamSeq : undefined;
     const copied = repository.listMessagesForFork({ threadId: source.id, upToStreamSeq: cutoff });
-    const laterTurns = cutoff === undefined ? 0 : countLaterUserTurns(repository.listMessagesForFork({ threadId: source.id }), cutoff);
 
     const forked = repository.createThread({
       projectId: source.projectId,
@@ -81,11 +100,42 @@ export class CompactAndFork {
     if (!project) return forked;
 
     const options = normalizeCodexThreadOptions(project.path, repository.getSettings().codexDefaults);
-    await this.agents.withThreadClient(forked.id, source.projectId, harnessId, async (client) => {
-      const forkedProviderThreadId = await client.forkThread(providerThreadId, options);
-      if (laterTurns > 0) await client.rollbackThread(forkedProviderThreadId, laterTurns);
-      repository.setProviderThreadId(forked.id, harnessId, forkedProviderThreadId);
-    });
+    try {
+      await this.agents.withThreadClient(forked.id, source.projectId, harnessId, async (client) => {
+        let forkedProviderThreadId: string;
+        try {
+          forkedProviderThreadId = await client.forkThread(providerThreadId, options);
+        } catch (error) {
+          if (isRecoverableCodexResumeError(error)) return;
+          throw error;
+        }
+        if (cutoff !== undefined) {
+          // The agent keeps more turns than the history shows (summaries,
+          // retried prompts): count its own turns past the cut.
+          const turns = await client.readThreadTurns(forkedProviderThreadId);
+          const later = agentTurnsAfterCut(turns, repository.listMessagesForFork({ threadId: source.id }), cutoff);
+          if (later > 0) await client.rollbackThread(forkedProviderThreadId, later);
+        }
+        repository.setProviderThreadId(forked.id, harnessId, forkedProviderThreadId);
+      });
+    } catch (error) {
+      repository.deleteThread(forked.id);
+      throw error;
+    }
     return forked;
+  }
+}
+
+/** Resumes the agent thread in `client`; none when it never ran a turn and so was never kept. */
+async function loadAgentThread(
+  client: ObservedCodexClient,
+  providerThreadId: string,
+  options: ReturnType<typeof normalizeCodexThreadOptions>,
+): Promise<string | undefined> {
+  try {
+    return await client.startOrResumeThread(providerThreadId, options);
+  } catch (error) {
+    if (isRecoverableCodexResumeError(error)) return undefined;
+    throw error;
   }
 }

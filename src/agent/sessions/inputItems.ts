@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { MessageAttachment } from "../../shared/records.ts";
@@ -73,14 +74,27 @@ function safeFileName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, "_");
 }
 
+// File systems refuse names past 255 bytes; the message keeps the full name.
+const MAX_SAFE_NAME = 100;
+const MAX_KEPT_EXTENSION = 16;
+
+/** A long safe name cut short, keeping its extension, with a digest of the whole so that names cut alike stay apart. */
+function shortenSafeName(safe: string): string {
+  if (safe.length <= MAX_SAFE_NAME) return safe;
+  const dot = safe.lastIndexOf(".");
+  const extension = dot > 0 && safe.length - dot <= MAX_KEPT_EXTENSION ? safe.slice(dot) : "";
+  const digest = createHash("sha1").update(safe).digest("hex").slice(0, 8);
+  return `${safe.slice(0, MAX_SAFE_NAME - extension.length - digest.length - 1)}-${digest}${extension}`;
+}
+
 /** The file name an attachment is written under, inside its thread's folder. */
 export function attachmentFileName(kind: "image" | "text", name: string, mimeType: string, position: number, nowMs: number): string {
   const safe = safeFileName(name);
   if (kind === "text") {
     const extension = safe.includes(".") ? "" : ".txt";
-    return `${nowMs}-${position}-${safe || "attachment"}${extension}`;
+    return `${nowMs}-${position}-${shortenSafeName(safe) || "attachment"}${extension}`;
   }
-  const base = safe.replace(/\.[A-Za-z0-9]+$/, "");
+  const base = shortenSafeName(safe.replace(/\.[A-Za-z0-9]+$/, ""));
   return `${nowMs}-${position}-${base || "image"}.${extensionFromMimeType(mimeType)}`;
 }
 

@@ -32,3 +32,11 @@ export function isContextOverflowError(error: unknown): boolean {
   const text = messageOf(error).toLowerCase();
   return ["context window", "context length", "too long"].some((needle) => text.includes(needle));
 }
+
+/** A stop arrived while the thread's agent was still starting. */
+export class SessionStartStoppedError extends Error {
+  constructor() {
+    super("The session was stopped while it was starting.");
+    this.name = "SessionStartStoppedError";
+  }
+}

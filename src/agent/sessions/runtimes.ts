@@ -26,14 +26,17 @@ export interface CodexRuntime {
   providerThreadId: string;
   /** Tail of the chain of runs; each run waits for the one before to settle. */
   runQueue: Promise<void>;
-  /** Runs queued or under way. */
-  pendingRuns: number;
   cwd: string;
   threadOptions: CodexThreadOptions;
   optionsKey: string;
   /** The replies of the run under way that have not completed yet, by item id. */
   liveDrafts?: AgentDrafts;
+  /** Steps appended to `runQueue` that have not settled yet, by kind. */
+  pendingSteps: Record<CodexStepKind, number>;
 }
+
+/** What a step of a Codex runtime's queue does. */
+export type CodexStepKind = "prompt" | "review" | "compaction";
 
 export interface PtyRuntime {
   kind: "pty";

@@ -22,6 +22,7 @@ import type { CodexInputItem } from "./inputItems.ts";
 import type { ConflictedFile, MergeResolution } from "./oneShotTasks.ts";
 import { PromptPreparation } from "./promptPreparation.ts";
 import { PtyRuntimes } from "./ptyRuntime.ts";
+import { SessionStartStoppedError } from "./runtimeErrors.ts";
 import { threadSupports, type SessionContext, type SessionPermissionEngine, type ThreadRuntime } from "./runtimes.ts";
 import { SessionEventSink, type SessionOrchestrationHooks } from "./sessionEventSink.ts";
 import { SideAgents } from "./sideAgents.ts";
@@ -50,6 +51,9 @@ async function settledWithin(promises: Promise<unknown>[], ms: number): Promise<
   }
 }
 
+const PROMPT_CUT_NOTICE = "Prompt not answered: a newer prompt with other options restarted the agent.";
+const REVIEW_CUT_NOTICE = "Review not finished: a newer prompt with other options restarted the agent.";
+
 export interface SessionManagerOptions {
   repository: Repository;
   permissionEngine: SessionPermissionEngine;
@@ -72,6 +76,8 @@ export class SessionManager {
   private readonly startChains = new Map<string, Promise<unknown>>();
   /** Set at quit: no session starts any more. */
   private closing = false;
+  // Aborted by a stop that arrives while the thread's starts are under way.
+  private readonly startAborts = new Map<string, AbortController>();
 
   private readonly repository: Repository;
   private readonly permissionEngine: SessionPermissionEngine;
@@ -108,7 +114,10 @@ export class SessionManager {
       compactionWaitMs: options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS,
     });
     this.pty = new PtyRuntimes(context, options.spawnPty ?? spawnPty);
-    this.history = new CompactAndFork(context, sideAgents);
+    this.history = new CompactAndFork(context, sideAgents, {
+      compactHeld: (runtime) => this.codex.compact(runtime),
+      compactionWaitMs: options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS,
+    });
     this.tasks = new AgentTasks(options.repository, sideAgents);
   }
 
@@ -125,7 +134,7 @@ export class SessionManager {
   isAgentWorkingInProject(projectId: string): boolean {
     for (const runtime of this.sessions.values()) {
       if (runtime.kind !== "codex_app_server") continue;
-      if (runtime.pendingRuns === 0 && !runtime.appServer.hasActiveTurn) continue;
+      if (!this.codex.isBusy(runtime)) continue;
       if (this.repository.getThread(runtime.threadId)?.projectId === projectId) return true;
     }
     return false;
@@ -165,8 +174,17 @@ export class SessionManager {
    * runtime the first one built instead of leaving a second agent behind.
    */
   start(thread: Thread, folder: string, options?: Partial<HarnessOptions>): Promise<SessionRecord> {
+    let abort = this.startAborts.get(thread.id);
+    if (!abort) {
+      abort = new AbortController();
+      this.startAborts.set(thread.id, abort);
+    }
+    const { signal } = abort;
     const previous = this.startChains.get(thread.id) ?? Promise.resolve();
-    const current = previous.then(() => this.startNow(thread, folder, options));
+    const current = previous.then(() => {
+      if (signal.aborted) throw new SessionStartStoppedError();
+      return this.startNow(thread, folder, options, signal);
+    });
     const settled = current.then(
       () => undefined,
       () => undefined,
@@ -174,13 +192,15 @@ export class SessionManager {
     this.startChains.set(thread.id, settled);
     runInBackground(
       settled.then(() => {
-        if (this.startChains.get(thread.id) === settled) this.startChains.delete(thread.id);
+        if (this.startChains.get(thread.id) !== settled) return;
+        this.startChains.delete(thread.id);
+        if (this.startAborts.get(thread.id) === abort) this.startAborts.delete(thread.id);
       }),
     );
     return current;
   }
 
-  private async startNow(thread: Thread, folder: string, options?: Partial<HarnessOptions>): Promise<SessionRecord> {
+  private async startNow(thread: Thread, folder: string, options: Partial<HarnessOptions> | undefined, signal: AbortSignal): Promise<SessionRecord> {
     if (this.closing) throw new Error("Sessions are closing");
     const definition = this.requireDefinition(thread);
     const harnessId = this.getThreadHarnessId(thread);
@@ -205,7 +225,7 @@ export class SessionManager {
     }
 
     if (definition.runtimeKind === "codex_app_server") {
-      return this.codex.start(thread, folder, overlayHarnessOptions(settings.codexDefaults, options));
+      return this.codex.start(thread, folder, overlayHarnessOptions(settings.codexDefaults, options), signal);
     }
     const stored = settings.harnessSettings[harnessId]?.defaults;
     return this.pty.start(thread, folder, overlayHarnessOptions(stored, options));
@@ -217,11 +237,17 @@ export class SessionManager {
     return definition;
   }
 
-  /** Ends a runtime that a new one replaces; no event is emitted. */
+  /**
+   * Ends a runtime that a new one replaces. Each prompt or review it still
+   * carried leaves a notice in the thread, so that none ends without a word.
+   */
   private retireRuntime(runtime: ThreadRuntime): void {
     if (runtime.kind === "codex_app_server") {
       this.codex.keepInterruptedReplies(runtime);
       runtime.appServer.close();
+      const { prompt, review } = runtime.pendingSteps;
+      const notices = [...Array<string>(prompt).fill(PROMPT_CUT_NOTICE), ...Array<string>(review).fill(REVIEW_CUT_NOTICE)];
+      for (const notice of notices) this.events.emit(runtime.threadId, "status", notice, { provider: "codex", category: "run_cancelled" });
     } else {
       runtime.replaced = true;
       runtime.input.close();
@@ -236,15 +262,23 @@ export class SessionManager {
     this.permissionEngine.clearThreadApprovals(runtime.threadId);
   }
 
+  /** Ends the thread's runtime, and any start of one that is under way (its agent is closed as it comes up). */
   stop(threadId: string): boolean {
+    const starting = this.startAborts.get(threadId);
+    if (starting) {
+      this.startAborts.delete(threadId);
+      starting.abort();
+    }
     const runtime = this.sessions.get(threadId);
-    if (!runtime) return false;
-    if (runtime.kind === "pty") return this.pty.stop(runtime);
-    this.codex.keepInterruptedReplies(runtime);
-    runtime.appServer.close();
-    this.sessions.delete(threadId);
+    if (runtime?.kind === "pty") return this.pty.stop(runtime);
+    if (!runtime && !starting) return false;
+    if (runtime) {
+      this.codex.keepInterruptedReplies(runtime);
+      runtime.appServer.close();
+      this.sessions.delete(threadId);
+      this.permissionEngine.clearThreadApprovals(threadId);
+    }
     markSessionStopped(this.repository, threadId);
-    this.permissionEngine.clearThreadApprovals(threadId);
     this.events.emit(threadId, "status", "Codex app server session stopped", { provider: "codex", phase: "stopped" });
     return true;
   }
@@ -294,13 +328,19 @@ export class SessionManager {
     const runOptions = this.prompts.applySkillRuntimeOverrides(threadId, options, skillList);
     const definition = this.requireDefinition(thread);
     let runtime: ThreadRuntime | undefined;
-    if (definition.runtimeKind === "codex_app_server") {
-      await this.start(thread, folder, runOptions);
-      runtime = this.sessions.get(threadId);
-    } else {
-      const held = this.sessions.get(threadId);
-      const usable = held?.kind === "pty" && held.harnessId === this.getThreadHarnessId(thread);
-      runtime = usable ? held : await this.startOrResumeRuntime(thread, folder, runOptions);
+    try {
+      if (definition.runtimeKind === "codex_app_server") {
+        await this.start(thread, folder, runOptions);
+        runtime = this.sessions.get(threadId);
+      } else {
+        const held = this.sessions.get(threadId);
+        const usable = held?.kind === "pty" && held.harnessId === this.getThreadHarnessId(thread);
+        runtime = usable ? held : await this.startOrResumeRuntime(thread, folder, runOptions);
+      }
+    } catch (error) {
+      // Stopped while its agent started: the prompt is not sent.
+      if (error instanceof SessionStartStoppedError) return false;
+      throw error;
     }
     // A terminal that has just ended takes no more input, and the prompt is not stored as sent.
     if (!runtime || (runtime.kind === "pty" && runtime.input.isClosed)) return false;

@@ -1,5 +1,6 @@
 import type { Env } from "../../utils/runtimeEnv.ts";
-import { CodexAppServerClient } from "../codex/codexAppServer.ts";
+import type { CodexAppServerClient } from "../codex/codexAppServer.ts";
+import { ObservedCodexClient } from "../codex/codexNotificationTap.ts";
 import type { SessionContext } from "./runtimes.ts";
 import { composeTaskEnv } from "./threadEnv.ts";
 
@@ -14,9 +15,10 @@ export class SideAgents {
   ) {}
 
   /** Runs requests on an agent of its own that serves the given thread. */
-  withThreadClient<T>(threadId: string, projectId: string, harnessId: string, work: (client: CodexAppServerClient) => Promise<T>): Promise<T> {
+  withThreadClient<T>(threadId: string, projectId: string, harnessId: string, work: (client: ObservedCodexClient) => Promise<T>): Promise<T> {
     const { env } = this.context.threadEnv(threadId, projectId, harnessId);
-    return this.runAndClose(this.newClient(env, threadId), work);
+    const client = this.newClient(env, threadId);
+    return this.runAndClose(client, () => work(client));
   }
 
   /** Runs one request on an agent that serves no thread. */
@@ -50,9 +52,9 @@ export class SideAgents {
     return composeTaskEnv(this.baseEnv(), this.context.repository.getSettings().envVars, withRipgrep);
   }
 
-  /** Not yet connected. */
-  private newClient(env: Record<string, string>, threadId: string): CodexAppServerClient {
-    return new CodexAppServerClient({
+  /** Not yet connected; watchable, so that work that outlives a reply (a summary) can be waited for. */
+  private newClient(env: Record<string, string>, threadId: string): ObservedCodexClient {
+    return new ObservedCodexClient({
       executablePath: this.context.codexExecutablePath(),
       env,
       threadId,

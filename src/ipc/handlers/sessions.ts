@@ -2,6 +2,7 @@
 
 import type { IpcDeps } from "../deps.ts";
 import type { FamilyHandlers } from "../registry.ts";
+import { checkSessionRequest } from "./sessionInputs.ts";
 import { available, need } from "./support.ts";
 
 const AGENT_SESSIONS = "Session manager";
@@ -11,41 +12,41 @@ export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
   const ok = async (value: boolean | Promise<boolean>) => ({ ok: (await value) === true });
   return {
     "sessions:start": async (input) => {
-      const { threadId, options } = need(input);
+      const { threadId, options } = checkSessionRequest("sessions:start", need(input));
       const thread = deps.repository.getThread(threadId);
       if (!thread) throw new Error("Thread not found");
       const project = deps.repository.getProject(thread.projectId);
       if (!project) throw new Error("Project not found");
       return sessions().start(thread, project.path, options);
     },
-    "sessions:stop": (input) => ok(sessions().stop(need(input).threadId)),
+    "sessions:stop": (input) => ok(sessions().stop(checkSessionRequest("sessions:stop", need(input)).threadId)),
     "sessions:sendInput": (input) => {
-      const { threadId, input: text, options, attachments, skills } = need(input);
+      const { threadId, input: text, options, attachments, skills } = checkSessionRequest("sessions:sendInput", need(input));
       return ok(sessions().sendInput(threadId, text, options, attachments, skills));
     },
     "sessions:steer": (input) => {
-      const { threadId, input: text, attachments, skills } = need(input);
+      const { threadId, input: text, attachments, skills } = checkSessionRequest("sessions:steer", need(input));
       return ok(sessions().steerInput(threadId, text, attachments, skills));
     },
     "sessions:submitUserInput": (input) => {
-      const { threadId, requestId, answersByQuestionId } = need(input);
+      const { threadId, requestId, answersByQuestionId } = checkSessionRequest("sessions:submitUserInput", need(input));
       return ok(sessions().submitUserInputAnswers(threadId, requestId, answersByQuestionId));
     },
-    "sessions:compact": (input) => ok(sessions().compactThread(need(input).threadId)),
+    "sessions:compact": (input) => ok(sessions().compactThread(checkSessionRequest("sessions:compact", need(input)).threadId)),
     "sessions:reviewThread": (input) => {
-      const { threadId, instructions } = need(input);
+      const { threadId, instructions } = checkSessionRequest("sessions:reviewThread", need(input));
       return ok(sessions().reviewThread(threadId, instructions));
     },
     "sessions:reviewCommit": (input) => {
-      const { threadId, sha, title } = need(input);
+      const { threadId, sha, title } = checkSessionRequest("sessions:reviewCommit", need(input));
       return ok(sessions().reviewCommit(threadId, sha, title));
     },
     "sessions:generateThreadMetadata": async (input) => {
-      const { threadId, input: text, options } = need(input);
+      const { threadId, input: text, options } = checkSessionRequest("sessions:generateThreadMetadata", need(input));
       return (await sessions().generateThreadMetadata(threadId, text, options)) ?? null;
     },
     "sessions:resize": (input) => {
-      const { threadId, cols, rows } = need(input);
+      const { threadId, cols, rows } = checkSessionRequest("sessions:resize", need(input));
       return ok(sessions().resize(threadId, cols, rows));
     },
   };

@@ -164,6 +164,26 @@ describe("dispatch of incoming lines", () => {
     expect(events.map((event) => event.type)).toEqual(["item.updated", "turn.completed"]);
   });
 
+  test("after a turn fails on an error report, the next turn starts only once the agent has ended the failed one", async () => {
+    const failed = note("error", { threadId: THREAD, turnId: TURN, error: { message: "rejected" }, willRetry: false });
+    const second = replyLine({ turn: { id: "turn-2" } }) + note("turn/completed", { threadId: THREAD, turn: { id: "turn-2" } });
+    const { server, client } = setup({
+      "turn/start": [{ write: TURN_REPLY + failed }, { write: second }],
+      "thread/list": { write: replyLine([]) },
+      "test/end": { write: note("turn/completed", { threadId: THREAD, turn: { id: TURN, status: "failed" } }) },
+    });
+    await client.connect();
+    await expect(client.runTurn(THREAD, [], OPTIONS, () => undefined)).rejects.toThrow("rejected");
+    const next = client.runTurn(THREAD, [], OPTIONS, () => undefined);
+    // Two round trips: whatever the client wrote before the second is seen by then.
+    await client.request("thread/list");
+    await client.request("thread/list");
+    expect(server.messages().filter((message) => message.method === "turn/start")).toHaveLength(1);
+    client.notify("test/end");
+    await next;
+    expect(server.messages().filter((message) => message.method === "turn/start")).toHaveLength(2);
+  });
+
   test("a message with id, method and result is a server request", async () => {
     const { server, client } = setup({
       "thread/list": { write: line({ id: 50, method: "no/such", result: {} }) + replyLine([]) },
@@ -231,8 +251,8 @@ describe("turns", () => {
 
   test("one turn at a time; steering needs a turn and names it; a turn/start without turn id fails", async () => {
     const { server, client } = setup({
-      "turn/start": [{ write: replyLine({ turn: {} }) }, { write: TURN_REPLY + note("turn/started", { threadId: THREAD, turn: { id: "turn-2" } }) }],
-      "test/end": { write: note("turn/completed", { threadId: THREAD, turn: { id: "turn-2" } }) },
+      "turn/start": [{ write: replyLine({ turn: {} }) }, { write: TURN_REPLY + note("turn/started", { threadId: THREAD, turn: { id: TURN } }) }],
+      "test/end": { write: note("turn/completed", { threadId: THREAD, turn: { id: TURN } }) },
     });
     await client.connect();
     await expect(client.steerTurn([{ type: "text", text: "more" }])).rejects.toThrow("Cannot steer: no active turn.");
@@ -252,7 +272,29 @@ describe("turns", () => {
     client.notify("test/end");
     await turn;
     const steer = server.messages().find((message) => message.method === "turn/steer");
-    expect(steer.params).toEqual({ threadId: THREAD, expectedTurnId: "turn-2", input: [{ type: "text", text: "more" }] });
+    expect(steer.params).toEqual({ threadId: THREAD, expectedTurnId: TURN, input: [{ type: "text", text: "more" }] });
+  });
+
+  test("only the held turn's own reports end it: a turn the agent starts beside it is ignored, and compaction waits", async () => {
+    const beside =
+      note("turn/completed", { threadId: THREAD, turn: { id: "summary-turn", status: "completed" } }) +
+      note("turn/started", { threadId: THREAD, turn: { id: "summary-turn" } }) +
+      note("item/completed", { threadId: THREAD, turnId: "summary-turn", item: { type: "agentMessage", id: "s", text: "summary" } }) +
+      note("error", { threadId: THREAD, turnId: "summary-turn", error: { message: "summary failed" }, willRetry: false });
+    const { server, client } = setup({
+      "turn/start": { write: TURN_REPLY + beside },
+      "test/end": { write: note("item/completed", { threadId: THREAD, turnId: TURN, item: { type: "agentMessage", id: "a", text: "answer" } }) + note("turn/completed", { threadId: THREAD, turn: { id: TURN } }) },
+    });
+    await client.connect();
+    const { events, onEvent } = collect();
+    const turn = client.runTurn(THREAD, [], OPTIONS, onEvent);
+    await waitFor(() => client.hasActiveTurn);
+    await expect(client.compactThread(THREAD)).rejects.toThrow("Cannot compact while a turn is in progress.");
+    expect(client.hasActiveTurn).toBe(true);
+    client.notify("test/end");
+    await turn;
+    expect(events).toEqual([{ type: "item.completed", item: { id: "a", type: "agent_message", text: "answer" } }, { type: "turn.completed", usage: null }]);
+    expect(server.messages().some((message) => message.method === "thread/compact/start")).toBe(false);
   });
 
   test("turn/start carries the options, the mapped input and the collaboration-mode payload", async () => {
@@ -318,6 +360,24 @@ describe("turns", () => {
       sandboxPolicy: { type: "dangerFullAccess" },
       collaborationMode: { mode: "default", settings: { model: "gpt-test", reasoning_effort: "medium" } },
     });
+  });
+
+  // The agent runs a review under two ids; its start reply may name either.
+  test.each([
+    ["the outer id", "rv", "rv-run"],
+    ["the inner id", "rv-run", "rv"],
+  ])("a review whose start reply names %s ends on its own reports", async (_name, replied, other) => {
+    const running =
+      note("item/started", { threadId: THREAD, turnId: "rv", item: { type: "enteredReviewMode", id: "e" } }) +
+      note("turn/started", { threadId: THREAD, turn: { id: "rv-run" } }) +
+      note("item/completed", { threadId: THREAD, turnId: "rv", item: { type: "agentMessage", id: "r", text: "looks fine" } }) +
+      note("turn/completed", { threadId: THREAD, turn: { id: other } });
+    const { client } = setup({ "review/start": { write: replyLine({ turn: { id: replied }, reviewThreadId: THREAD }) + running } });
+    await client.connect();
+    const { events, onEvent } = collect();
+    await client.startReview(THREAD, { type: "custom", instructions: "look" }, "inline", onEvent);
+    expect(events.map((event) => event.type)).toEqual(["item.started", "turn.started", "item.completed", "turn.completed"]);
+    expect(client.hasActiveTurn).toBe(false);
   });
 
   test("a review holds its turn under the review thread, or the given one when none is named", async () => {

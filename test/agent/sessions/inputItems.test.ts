@@ -58,6 +58,18 @@ describe("data URLs", () => {
   ] as const)("a %s named %j is written as %j", (kind, name, mime, expected) => {
     expect(attachmentFileName(kind, name, mime, 1, 1000)).toBe(expected);
   });
+
+  test.each([
+    ["text", `${"r".repeat(300)}.md`, "text/markdown", ".md"],
+    ["text", "n".repeat(300), "text/plain", ".txt"],
+    ["image", `${"s".repeat(300)}.jpeg`, "image/jpeg", ".jpg"],
+  ] as const)("a long %s name is cut to a short file name that keeps its extension (%#)", (kind, name, mime, extension) => {
+    const file = attachmentFileName(kind, name, mime, 1, 1000);
+    expect(file.length).toBeLessThanOrEqual(120);
+    expect(file.endsWith(extension)).toBe(true);
+    // Names cut to the same prefix still get files of their own.
+    expect(attachmentFileName(kind, `${name.slice(0, 250)}-other${extension}`, mime, 1, 1000)).not.toBe(file);
+  });
 });
 
 describe("attachment files and records", () => {

@@ -7,7 +7,9 @@ import { PermissionEngine } from "../../../src/agent/permissions/permissionEngin
 import { Repository } from "../../../src/storage/repository.ts";
 import { SessionManager, type SessionManagerOptions } from "../../../src/agent/sessions/sessionManager.ts";
 import type { SessionEvent } from "../../../src/shared/sessionEvents.ts";
-import type { MessageEvent } from "../../../src/shared/records.ts";
+import type { MessageEvent, Project, Thread } from "../../../src/shared/records.ts";
+import type { StandInHome } from "../../support/codexAgentHarness.ts";
+import { CODEX_BINARY, STAND_IN_MODEL } from "../../support/codexTestHome.ts";
 import { parseActivityEvent } from "../../../src/shared/sessionEvents.ts";
 
 // Real storage and a session manager whose pushed events are recorded.
@@ -98,4 +100,28 @@ export async function waitForProcessGone(pid: number, timeoutMs = 10_000): Promi
     if (Date.now() - started > timeoutMs) return false;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Run options under which the stand-in's scripted answers reach the agent unasked: no plan mode, no approvals. */
+export const CODING_OPTIONS = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
+
+export interface CodexThreadFixture {
+  fx: SessionFixture;
+  project: Project;
+  thread: Thread;
+}
+
+/**
+ * Storage and a manager that run the real agent against the stand-in of
+ * `agent`, with one Codex thread in the agent home's project folder.
+ */
+export function openCodexThreadFixture(agent: StandInHome, title: string, extra: Partial<SessionManagerOptions> = {}): CodexThreadFixture {
+  agent.stand.reset();
+  const fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY, ...extra });
+  const project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
+  // The agent's home reaches it the way a user's own variables do: through the project.
+  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
+  fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING_OPTIONS } } } });
+  const thread = fx.repo.createThread({ projectId: project.id, title });
+  return { fx, project, thread };
 }

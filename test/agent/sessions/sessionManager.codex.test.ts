@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vi
 import { ObservedCodexClient } from "../../../src/agent/codex/codexNotificationTap.ts";
 import type { Thread } from "../../../src/shared/records.ts";
 import { useStandInHome } from "../../support/codexAgentHarness.ts";
-import { CODEX_BINARY, STAND_IN_MODEL } from "../../support/codexTestHome.ts";
+import { STAND_IN_MODEL } from "../../support/codexTestHome.ts";
 import {
   contextOverflow,
   functionCall,
@@ -17,7 +17,7 @@ import {
   userPromptText,
 } from "../../support/modelStandIn.ts";
 import { childProcessIds } from "../../support/processes.ts";
-import { openSessionFixture, waitForProcessGone, type SessionFixture } from "./sessionFixture.ts";
+import { CODING_OPTIONS as CODING, openCodexThreadFixture, waitForProcessGone, type SessionFixture } from "./sessionFixture.ts";
 
 // The real Codex agent against the scripted model stand-in, through real storage.
 
@@ -40,8 +40,6 @@ const MARKDOWN = [
   "Done.",
 ].join("\n");
 
-const CODING = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
-
 const agent = useStandInHome();
 
 beforeAll(() => {
@@ -49,13 +47,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  agent.stand.reset();
-  fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY, compactionWaitMs: 20_000 });
-  const project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
-  // The agent's home reaches it the way a user's own variables do: through the project.
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
-  fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
-  thread = fx.repo.createThread({ projectId: project.id, title: "t" });
+  ({ fx, thread } = openCodexThreadFixture(agent, "t", { compactionWaitMs: 20_000 }));
 });
 
 afterEach(async () => {

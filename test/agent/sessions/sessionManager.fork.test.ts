@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { countLaterUserTurns } from "../../../src/agent/sessions/threadFork.ts";
+import { agentTurnsAfterCut, countLaterUserTurns } from "../../../src/agent/sessions/threadFork.ts";
+import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
 import type { Project, Thread } from "../../../src/shared/records.ts";
 import { useStandInHome } from "../../support/codexAgentHarness.ts";
-import { CODEX_BINARY, STAND_IN_MODEL } from "../../support/codexTestHome.ts";
-import { reply } from "../../support/modelStandIn.ts";
+import { contextOverflow, reply, userPromptText } from "../../support/modelStandIn.ts";
 import { childProcessIds } from "../../support/processes.ts";
-import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
+import { openCodexThreadFixture, type SessionFixture } from "./sessionFixture.ts";
 
 // Fork and compaction with the real Codex agent against the scripted model stand-in.
 
@@ -13,17 +13,10 @@ let fx: SessionFixture;
 let project: Project;
 let thread: Thread;
 
-const CODING = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
-
 const agent = useStandInHome();
 
 beforeEach(() => {
-  agent.stand.reset();
-  fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY });
-  project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
-  fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
-  thread = fx.repo.createThread({ projectId: project.id, title: "Readme work" });
+  ({ fx, project, thread } = openCodexThreadFixture(agent, "Readme work"));
 });
 
 afterEach(async () => {
@@ -96,14 +89,63 @@ describe("forking a thread", () => {
     expect(await fx.manager.forkThread("missing")).toBeNull();
   });
 
-  test("a fork the agent refuses fails, keeping the new thread and its history without an agent thread", async () => {
+  test("a fork after an overflow forgets the compaction and the retried prompt past the cut", async () => {
+    await converse(thread, "first question", "first answer");
+    agent.stand.enqueue(contextOverflow(), reply("SUMMARY-AFTER-OVERFLOW"), reply("second answer"));
+    await fx.manager.sendInput(thread.id, "second question");
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "second answer", 40_000);
+    const cut = fx.history(thread.id).find((m) => m.role === "assistant" && m.content === "first answer")!;
+
+    const fork = await fx.manager.forkThread(thread.id, cut.streamSeq);
+    expect(fx.repo.getProviderThreadId(fork!.id, "codex")).toBeTruthy();
+    await converse(fork!, "third question", "third answer");
+    // Rolled back past a summary, the agent keeps no context at all: it can
+    // only forget, never restore what the summary replaced.
+    const sent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
+    expect(userPromptText(agent.stand.responseRequests().at(-1)?.body)).toBe("third question");
+    expect(sent).not.toContain("second question");
+    expect(sent).not.toContain("SUMMARY-AFTER-OVERFLOW");
+  });
+
+  test("a fork before a summary forgets the summary; a fork after it keeps it", async () => {
+    await converse(thread, "first question", "first answer");
+    agent.stand.enqueue(reply("SUMMARY-BY-HAND"));
+    expect(await fx.manager.compactThread(thread.id)).toBe(true);
+    await converse(thread, "second question", "second answer");
+    const history = fx.history(thread.id);
+    const firstAnswer = history.find((m) => m.role === "assistant" && m.content === "first answer")!;
+    const secondAnswer = history.find((m) => m.role === "assistant" && m.content === "second answer")!;
+
+    const early = await fx.manager.forkThread(thread.id, firstAnswer.streamSeq);
+    await converse(early!, "early fork question", "early fork answer");
+    const earlySent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
+    expect(earlySent).not.toContain("SUMMARY-BY-HAND");
+    expect(earlySent).not.toContain("second question");
+
+    const late = await fx.manager.forkThread(thread.id, secondAnswer.streamSeq);
+    await converse(late!, "late fork question", "late fork answer");
+    const lateSent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
+    expect(lateSent).toContain("SUMMARY-BY-HAND");
+    expect(lateSent).toContain("second answer");
+  });
+
+  test("a fork of a thread whose agent never ran a turn copies the history and starts a fresh agent thread", async () => {
+    await fx.manager.start(thread, agent.home.projectDir);
+    fx.manager.stop(thread.id);
     fx.repo.appendMessage({ threadId: thread.id, role: "user", content: "hello" });
-    fx.repo.setProviderThreadId(thread.id, "codex", "00000000-0000-4000-8000-000000000000");
-    await expect(fx.manager.forkThread(thread.id)).rejects.toThrow();
-    const fork = fx.repo.listThreads().find((t) => t.parentThreadId === thread.id);
-    expect(fork?.title).toBe("Readme work (fork)");
+    const fork = await fx.manager.forkThread(thread.id);
     expect(visible(fork!.id)).toEqual(["user:hello"]);
     expect(fx.repo.getProviderThreadId(fork!.id, "codex")).toBeNull();
+    await converse(fork!, "first real question", "first real answer");
+    expect(fx.repo.getProviderThreadId(fork!.id, "codex")).toBeTruthy();
+    expect(fx.repo.listThreads().filter((t) => t.parentThreadId === thread.id)).toHaveLength(1);
+  });
+
+  test("a fork the agent refuses fails and leaves no new thread behind", async () => {
+    fx.repo.appendMessage({ threadId: thread.id, role: "user", content: "hello" });
+    fx.repo.setProviderThreadId(thread.id, "codex", "not-a-thread-id");
+    await expect(fx.manager.forkThread(thread.id)).rejects.toThrow("invalid thread id");
+    expect(fx.repo.listThreads().filter((t) => t.parentThreadId === thread.id)).toEqual([]);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
   });
 
@@ -121,6 +163,44 @@ describe("forking a thread", () => {
   });
 });
 
+describe("agent turns past a cut", () => {
+  const summaryRecord = serializeActivityEvent({ type: "progress", payload: "Context compaction started", ts: "t", data: undefined });
+  const overflowRecord = serializeActivityEvent({ type: "progress", payload: "Context compacted, retrying your prompt...", ts: "t", data: undefined });
+  const entry = (streamSeq: number, role: "user" | "assistant" | "system", content: string) => ({ threadId: "s", ts: "t", streamSeq, role, content });
+  const prompt = (...userTexts: string[]) => ({ id: "x", userTexts, compaction: false });
+  const summary = { id: "x", userTexts: [], compaction: true };
+  // Stored: 1 Q1, 2 A1, 3 summary asked for, 4 Q2, 5 overflow record, 6 A2, 7 Q3 (steered by 8 Q3b), 9 A3.
+  const history = [
+    entry(1, "user", "Q1"),
+    entry(2, "assistant", "A1"),
+    entry(3, "system", summaryRecord),
+    entry(4, "user", "Q2"),
+    entry(5, "system", overflowRecord),
+    entry(6, "assistant", "A2"),
+    entry(7, "user", "Q3"),
+    entry(8, "user", "Q3b"),
+    entry(9, "assistant", "A3"),
+  ];
+  const turns = [prompt("Q1"), summary, prompt("Q2"), summary, prompt("Q2"), prompt("Q3", "Q3b")];
+
+  test.each([
+    ["at the last message", 9, 0],
+    ["after the first answer: the summary asked for and everything later", 2, 5],
+    ["after the summary asked for", 3, 4],
+    ["after the overflowing prompt: its summary and retry stay with it", 4, 1],
+    ["between a prompt and its steer: the whole turn goes", 7, 1],
+    ["before everything", 0, 6],
+  ])("cut %s", (_name, cut, expected) => {
+    expect(agentTurnsAfterCut(turns, history, cut)).toBe(expected);
+  });
+
+  test("a prompt with files matches the agent's text with the file list after it; unknown texts fall back to counting prompts", () => {
+    const withFiles = [entry(1, "user", "look"), entry(2, "assistant", "ok"), entry(3, "user", "")];
+    expect(agentTurnsAfterCut([prompt("look\n\nAttached file references:\n1. a"), prompt("Please analyze the attached files.\n\n…")], withFiles, 2)).toBe(1);
+    expect(agentTurnsAfterCut([prompt("something else"), summary, prompt("and more")], withFiles, 2)).toBe(1);
+  });
+});
+
 describe("compacting a thread", () => {
   test("answers false without a stored agent thread or the capability, and emits nothing", async () => {
     const terminal = fx.repo.createThread({ projectId: project.id, title: "shell", harnessId: "gemini" });
@@ -132,28 +212,22 @@ describe("compacting a thread", () => {
   });
 
   test("a compaction the agent refuses fails and emits nothing", async () => {
-    fx.repo.setProviderThreadId(thread.id, "codex", "00000000-0000-4000-8000-000000000000");
-    await expect(fx.manager.compactThread(thread.id)).rejects.toThrow();
+    fx.repo.setProviderThreadId(thread.id, "codex", "not-a-thread-id");
+    await expect(fx.manager.compactThread(thread.id)).rejects.toThrow("invalid thread id");
     expect(fx.events).toEqual([]);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
   });
 
-  test("a running thread is compacted through its own agent at once, beside its turn", async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    agent.stand.enqueue(reply("Working on it.", { holdUntil: gate }));
-    await fx.manager.sendInput(thread.id, "a long task");
-    await fx.waitForEvent((e) => e.payload === "Turn started", 40_000);
+  test("a thread with an idle agent is compacted through that agent", async () => {
+    await converse(thread, "question", "answer");
     const agents = childProcessIds("app-server");
-
-    // Answered while the turn still waits on the model: it did not queue behind it.
+    agent.stand.enqueue(reply("Summary of the conversation."));
     expect(await fx.manager.compactThread(thread.id)).toBe(true);
     expect(childProcessIds("app-server")).toEqual(agents);
     const started = fx.events.find((e) => e.payload === "Context compaction started");
     expect(started?.data).toEqual({ provider: "codex", phase: "running", category: "context_compaction" });
     expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Context compaction started");
-    release();
-    await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000);
+    await agent.stand.waitForResponseRequests(2);
   });
 
   test("a thread without a runtime is compacted by an agent of its own, which is closed afterwards", async () => {

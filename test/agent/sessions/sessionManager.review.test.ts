@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { commitReviewTarget, threadReviewTarget } from "../../../src/agent/sessions/codeReviews.ts";
 import type { Thread } from "../../../src/shared/records.ts";
 import { useStandInHome } from "../../support/codexAgentHarness.ts";
-import { CODEX_BINARY, STAND_IN_MODEL } from "../../support/codexTestHome.ts";
 import { reply } from "../../support/modelStandIn.ts";
-import { openSessionFixture, type SessionFixture } from "./sessionFixture.ts";
+import { openCodexThreadFixture, type SessionFixture } from "./sessionFixture.ts";
 
 // Reviews on a thread's own Codex agent, against the scripted model stand-in.
 
 let fx: SessionFixture;
 let thread: Thread;
 
-const CODING = { model: STAND_IN_MODEL, collaborationMode: "coding", sandboxMode: "danger-full-access", approvalPolicy: "never" };
 const REVIEW = JSON.stringify({
   findings: [],
   overall_correctness: "patch is correct",
@@ -22,12 +20,7 @@ const REVIEW = JSON.stringify({
 const agent = useStandInHome();
 
 beforeEach(() => {
-  agent.stand.reset();
-  fx = openSessionFixture({ codexExecutablePath: () => CODEX_BINARY });
-  const project = fx.repo.createProject({ name: "demo", path: agent.home.projectDir });
-  fx.repo.setProjectSettings({ projectId: project.id, envVars: { CODEX_HOME: agent.home.home, RUST_LOG: "error" } });
-  fx.repo.setSettings({ harnessSettings: { codex: { defaults: { ...fx.repo.getSettings().codexDefaults, ...CODING } } } });
-  thread = fx.repo.createThread({ projectId: project.id, title: "t" });
+  ({ fx, thread } = openCodexThreadFixture(agent, "t"));
 });
 
 afterEach(async () => {

@@ -1,0 +1,212 @@
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { Thread } from "../../../src/shared/records.ts";
+import { useStandInHome } from "../../support/codexAgentHarness.ts";
+import { reply, userPromptText } from "../../support/modelStandIn.ts";
+import { childProcessIds } from "../../support/processes.ts";
+import { CODING_OPTIONS as CODING, openCodexThreadFixture, type SessionFixture } from "./sessionFixture.ts";
+
+// Faults of the real Codex agent (killed, stopped while it starts, asked to
+// compact mid-turn, replaced under a queued prompt) each end in a state the
+// user can see, and the thread's next prompt runs.
+
+let fx: SessionFixture;
+let thread: Thread;
+
+const agent = useStandInHome();
+
+beforeEach(() => {
+  ({ fx, thread } = openCodexThreadFixture(agent, "t", { compactionWaitMs: 30_000 }));
+});
+
+afterEach(async () => {
+  await fx.cleanup();
+  await expect.poll(() => childProcessIds("app-server"), { timeout: 15_000 }).toEqual([]);
+});
+
+function gate(): { promise: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const since = (from: number) => fx.events.slice(from).map((e) => e.payload);
+const answers = (threadId = thread.id) => fx.history(threadId).filter((m) => m.role === "assistant").map((m) => m.content);
+const prompts = (threadId = thread.id) => fx.history(threadId).filter((m) => m.role === "user").map((m) => m.content);
+
+function agentPid(threadId = thread.id): number {
+  const runtime = fx.manager.sessions.get(threadId);
+  if (runtime?.kind !== "codex_app_server" || !runtime.appServer.pid) throw new Error("no Codex runtime");
+  return runtime.appServer.pid;
+}
+
+async function converse(prompt: string, answer: string): Promise<void> {
+  agent.stand.enqueue(reply(answer));
+  const before = fx.events.length;
+  expect(await fx.manager.sendInput(thread.id, prompt)).toBe(true);
+  await fx.waitForEvent((e) => e.type === "stdout" && e.payload === answer, 40_000, before);
+  await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000, before);
+}
+
+describe("summarizing a thread", () => {
+  test("is refused while a turn runs, and the running prompt still gets its answer", async () => {
+    const slow = gate();
+    agent.stand.enqueue(reply("The slow answer.", { holdUntil: slow.promise }));
+    await fx.manager.sendInput(thread.id, "a slow question");
+    await agent.stand.waitForResponseRequests(1);
+    await fx.waitForEvent((e) => e.payload === "Turn started", 40_000);
+
+    await expect(fx.manager.compactThread(thread.id)).rejects.toThrow("Cannot summarize while the agent is working on a prompt.");
+    slow.release();
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The slow answer.", 40_000);
+    expect(answers()).toEqual(["The slow answer."]);
+    expect(fx.events.some((e) => e.payload === "Context compaction started")).toBe(false);
+    expect(fx.events.some((e) => e.type === "stderr")).toBe(false);
+    expect(agent.stand.responseRequests()).toHaveLength(1);
+  });
+
+  test("a prompt sent right after a summary waits for the compaction, then runs on the summary", async () => {
+    await converse("the old question", "the old answer");
+    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK"), reply("The next answer."));
+    expect(await fx.manager.compactThread(thread.id)).toBe(true);
+    expect(await fx.manager.sendInput(thread.id, "the next question")).toBe(true);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The next answer.", 40_000);
+
+    const requests = agent.stand.responseRequests();
+    expect(requests).toHaveLength(3);
+    const nextInput = JSON.stringify(requests[2].body.input);
+    expect(userPromptText(requests[2].body)).toBe("the next question");
+    expect(nextInput).toContain("SUMMARY-OF-EARLIER-WORK");
+    expect(nextInput).not.toContain("the old answer");
+    expect(answers()).toEqual(["the old answer", "The next answer."]);
+  });
+
+  test("a thread without a live agent is compacted before the answer, and the next prompt sees only the summary", async () => {
+    await converse("the old question", "the old answer");
+    fx.manager.stop(thread.id);
+    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+
+    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK"));
+    const restarted = fx.newManager();
+    expect(await restarted.compactThread(thread.id)).toBe(true);
+    // The compaction asked the model before the answer, and its agent is gone.
+    expect(agent.stand.responseRequests()).toHaveLength(2);
+    expect(restarted.sessions.has(thread.id)).toBe(false);
+    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+    expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Context compaction started");
+
+    agent.stand.enqueue(reply("The next answer."));
+    const before = fx.events.length;
+    await restarted.sendInput(thread.id, "the next question");
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The next answer.", 40_000, before);
+    const nextInput = JSON.stringify(agent.stand.responseRequests()[2].body.input);
+    expect(nextInput).toContain("SUMMARY-OF-EARLIER-WORK");
+    expect(nextInput).not.toContain("the old answer");
+  });
+
+  test("a thread whose agent never ran a turn has nothing to compact", async () => {
+    await fx.manager.start(thread, agent.home.projectDir);
+    fx.manager.stop(thread.id);
+    expect(fx.repo.getProviderThreadId(thread.id, "codex")).toBeTruthy();
+    const before = fx.events.length;
+    expect(await fx.newManager().compactThread(thread.id)).toBe(false);
+    expect(fx.events.slice(before)).toEqual([]);
+    expect(agent.stand.responseRequests()).toHaveLength(0);
+  });
+});
+
+describe("an agent that dies", () => {
+  test("after kill -9 mid-turn the failure is reported once, and the next prompt runs on a fresh agent that resumes the thread", async () => {
+    await converse("remember the word PELICAN", "Noted.");
+    const storedId = fx.repo.getProviderThreadId(thread.id, "codex");
+    const slow = gate();
+    agent.stand.enqueue(reply("never delivered", { holdUntil: slow.promise }));
+    await fx.manager.sendInput(thread.id, "a question the agent dies on");
+    await agent.stand.waitForResponseRequests(2);
+    const pid = agentPid();
+    process.kill(pid, "SIGKILL");
+    const failure = await fx.waitForEvent((e) => e.type === "stderr", 40_000);
+    expect(failure.payload).toBe("Codex run failed: Codex app server exited (signal SIGKILL).");
+    expect(fx.repo.getThread(thread.id)?.status).toBe("error");
+    expect(fx.manager.sessions.has(thread.id)).toBe(false);
+    slow.release();
+
+    agent.stand.enqueue(reply("Back again."));
+    const before = fx.events.length;
+    expect(await fx.manager.sendInput(thread.id, "are you back?")).toBe(true);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Back again.", 40_000, before);
+    expect(agentPid()).not.toBe(pid);
+    const resumed = fx.manager.sessions.get(thread.id);
+    expect(resumed?.kind === "codex_app_server" && resumed.providerThreadId).toBe(storedId);
+    expect(JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input)).toContain("PELICAN");
+    expect(fx.events.filter((e) => e.type === "stderr")).toHaveLength(1);
+    expect(fx.repo.getThread(thread.id)?.status).toBe("running");
+  });
+});
+
+describe("stopping while the agent starts", () => {
+  test("a stop 30 ms into a first prompt ends the start: no prompt is sent and no agent is left", async () => {
+    const sending = fx.manager.sendInput(thread.id, "never sent");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(fx.manager.stop(thread.id)).toBe(true);
+    expect(await sending).toBe(false);
+
+    expect(fx.manager.sessions.has(thread.id)).toBe(false);
+    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+    expect(prompts()).toEqual([]);
+    expect(agent.stand.responseRequests()).toHaveLength(0);
+    expect(fx.events.map((e) => [e.type, e.payload])).toEqual([["status", "Codex app server session stopped"]]);
+    expect(fx.repo.getThread(thread.id)?.status).not.toBe("running");
+    expect(fx.manager.stop(thread.id)).toBe(false);
+
+    // The thread is not stuck: its next prompt starts an agent as usual.
+    await converse("now for real", "Answered.");
+  });
+});
+
+describe("two prompts with different options at once", () => {
+  test("the prompt whose agent was replaced ends with a notice in its thread; the other is answered", async () => {
+    agent.stand.enqueue(reply("Answer with high effort."));
+    const first = fx.manager.sendInput(thread.id, "first, with medium effort", { ...CODING, modelReasoningEffort: "medium" });
+    const second = fx.manager.sendInput(thread.id, "second, with high effort", { ...CODING, modelReasoningEffort: "high" });
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Answer with high effort.", 40_000);
+
+    const notice = "Prompt not answered: a newer prompt with other options restarted the agent.";
+    await fx.waitForEvent((e) => e.payload === notice, 10_000);
+    expect(fx.events.filter((e) => e.payload === notice)).toHaveLength(1);
+    expect(fx.activity(thread.id).map((e) => e.payload)).toContain(notice);
+    expect(prompts()).toEqual(["first, with medium effort", "second, with high effort"]);
+    expect(answers()).toEqual(["Answer with high effort."]);
+  });
+});
+
+describe("attachments", () => {
+  test("a 300-character attachment name is shortened on disk and kept whole in the message", async () => {
+    const longName = `${"a-very-long-report-name-".repeat(13).slice(0, 296)}.txt`;
+    expect(longName).toHaveLength(300);
+    const attachments = [
+      { name: "notes.txt", mimeType: "text/plain", dataUrl: "data:text/plain,first%20file", size: 10 },
+      { name: longName, mimeType: "text/plain", dataUrl: "data:text/plain,second%20file", size: 11 },
+      { name: `${longName.slice(0, 280)}-other.txt`, mimeType: "text/plain", dataUrl: "data:text/plain,third%20file", size: 10 },
+    ];
+    agent.stand.enqueue(reply("Read them."));
+    expect(await fx.manager.sendInput(thread.id, "read these", undefined, attachments)).toBe(true);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Read them.", 40_000);
+
+    const stored = fx.history(thread.id).find((m) => m.role === "user");
+    expect(stored?.attachments?.map((a) => a.name)).toEqual(attachments.map((a) => a.name));
+    const folder = path.join(agent.home.projectDir, ".tarnel", "attachments", thread.id);
+    const files = readdirSync(folder);
+    expect(files).toHaveLength(3);
+    expect(new Set(files).size).toBe(3);
+    for (const file of files) {
+      expect(Buffer.byteLength(file)).toBeLessThanOrEqual(160);
+      expect(file.endsWith(".txt")).toBe(true);
+    }
+    const sent = JSON.stringify(agent.stand.responseRequests()[0].body.input);
+    expect(sent).toContain(longName);
+    expect(existsSync(folder)).toBe(true);
+  });
+});
