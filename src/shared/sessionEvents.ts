@@ -82,6 +82,8 @@ export interface SessionEventData {
   policy?: string;
   taskCount?: number;
   runningCount?: number;
+  /** A pseudo-terminal agent's start and exit: the process they concern, so a late exit of a replaced one is told apart. */
+  ptyPid?: number;
 }
 
 export interface SessionEvent {

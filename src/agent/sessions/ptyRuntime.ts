@@ -2,19 +2,40 @@ import { spawn as spawnPty } from "node-pty";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import type { SessionRecord, Thread } from "../../shared/records.ts";
 import { runInBackground } from "../../utils/background.ts";
-import { sanitizePtyOutput } from "../../utils/stripAnsi.ts";
-import { getPtyHarnessAdapter, resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
+import { findExecutable } from "../../utils/executableLookup.ts";
+import { getHarnessDefinition, getPtyHarnessAdapter, resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
+import type { ProviderAdapter } from "../harnesses/providerAdapters.ts";
+import { AgentTerminal } from "./agentTerminal.ts";
 import type { PtyRuntime, SessionContext } from "./runtimes.ts";
 import { TerminalInput } from "./terminalInput.ts";
 import { hashEnv } from "./threadEnv.ts";
 import { markSessionStopped, threadExists } from "./threadRows.ts";
 
-// A thread's agent as an interactive program in a pseudo-terminal: what it
-// prints is the thread's reply, what the user sends is typed into it.
+// A thread's agent as an interactive program in a pseudo-terminal: what the
+// user sends is typed into it, and what its screen gains in answer is the
+// thread's reply.
 
 const PTY_TERMINAL_NAME = "xterm-256color";
 const PTY_COLUMNS = 120;
 const PTY_ROWS = 40;
+
+export interface PtyTiming {
+  /** How long the agent's screen must stay still for its turn to count as over. */
+  quietMs: number;
+  /** The longest wait for a starting agent to settle before the first prompt is typed. */
+  readyLimitMs: number;
+  /** The longest wait for a typed prompt to show before it is submitted. */
+  echoWaitMs: number;
+}
+
+export const DEFAULT_PTY_TIMING: PtyTiming = { quietMs: 1500, readyLimitMs: 30_000, echoWaitMs: 1000 };
+
+/** The clear failure for an agent whose program is not there, with the way to install it. */
+export function notInstalledMessage(harnessId: string, adapter: ProviderAdapter, command: string): string {
+  const label = getHarnessDefinition(harnessId)?.label ?? harnessId;
+  const install = adapter.getInstallCommand();
+  return `${label} is not installed: "${command}" was not found. Install it with: ${[install.command, ...install.args].join(" ")}`;
+}
 
 export class PtyRuntimes {
   /** Terminals whose exit has not been handled yet, replaced ones included. */
@@ -23,6 +44,7 @@ export class PtyRuntimes {
   constructor(
     private readonly context: SessionContext,
     private readonly spawn: typeof spawnPty,
+    private readonly timing: PtyTiming = DEFAULT_PTY_TIMING,
   ) {}
 
   start(thread: Thread, folder: string, options: Partial<HarnessOptions>): SessionRecord {
@@ -36,6 +58,13 @@ export class PtyRuntimes {
       (typeof entryOverride === "string" && entryOverride.trim() ? entryOverride : undefined) ??
       (settings.binaryOverrides[harnessId] || undefined);
     const { command, args } = adapter.getRunCommand({ cwd: folder, binaryOverride, options });
+    // A missing program would otherwise start as a terminal that prints the
+    // system's complaint, which would read as the agent's reply.
+    if (!findExecutable(command, env, folder)) {
+      const message = notInstalledMessage(harnessId, adapter, command);
+      events.emit(thread.id, "stderr", message, { phase: "failed" });
+      throw new Error(message);
+    }
 
     const ptyProcess = this.spawn(command, args, {
       name: PTY_TERMINAL_NAME,
@@ -52,21 +81,32 @@ export class PtyRuntimes {
       ptyProcess.kill();
       throw error;
     }
-    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, harnessId, ptyProcess, input: new TerminalInput(ptyProcess), cwd: folder };
+    const input = new TerminalInput(ptyProcess);
+    const terminal = new AgentTerminal({
+      input,
+      cols: PTY_COLUMNS,
+      rows: PTY_ROWS,
+      ...this.timing,
+      onTurnStarted: () => events.emit(thread.id, "progress", "Thinking...", { phase: "running", category: "turn" }),
+      onTurnEnded: (reply) => {
+        if (reply) events.persistAssistantChunk(thread.id, reply);
+        events.emit(thread.id, "progress", "Turn completed", { phase: "completed", category: "turn" });
+      },
+    });
+    const runtime: PtyRuntime = { kind: "pty", threadId: thread.id, harnessId, ptyProcess, input, terminal, cwd: folder };
     this.context.sessions.set(thread.id, runtime);
     let ended!: () => void;
     this.endings.set(runtime, new Promise<void>((resolve) => (ended = resolve)));
-    events.emit(thread.id, "status", `Session started (${command}) on ${process.platform}`);
+    events.emit(thread.id, "status", `Session started (${command}) on ${process.platform}`, { ptyPid: ptyProcess.pid });
 
     ptyProcess.onData((chunk) => {
-      runInBackground(() => {
-        const cleaned = sanitizePtyOutput(adapter.parseOutputChunk(chunk));
-        if (cleaned) events.persistAssistantChunk(thread.id, cleaned);
-      }, "Terminal output handling failed");
+      runInBackground(() => terminal.output(adapter.parseOutputChunk(chunk)), "Terminal output handling failed");
     });
     ptyProcess.onExit(({ exitCode, signal }) => {
-      runInBackground(() => {
+      runInBackground(async () => {
         try {
+          // The reply of a turn cut short is kept before the exit is told.
+          await terminal.end();
           this.handleExit(runtime, exitCode, signal);
         } finally {
           this.endings.delete(runtime);
@@ -126,6 +166,8 @@ export class PtyRuntimes {
       permissionEngine.clearThreadApprovals(runtime.threadId);
     }
     const signalPart = signal ? ` signal ${signal}` : "";
-    this.context.events.emit(runtime.threadId, "exit", `Process exited with code ${exitCode}${signalPart}`);
+    this.context.events.emit(runtime.threadId, "exit", `Process exited with code ${exitCode}${signalPart}`, {
+      ptyPid: runtime.ptyProcess.pid,
+    });
   }
 }

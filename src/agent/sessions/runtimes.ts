@@ -9,6 +9,7 @@ import { getHarnessDefinition, harnessHasCapability } from "../harnesses/harness
 import type { Repository } from "../../storage/repository.ts";
 import type { CodexInputItem } from "./inputItems.ts";
 import type { SessionEventSink } from "./sessionEventSink.ts";
+import type { AgentTerminal } from "./agentTerminal.ts";
 import type { TerminalInput } from "./terminalInput.ts";
 import type { ThreadEnvBuilder } from "./threadEnv.ts";
 
@@ -45,6 +46,8 @@ export interface PtyRuntime {
   ptyProcess: IPty;
   /** Every write to the terminal goes through it, so none follows its end. */
   input: TerminalInput;
+  /** The conversation held on its screen: prompts are typed through it, replies read from it. */
+  terminal: AgentTerminal;
   cwd: string;
   /** Set when a start replaced it, so that its late exit leaves the thread alone. */
   replaced?: boolean;

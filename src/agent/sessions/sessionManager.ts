@@ -21,7 +21,7 @@ import { FileChangeDiffReader, type DiffFields } from "./fileChangeDiffs.ts";
 import type { CodexInputItem } from "./inputItems.ts";
 import type { ConflictedFile, MergeResolution } from "./oneShotTasks.ts";
 import { PromptPreparation } from "./promptPreparation.ts";
-import { PtyRuntimes } from "./ptyRuntime.ts";
+import { PtyRuntimes, type PtyTiming } from "./ptyRuntime.ts";
 import { SessionStartStoppedError } from "./runtimeErrors.ts";
 import { threadSupports, type SessionContext, type SessionPermissionEngine, type ThreadRuntime } from "./runtimes.ts";
 import { SessionEventSink, type SessionOrchestrationHooks } from "./sessionEventSink.ts";
@@ -68,6 +68,8 @@ export interface SessionManagerOptions {
   /** The back end's own environment, the first layer of every agent's environment. */
   baseEnv?: () => Env;
   spawnPty?: typeof spawnPty;
+  /** When a pseudo-terminal agent counts as done with a prompt. */
+  ptyTiming?: PtyTiming;
   compactionWaitMs?: number;
 }
 
@@ -113,7 +115,7 @@ export class SessionManager {
       enrichFileChanges: options.enrichFileChangesWithDiffs ?? ((threadId, files) => this.diffs.enrich(threadId, files)),
       compactionWaitMs: options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS,
     });
-    this.pty = new PtyRuntimes(context, options.spawnPty ?? spawnPty);
+    this.pty = new PtyRuntimes(context, options.spawnPty ?? spawnPty, options.ptyTiming);
     this.history = new CompactAndFork(context, sideAgents, {
       compactHeld: (runtime) => this.codex.compact(runtime),
       compactionWaitMs: options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS,
@@ -145,7 +147,7 @@ export class SessionManager {
     if (!runtime) return false;
     if (runtime.kind === "pty") {
       try {
-        runtime.input.resize(cols, rows);
+        runtime.terminal.resize(cols, rows);
       } catch (error) {
         console.error("Failed to resize terminal", error);
       }
@@ -348,10 +350,7 @@ export class SessionManager {
     const saved = this.prompts.persistPromptAttachments(threadId, attachments ?? []);
     this.prompts.storeUserMessage(threadId, text, attachments);
 
-    if (runtime.kind === "pty") {
-      runtime.input.write(text.endsWith("\n") ? text : `${text}\n`);
-      return true;
-    }
+    if (runtime.kind === "pty") return runtime.terminal.send(text);
     this.codex.queuePrompt(runtime, this.prompts.buildCodexInput(thread.projectId, text, saved, skillList));
     return true;
   }

@@ -28,7 +28,7 @@ function everyLineIsStored(file: string, stored: Map<string, MessageEvent>): voi
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 test("input still queued for a stopped terminal never lands in any history file", async () => {
-  fx = openSessionFixture();
+  fx = openSessionFixture({ ptyTiming: { quietMs: 100, readyLimitMs: 5000, echoWaitMs: 50 } });
   const projectDir = tempFolder("pty-deaf-");
   const script = path.join(projectDir, "deaf-agent.sh");
   writeFileSync(script, DEAF_STAND_IN);
@@ -50,7 +50,6 @@ test("input still queued for a stopped terminal never lands in any history file"
   for (let stop = 0; stop < STOPS; stop += 1) {
     const from = fx.events.length;
     await fx.manager.start(deaf, projectDir);
-    await fx.waitForEvent((event) => event.type === "stdout" && event.payload.includes("Ready"), 20_000, from);
     expect(await fx.manager.sendInput(deaf.id, `LEFTOVER ${stop} ${"x".repeat(300_000)}`)).toBe(true);
     expect(fx.manager.stop(deaf.id)).toBe(true);
     await fx.waitForEvent((event) => event.threadId === deaf.id && event.type === "exit", 20_000, from);

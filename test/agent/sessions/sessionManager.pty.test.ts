@@ -5,16 +5,15 @@ import type { Thread } from "../../../src/shared/records.ts";
 import { openSessionFixture, tempFolder, waitForProcessGone, type SessionFixture } from "./sessionFixture.ts";
 
 // Pseudo-terminal agents, played by a small shell script set as the OpenCode
-// executable override: it prints coloured output, echoes each input line and
-// exits with code 3 on "quit".
+// executable override: it prints coloured output, echoes each input line with
+// its provider and arguments, and exits with code 3 on "quit".
 
 const STAND_IN = String.raw`#!/bin/sh
 stty -echo 2>/dev/null
 printf '\033]0;agent title\007\033[32mReady\033[0m for %s\r\n' "$TARNEL_PROVIDER"
-printf 'args:%s\n' "$*"
 while IFS= read -r line; do
   [ "$line" = "quit" ] && exit 3
-  printf '\033[1mecho:\033[0m %s\n' "$line"
+  printf '\033[1mecho:\033[0m %s [%s] args:%s\n' "$line" "$TARNEL_PROVIDER" "$*"
 done
 `;
 
@@ -24,7 +23,7 @@ let projectDir: string;
 let script: string;
 
 beforeEach(() => {
-  fx = openSessionFixture();
+  fx = openSessionFixture({ ptyTiming: { quietMs: 300, readyLimitMs: 5000, echoWaitMs: 1000 } });
   projectDir = tempFolder("pty-project-");
   script = path.join(projectDir, "agent-stand-in.sh");
   writeFileSync(script, STAND_IN);
@@ -39,25 +38,38 @@ afterEach(async () => {
 });
 
 const assistantTexts = () => fx.history(thread.id).filter((m) => m.role === "assistant").map((m) => m.content);
+const turnEnds = (from = 0) => fx.events.slice(from).filter((e) => e.payload === "Turn completed");
 
 describe("a pseudo-terminal thread", () => {
-  test("stores cleaned output, writes input as lines, and stop ends the process", async () => {
+  test("holds a conversation: each prompt is typed, its turn ends when the agent waits again, and the reply is what the screen gained", async () => {
     const record = await fx.manager.start(thread, projectDir, { model: " opencode/gpt-5.4 " });
     expect(record.ptyPid).toBeGreaterThan(0);
-    expect(fx.events[0]).toMatchObject({ type: "status", payload: `Session started (${script}) on ${process.platform}` });
-    expect(fx.events[0]).not.toHaveProperty("data");
-
-    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("args:"));
-    expect(assistantTexts().join("\n")).toContain("Ready for opencode");
-    expect(assistantTexts().join("\n")).toContain("args:--model opencode/gpt-5.4");
-    expect(assistantTexts().join("")).not.toMatch(/\u001b|agent title|\r/);
+    expect(fx.events[0]).toMatchObject({
+      type: "status",
+      payload: `Session started (${script}) on ${process.platform}`,
+      data: { ptyPid: record.ptyPid },
+    });
 
     expect(await fx.manager.sendInput(thread.id, "hello there")).toBe(true);
+    await fx.waitForEvent((e) => e.payload === "Turn completed");
     expect(await fx.manager.sendInput(thread.id, "second\n")).toBe(true);
-    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("echo: second"));
+    await expect.poll(() => turnEnds().length, { timeout: 10_000 }).toBe(2);
+
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["hello there", "second"]);
-    expect(assistantTexts().join("\n")).toContain("echo: hello there");
-    expect(fx.events.filter((e) => e.type === "stdout").every((e) => e.data === undefined)).toBe(true);
+    // One reply per prompt, cleaned, without what the screen showed before.
+    expect(assistantTexts()).toEqual([
+      "echo: hello there [opencode] args:--model opencode/gpt-5.4",
+      "echo: second [opencode] args:--model opencode/gpt-5.4",
+    ]);
+    const turnEvents = fx.events.filter((e) => e.type !== "status").map((e) => [e.type, e.payload.slice(0, 16), e.data ?? null]);
+    expect(turnEvents).toEqual([
+      ["progress", "Thinking...", { phase: "running", category: "turn" }],
+      ["stdout", "echo: hello ther", null],
+      ["progress", "Turn completed", { phase: "completed", category: "turn" }],
+      ["progress", "Thinking...", { phase: "running", category: "turn" }],
+      ["stdout", "echo: second [op", null],
+      ["progress", "Turn completed", { phase: "completed", category: "turn" }],
+    ]);
 
     // Same runtime whatever the options, while it runs.
     expect(await fx.manager.start(thread, projectDir, { model: "other" })).toEqual(record);
@@ -74,13 +86,14 @@ describe("a pseudo-terminal thread", () => {
     expect(fx.repo.getThread(thread.id)?.status).toBe("stopped");
     const exit = await fx.waitForEvent((e) => e.type === "exit");
     expect(exit.payload).toMatch(/^Process exited with code \d+ signal \d+$/);
+    expect(exit.data).toEqual({ ptyPid: record.ptyPid });
     expect(await waitForProcessGone(record.ptyPid)).toBe(true);
     expect(fx.repo.getThread(thread.id)?.status).toBe("exited");
     const stored = fx.activity(thread.id).map((e) => [e.type, e.payload.replace(/\d+/g, "N"), e.data ?? null]);
     expect(stored).toEqual([
-      ["status", expect.stringContaining("Session started ("), null],
+      ["status", expect.stringContaining("Session started ("), { ptyPid: record.ptyPid }],
       ["status", "Session stopped", { phase: "stopped" }],
-      ["exit", "Process exited with code N signal N", null],
+      ["exit", "Process exited with code N signal N", { ptyPid: record.ptyPid }],
     ]);
     expect(fx.manager.stop(thread.id)).toBe(false);
   });
@@ -116,27 +129,32 @@ describe("a pseudo-terminal thread", () => {
     const second = await fx.manager.start(gemini, projectDir);
     expect(second.ptyPid).not.toBe(first.ptyPid);
     expect(await waitForProcessGone(first.ptyPid)).toBe(true);
-    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("Ready for gemini"));
+    expect(await fx.manager.sendInput(thread.id, "who")).toBe(true);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("echo: who [gemini]"));
     // The replaced process's exit is reported but changes nothing.
     await fx.waitForEvent((e) => e.type === "exit");
     expect(fx.repo.getThread(thread.id)?.status).toBe("running");
     expect(fx.manager.sessions.get(thread.id)?.kind).toBe("pty");
   });
 
-  test("a harness without a runnable program fails the start and stores nothing", async () => {
-    fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: path.join(projectDir, "missing-agent") } } });
-    const outcome = await fx.manager.start(thread, projectDir).then(
-      () => "started",
-      (error: Error) => error.message,
-    );
-    if (outcome === "started") {
-      // Some platforms report a missing program as an immediate exit instead.
-      const exit = await fx.waitForEvent((e) => e.type === "exit");
-      expect(exit.payload).not.toBe("Process exited with code 0");
-    } else {
-      expect(fx.repo.getSession(thread.id)).toBeNull();
-      expect(fx.events).toEqual([]);
+  test.each([
+    ["an override that names no file", "opencode", (dir: string) => path.join(dir, "missing-agent"), 'OpenCode is not installed: "DIR/missing-agent" was not found. Install it with: npm install -g opencode-ai'],
+    ["the usual command, not on the search path", "gemini", () => undefined, 'Gemini is not installed: "gemini" was not found. Install it with: npm install -g @google/gemini-cli'],
+  ])("a harness whose program is missing (%s): the send fails with how to install it, and no reply is made up", async (_case, harnessId, override, message) => {
+    const emptyBin = tempFolder("pty-empty-bin-");
+    const manager = fx.newManager({ baseEnv: () => ({ ...process.env, PATH: emptyBin }) });
+    fx.repo.setSettings({ harnessSettings: { [harnessId]: { binaryOverride: override(projectDir) ?? "" } } });
+    const missing = fx.repo.createThread({ projectId: thread.projectId, title: "missing", harnessId });
+    const expected = message.replace("DIR", projectDir);
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await expect(manager.sendInput(missing.id, "hello")).rejects.toThrow(expected);
     }
+    expect(fx.events.map((e) => [e.type, e.payload, e.data])).toEqual([
+      ["stderr", expected, { phase: "failed" }],
+      ["stderr", expected, { phase: "failed" }],
+    ]);
+    expect(fx.repo.getSession(missing.id)).toBeNull();
+    expect(fx.history(missing.id).filter((m) => m.role !== "system")).toEqual([]);
   });
 
   test("a thread folder that cannot be made: the prompt is stored once and sent, and replies are still stored", async () => {

@@ -188,6 +188,45 @@ describe("sending and the queue", () => {
     expect(state().queuedPromptsByThread.t1.map((prompt) => prompt.input)).toEqual(["two"]);
   });
 
+  test("the late exit of a stopped agent process leaves the run of its successor alone", async () => {
+    // A terminal agent: the stop ends process 101; the first queued prompt starts process 202.
+    let pid = 101;
+    await boot({
+      "sessions:stop": ({ threadId }) => {
+        emit(threadId, "status", "Session stopped", { phase: "stopped" });
+        return { ok: true };
+      },
+      "sessions:sendInput": ({ threadId }) => {
+        if (pid === 0) {
+          pid = 202;
+          emit(threadId, "status", "Session started (opencode) on linux", { ptyPid: pid });
+        }
+        return { ok: true };
+      },
+    }, [thread("t1", { harnessId: "opencode", provider: "opencode" })]);
+    emit("t1", "status", "Session started (opencode) on linux", { ptyPid: 101 });
+    type("run");
+    await app.conversation.sendPrompt();
+    type("one");
+    await app.conversation.sendPrompt();
+    type("two");
+    await app.conversation.sendPrompt();
+    pid = 0;
+    await app.conversation.stopActiveSession();
+    await settle();
+    expect(sentInputs()).toEqual(["run", "one"]);
+
+    emit("t1", "exit", "Process exited with code 0 signal 1", { ptyPid: 101 });
+    await settle();
+    expect(sentInputs()).toEqual(["run", "one"]);
+    expect(state().runStatusByThread.t1).toBe("running");
+
+    // The exit of the process it holds ends the run.
+    emit("t1", "exit", "Process exited with code 1", { ptyPid: 202 });
+    await settle();
+    expect(sentInputs()).toEqual(["run", "one", "two"]);
+  });
+
   test("a stop answered before any pushed event drains the queue at once", async () => {
     await boot();
     type("run");

@@ -55,3 +55,28 @@ export function isAuthRequiredEvent(event: Pick<SessionEvent, "type" | "payload"
   if (isRecord(event.data) && event.data.authRequired === true) return true;
   return event.type === "stderr" && typeof event.payload === "string" && isAuthRequiredText(event.payload);
 }
+
+/**
+ * Follows which agent process each thread holds, as its start and exit events
+ * name it, so that the late exit of a stopped or replaced process is told
+ * apart from the end of the one that now works.
+ */
+export function createHeldProcesses() {
+  const held = new Map<string, number>();
+  return {
+    /** False for an exit of a process the thread no longer holds. */
+    concernsHeldProcess(event: Pick<SessionEvent, "threadId" | "type" | "data">): boolean {
+      const pid = isRecord(event.data) && typeof event.data.ptyPid === "number" ? event.data.ptyPid : undefined;
+      if (pid === undefined) return true;
+      if (event.type === "status") {
+        held.set(event.threadId, pid);
+        return true;
+      }
+      if (event.type !== "exit") return true;
+      const current = held.get(event.threadId);
+      if (current !== undefined && current !== pid) return false;
+      held.delete(event.threadId);
+      return true;
+    },
+  };
+}

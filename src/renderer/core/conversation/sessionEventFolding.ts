@@ -13,7 +13,7 @@ import { foldActivityEntries } from "../history/historyRestore.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
 import { watch } from "../app/store.ts";
 import { notYetStored } from "../history/storedEvents.ts";
-import { dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
+import { createHeldProcesses, dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
 import { cleanMessageText } from "../text/terminalText.ts";
 import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
 
@@ -46,6 +46,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   let activityBuffer: { threadId: string; entry: ActivityEntry }[] = [];
   let textBuffer: { threadId: string; content: string; ts: string; itemId: string; interrupted: boolean }[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const processes = createHeldProcesses();
   let draft: ReplyDraft | null = null;
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -172,8 +173,10 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
         .loadOrchestrationRuns(threadId)
         .catch((error: unknown) => appendLog(`Load orchestration failed: ${errorText(error)}`));
     }
-    foldUserInput(event);
-    foldRunStatus(event);
+    if (processes.concernsHeldProcess(event)) {
+      foldUserInput(event);
+      foldRunStatus(event);
+    }
     if (isAuthRequiredEvent(event)) {
       store.set((state) => ({ codexAuthStatus: notSignedIn(state.codexAuthStatus), isAuthNoticeDismissed: false }));
       ctx.loaders

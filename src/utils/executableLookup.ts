@@ -1,0 +1,42 @@
+import { accessSync, constants, statSync } from "node:fs";
+import path from "node:path";
+import { pathDelimiter, readSearchPath, type Env } from "./runtimeEnv.ts";
+
+// Whether a command names a program that can be started, looked up the way
+// the system will when it runs it: a path as given (from `cwd` when
+// relative), a bare name along the search path of the environment it gets.
+
+function runnable(file: string, platform: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    if (platform !== "win32") accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findExecutable(command: string, env: Env, cwd: string, platform: string = process.platform): string | undefined {
+  const wanted = command.trim();
+  if (!wanted) return undefined;
+  const paths = platform === "win32" ? path.win32 : path.posix;
+  const extensions =
+    platform === "win32"
+      ? ["", ...(env.PATHEXT ?? ".COM;.EXE;.BAT;.CMD").split(";").map((ext) => ext.trim()).filter(Boolean)]
+      : [""];
+  const hasFolder = platform === "win32" ? /[\\/]/.test(wanted) : wanted.includes("/");
+  const folders = hasFolder
+    ? [paths.resolve(cwd, paths.dirname(wanted))]
+    : readSearchPath(env)
+        .split(pathDelimiter(platform))
+        .map((folder) => folder.trim().replace(/^"+|"+$/g, ""))
+        .filter(Boolean);
+  const name = hasFolder ? paths.basename(wanted) : wanted;
+  for (const folder of folders) {
+    for (const ext of extensions) {
+      const candidate = paths.join(folder, name + ext);
+      if (runnable(candidate, platform)) return candidate;
+    }
+  }
+  return undefined;
+}
