@@ -54,7 +54,7 @@ test("SIGTERM with requests in flight: every stored event is in its file, whole,
     await api.sessions.start({ threadId: thread.id });
     threads.push(thread);
   }
-  await until(() => threads.every((thread) => events.some((e) => e.threadId === thread.id && e.payload.includes("Ready"))));
+  await until(() => threads.every((thread) => events.some((e) => e.threadId === thread.id && e.payload.startsWith("Session started"))));
 
   const inFlight = threads.flatMap((thread) =>
     Array.from({ length: PROMPTS_PER_THREAD }, (_, index) =>
