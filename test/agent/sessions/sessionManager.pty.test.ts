@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Thread } from "../../../src/shared/records.ts";
@@ -181,11 +181,12 @@ describe("a pseudo-terminal thread", () => {
 
   test("stopAll kills a terminal agent that ignores being stopped and keeps printing, and still stores its exit", async () => {
     const stubborn = path.join(projectDir, "stubborn-agent.sh");
-    writeFileSync(stubborn, "#!/bin/sh\ntrap '' HUP TERM\nwhile :; do echo still here; sleep 0.01; done\n");
+    const running = `${stubborn}.running`;
+    writeFileSync(stubborn, `#!/bin/sh\ntrap '' HUP TERM\ntouch '${running}'\nwhile :; do echo still here; sleep 0.01; done\n`);
     chmodSync(stubborn, 0o755);
     fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: stubborn } } });
     const record = await fx.manager.start(thread, projectDir);
-    await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("still here"));
+    await expect.poll(() => existsSync(running), { timeout: 10_000 }).toBe(true);
     await fx.manager.stopAll(300);
     expect(await waitForProcessGone(record.ptyPid)).toBe(true);
     expect(fx.activity(thread.id).at(-1)?.payload).toMatch(/^Process exited with code \d+ signal 9$/);
