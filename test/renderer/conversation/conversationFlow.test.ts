@@ -472,6 +472,7 @@ describe("history paging", () => {
     event(6, "user", "three"),
     event(7, "assistant", "reply three"),
   ];
+  const original = [...history];
   // The back end's paging: two user prompts back from the cursor.
   const page = ({ beforeStreamSeq }: { beforeStreamSeq?: number }): ThreadEventsPage => {
     const before = history.filter((item) => beforeStreamSeq === undefined || item.streamSeq < beforeStreamSeq);
@@ -539,6 +540,35 @@ describe("history paging", () => {
       expect(state().loadingOlderByThread.t1).toBeUndefined();
     } finally {
       history.splice(7);
+    }
+  });
+
+  test("every prompt scrolled up to is in the timeline, however many items the thread holds", async () => {
+    // Four prompts, each followed by 120 status lines and a reply.
+    const long: MessageEvent[] = [];
+    for (let prompt = 1; prompt <= 4; prompt += 1) {
+      long.push(event(long.length + 1, "user", `prompt ${prompt}`));
+      for (let line = 0; line < 120; line += 1) {
+        const ts = new Date(Date.parse(T0) + (long.length + 1) * 1000).toISOString();
+        long.push(event(long.length + 1, "system", serializeActivityEvent({ type: "progress", payload: `step ${prompt}.${line}`, ts, data: { category: "status" } })));
+      }
+      long.push(event(long.length + 1, "assistant", `reply ${prompt}`));
+    }
+    history.splice(0, history.length, ...long);
+    try {
+      await boot({ "threads:events": page });
+      const container = document.createElement("div");
+      app.conversation.paging.setTimelineContainer(container);
+      container.dispatchEvent(new Event("scroll"));
+      await settle();
+      expect(state().hasMoreHistoryByThread.t1).toBe(false);
+      const { rows } = app.conversation.derived.timelineOf(state());
+      const prompts = rows.flatMap((row) => (row.kind === "message" && row.item.message.role === "user" ? [row.item.message.content] : []));
+      expect(prompts).toEqual(["prompt 1", "prompt 2", "prompt 3", "prompt 4"]);
+      const statusLines = rows.flatMap((row) => (row.kind === "activity-bundle" ? row.items : [])).length;
+      expect(statusLines).toBe(480);
+    } finally {
+      history.splice(0, history.length, ...original);
     }
   });
 

@@ -4,10 +4,11 @@ import {
   buildTimelineItems,
   countRunStates,
   mergeFileChanges,
-  TIMELINE_ITEM_LIMIT,
   type TimelineItem,
+  type TimelineMessageLike,
 } from "../../../src/renderer/core/timeline/timelineItems.ts";
-import { bundleTimelineActivity } from "../../../src/renderer/core/timeline/timelineRows.ts";
+import { createTimelineBuilder } from "../../../src/renderer/core/timeline/timelineBuilder.ts";
+import { bundleTimelineActivity, type TimelineRow } from "../../../src/renderer/core/timeline/timelineRows.ts";
 
 let clock = Date.parse("2026-03-01T10:00:00.000Z");
 const nextTs = () => new Date((clock += 1000)).toISOString();
@@ -102,14 +103,14 @@ describe("buildTimelineItems", () => {
     expect(items.map((item) => item.id)).toEqual([`event-${undated.id}`, "msg-m0", `event-${e0.id}`, "msg-m1"]);
   });
 
-  test("only the latest items are kept, counted before grouping", () => {
+  test("every item is kept however long the history, so a group at the start keeps all its runs", () => {
     const commands = Array.from({ length: 2 }, (_, i) => entry(`Running command: step${i}`, { category: "command", command: `step${i}` }));
-    const statuses = Array.from({ length: TIMELINE_ITEM_LIMIT - 1 }, (_, i) => entry(`status ${i}`, { category: "status" }));
+    const statuses = Array.from({ length: 1000 }, (_, i) => entry(`status ${i}`, { category: "status" }));
     const items = buildTimelineItems([], [...commands, ...statuses]);
     expect(items[0].kind).toBe("command-group");
     if (items[0].kind !== "command-group") return;
-    expect(items[0].runs.map((run) => run.command)).toEqual(["step1"]);
-    expect(items).toHaveLength(TIMELINE_ITEM_LIMIT);
+    expect(items[0].runs.map((run) => run.command)).toEqual(["step0", "step1"]);
+    expect(items).toHaveLength(1001);
   });
 
   test("file changes: one entry without files counts one edit; a path reported again keeps its place", () => {
@@ -164,5 +165,44 @@ describe("bundleTimelineActivity", () => {
         { id: "4", command: "d", status: "failed", lastTitle: "", updates: 1 },
       ]),
     ).toEqual({ completed: 1, failed: 2, inProgress: 1 });
+  });
+});
+
+describe("createTimelineBuilder", () => {
+  // Items and rows compared by what the views read, not by their sort positions.
+  const shape = (rows: readonly TimelineRow<TimelineMessageLike>[]) =>
+    rows.map((row) =>
+      row.kind === "activity-bundle"
+        ? { id: row.id, chips: row.chips, items: row.items.map((item) => ({ id: item.id, kind: item.kind, runs: "runs" in item ? item.runs : undefined })) }
+        : { id: row.id, kind: row.kind },
+    );
+
+  test("builds what a whole rebuild builds as pages go in front, live entries follow and a reasoning entry is replaced", () => {
+    const turn = (n: number) => [
+      message(`u${n}`, "user"),
+      entry(`Running command: npm test ${n}`, { category: "command", itemId: `c${n}`, command: `npm test ${n}` }),
+      entry(`Command completed: npm test ${n}`, { category: "command", itemId: `c${n}`, status: "completed", command: `npm test ${n}` }),
+      entry("ls", { category: "command", command: "ls" }),
+      entry("Plan updated", { category: "plan", todos: [{ text: "a", completed: false }] }),
+      entry("Thinking about it", { category: "reasoning", itemId: `r${n}` }),
+      message(`a${n}`, "assistant"),
+    ];
+    const turns = [1, 2, 3, 4].map(turn);
+    const split = (parts: ReturnType<typeof turn>[]) => ({
+      messages: parts.flat().filter((part): part is ReturnType<typeof message> => "role" in part),
+      entries: parts.flat().filter((part): part is ActivityEntry => !("role" in part)),
+    });
+    const build = createTimelineBuilder<TimelineMessageLike>();
+    const states = [split(turns.slice(2)), split(turns.slice(0)), split(turns.slice(0))];
+    const live = states[2];
+    states.push({ messages: live.messages, entries: [...live.entries, entry("Searching the web", { category: "web_search" })] });
+    const last = states[3];
+    states.push({ messages: [...last.messages, message("u5", "user")], entries: [...last.entries.slice(0, -1), entry("Thinking more", { category: "reasoning" })] });
+    for (const { messages, entries } of states) {
+      const built = build(messages, entries);
+      const whole = buildTimelineItems(messages, entries);
+      expect(built.items.map((item) => item.id)).toEqual(whole.map((item) => item.id));
+      expect(shape(built.rows)).toEqual(shape(bundleTimelineActivity(whole)));
+    }
   });
 });

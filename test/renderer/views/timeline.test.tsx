@@ -9,6 +9,7 @@ import { ActivityBundle } from "../../../src/renderer/views/timeline/ActivityBun
 import { ActivityTimeline } from "../../../src/renderer/views/timeline/ActivityTimeline.tsx";
 import { TimelineArea, type ConversationRow, type TimelineAreaProps } from "../../../src/renderer/views/timeline/TimelineArea.tsx";
 import { TraceOutputBox } from "../../../src/renderer/views/timeline/TraceOutputBox.tsx";
+import { createOpenStates, OpenStatesContext } from "../../../src/renderer/views/timeline/openStates.ts";
 
 afterEach(cleanup);
 
@@ -157,6 +158,32 @@ describe("ActivityBundle", () => {
     expect(summary.getAttribute("aria-expanded")).toBe("true");
     fireEvent.click(summary);
     expect(summary.getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("drawn again after scrolling away, a bundle and its groups show as the user left them", () => {
+    const states = createOpenStates();
+    const group: Item = {
+      id: "command-group-event-c1",
+      kind: "command-group",
+      tsMs: 0,
+      order: 0,
+      label: "Commands",
+      runs: [{ id: "c1", command: "npm test", status: "completed", lastTitle: "done", updates: 1 }],
+      stateSummary: { completed: 1, failed: 0, inProgress: 0 },
+      childIds: ["event-c1:c1"],
+    };
+    const bundle = (
+      <OpenStatesContext.Provider value={states}>
+        <ActivityBundle rowId="b1" chips={["1 command"]} items={[group]} defaultOpen={false} {...callbacks()} />
+      </OpenStatesContext.Provider>
+    );
+    const first = render(bundle);
+    fireEvent.click(screen.getByRole("button", { name: /Activity/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Commands/ }));
+    first.unmount();
+    render(bundle);
+    expect(screen.getByRole("button", { name: /Activity/ }).getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByRole("button", { name: /Commands/ }).getAttribute("aria-expanded")).toBe("true");
   });
 });
 

@@ -2,9 +2,10 @@
 // messages or activity entries change.
 import type { ActivityEntry } from "../timeline/activityEntries.ts";
 import type { AppState, TimelineMessage } from "../app/appState.ts";
-import { buildPlanRecords, indexPlans, type PlanIndex } from "../plans/planRecords.ts";
-import { buildTimelineItems, type TimelineItem } from "../timeline/timelineItems.ts";
-import { bundleTimelineActivity, type TimelineRow } from "../timeline/timelineRows.ts";
+import { buildPlanRecords, indexPlans, type PlanIndex, type PlanRecordCache } from "../plans/planRecords.ts";
+import { createTimelineBuilder } from "../timeline/timelineBuilder.ts";
+import type { TimelineItem } from "../timeline/timelineItems.ts";
+import type { TimelineRow } from "../timeline/timelineRows.ts";
 
 export interface ConversationTimeline {
   items: TimelineItem<TimelineMessage>[];
@@ -26,11 +27,9 @@ function memoOnLists<R>(build: (messages: TimelineMessage[], entries: ActivityEn
 }
 
 export function createConversationDerived() {
-  const timelineOf = memoOnLists<ConversationTimeline>((messages, entries) => {
-    const items = buildTimelineItems(messages, entries);
-    return { items, rows: bundleTimelineActivity(items) };
-  });
-  const plansOf = memoOnLists<PlanIndex>((messages, entries) => indexPlans(buildPlanRecords(messages, entries)));
+  const timelineOf = memoOnLists<ConversationTimeline>(createTimelineBuilder<TimelineMessage>());
+  const planCache: PlanRecordCache = new WeakMap();
+  const plansOf = memoOnLists<PlanIndex>((messages, entries) => indexPlans(buildPlanRecords(messages, entries, planCache)));
   return { timelineOf, plansOf };
 }
 

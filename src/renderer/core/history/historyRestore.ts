@@ -96,7 +96,10 @@ export function foldActivityEntries(existing: readonly ActivityEntry[], entries:
 /** Puts an older page in front; ids already shown are not added twice. */
 export function prependById<T extends { id: string }>(current: readonly T[], older: readonly T[]): readonly T[] {
   if (older.length === 0) return current;
-  const known = new Set(current.map((item) => item.id));
-  const fresh = older.filter((item) => !known.has(item.id));
+  // A set of the page's few ids, looked up once per item shown: cheap however long the thread.
+  const incoming = new Set(older.map((item) => item.id));
+  const shown = new Set<string>();
+  for (const item of current) if (incoming.has(item.id)) shown.add(item.id);
+  const fresh = shown.size === 0 ? older : older.filter((item) => !shown.has(item.id));
   return fresh.length === 0 ? current : [...fresh, ...current];
 }

@@ -65,12 +65,14 @@ function timeOf(ts: string): number {
   return Number.isNaN(ms) ? 0 : ms;
 }
 
-export function buildPlanRecords(messages: readonly PlanMessageLike[], activityEntries: readonly ActivityEntry[]): PlanRecord[] {
-  const plans: PlanRecord[] = [];
-  for (const entry of activityEntries) {
-    if (entry.category !== "plan") continue;
-    const markdown = todosToMarkdown(entry.todos);
-    plans.push({
+/** Plans made before, by entry and message; a builder asked after each change keeps one. */
+export type PlanRecordCache = WeakMap<object, PlanRecord[]>;
+
+function todoPlans(entry: ActivityEntry): PlanRecord[] {
+  if (entry.category !== "plan") return [];
+  const markdown = todosToMarkdown(entry.todos);
+  return [
+    {
       id: `todo:${entry.id}`,
       source: "todo",
       ts: entry.ts,
@@ -79,22 +81,49 @@ export function buildPlanRecords(messages: readonly PlanMessageLike[], activityE
       markdown,
       todos: entry.todos,
       activityId: entry.id,
-    });
+    },
+  ];
+}
+
+function proposedPlans(message: PlanMessageLike): PlanRecord[] {
+  if (message.role !== "assistant") return [];
+  return splitMessageSegments(message.content, message.id).flatMap((segment): PlanRecord[] =>
+    segment.kind === "plan"
+      ? [
+          {
+            id: segment.planId,
+            source: "proposed",
+            ts: message.ts,
+            title: "Plan",
+            summary: summarizePlan(segment.content),
+            markdown: segment.content,
+            messageId: message.id,
+          },
+        ]
+      : [],
+  );
+}
+
+function cached<T extends object>(cache: PlanRecordCache | undefined, source: T, make: (source: T) => PlanRecord[]): PlanRecord[] {
+  let plans = cache?.get(source);
+  if (!plans) {
+    plans = make(source);
+    cache?.set(source, plans);
+  }
+  return plans;
+}
+
+export function buildPlanRecords(
+  messages: readonly PlanMessageLike[],
+  activityEntries: readonly ActivityEntry[],
+  cache?: PlanRecordCache,
+): PlanRecord[] {
+  const plans: PlanRecord[] = [];
+  for (const entry of activityEntries) {
+    if (entry.category === "plan") for (const plan of cached(cache, entry, todoPlans)) plans.push(plan);
   }
   for (const message of messages) {
-    if (message.role !== "assistant") continue;
-    for (const segment of splitMessageSegments(message.content, message.id)) {
-      if (segment.kind !== "plan") continue;
-      plans.push({
-        id: segment.planId,
-        source: "proposed",
-        ts: message.ts,
-        title: "Plan",
-        summary: summarizePlan(segment.content),
-        markdown: segment.content,
-        messageId: message.id,
-      });
-    }
+    if (message.role === "assistant") for (const plan of cached(cache, message, proposedPlans)) plans.push(plan);
   }
   // Array sort is stable, so plans of one instant keep todo-before-proposed order.
   return plans

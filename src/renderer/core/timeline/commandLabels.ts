@@ -45,12 +45,21 @@ function escapeRegExp(text: string): string {
 }
 
 // A command begins with a word (or words, any whitespace between them) when
-// the word is followed by whitespace or the end.
+// the word is followed by whitespace or the end. Each word's pattern is built
+// once: a long timeline asks this for every command it shows.
+const wordPatterns = new Map<string, RegExp>();
+
+function wordPattern(word: string): RegExp {
+  let pattern = wordPatterns.get(word);
+  if (!pattern) {
+    pattern = new RegExp(`^${word.split(" ").map(escapeRegExp).join("\\s+")}(?:\\s|$)`);
+    wordPatterns.set(word, pattern);
+  }
+  return pattern;
+}
+
 function beginsWithAny(lowered: string, words: readonly string[]): boolean {
-  return words.some((word) => {
-    const pattern = word.split(" ").map(escapeRegExp).join("\\s+");
-    return new RegExp(`^${pattern}(?:\\s|$)`).test(lowered);
-  });
+  return words.some((word) => wordPattern(word).test(lowered));
 }
 
 function normalized(command: string): string {

@@ -1,6 +1,7 @@
 // The ordered timeline of the thread on screen: messages and activity merged
-// by time, cut to the latest items, with runs of commands, reads and file
-// edits folded into groups.
+// by time, with runs of commands, reads and file edits folded into groups.
+// Every loaded item is kept: what the user paged in must be reachable, and the
+// timeline view draws only the rows near its scroll position.
 import type { ActivityEntry, ActivityFileChange } from "./activityEntries.ts";
 import { commandFromTitle, groupCommandRuns, normalizeRunStatus } from "./activityEntries.ts";
 import { HIDDEN_ACTIVITY_CATEGORIES } from "../app/catalogs.ts";
@@ -65,9 +66,6 @@ export type TimelineItem<M extends TimelineMessageLike = TimelineMessageLike> =
   | CommandGroupItem
   | ReadGroupItem
   | FileGroupItem;
-
-/** The latest items kept, counted before grouping, so long histories stay cheap to draw. */
-export const TIMELINE_ITEM_LIMIT = 300;
 
 const THINKING_TITLE = /^thinking\.{0,3}$/i;
 
@@ -156,30 +154,87 @@ function buildGroup<M extends TimelineMessageLike>(kind: GroupKind, members: Eve
   };
 }
 
-export function buildTimelineItems<M extends TimelineMessageLike>(
+/**
+ * Single items made before, by message and entry, for a builder that asks
+ * again after each change. An item keeps the sort position it was made with;
+ * only the order of the list it lands in counts.
+ */
+export interface TimelineItemCache {
+  messages: WeakMap<object, MessageItem<TimelineMessageLike>>;
+  entries: WeakMap<ActivityEntry, EventItem | null>;
+}
+
+export function createTimelineItemCache(): TimelineItemCache {
+  return { messages: new WeakMap(), entries: new WeakMap() };
+}
+
+interface Keyed<T> {
+  item: T;
+  tsMs: number;
+  order: number;
+}
+
+function inTimeOrder(list: readonly Keyed<unknown>[]): boolean {
+  for (let index = 1; index < list.length; index += 1) if (list[index].tsMs < list[index - 1].tsMs) return false;
+  return true;
+}
+
+const before = (a: Keyed<unknown>, b: Keyed<unknown>) => a.tsMs - b.tsMs || a.order - b.order;
+
+/** Messages and shown entries as single items in time order; equal times keep insertion order. */
+export function sortedTimelineItems<M extends TimelineMessageLike>(
   messages: readonly M[],
   activityEntries: readonly ActivityEntry[],
-): TimelineItem<M>[] {
-  const merged: TimelineItem<M>[] = messages.map((message, index) => ({
-    id: `msg-${message.id}`,
-    kind: "message",
-    tsMs: timeOr(message.ts, index),
-    order: 2 * index,
-    message,
-  }));
+  cache?: TimelineItemCache,
+): (MessageItem<M> | EventItem)[] {
+  const messageItems: Keyed<MessageItem<M>>[] = messages.map((message, index) => {
+    let item = cache?.messages.get(message) as MessageItem<M> | undefined;
+    if (item) return { item, tsMs: item.tsMs, order: 2 * index };
+    const parsed = Date.parse(message.ts);
+    const tsMs = Number.isNaN(parsed) ? index : parsed;
+    item = { id: `msg-${message.id}`, kind: "message", tsMs, order: 2 * index, message };
+    // An item whose time stands in for its position cannot be kept.
+    if (!Number.isNaN(parsed)) cache?.messages.set(message, item as MessageItem<TimelineMessageLike>);
+    return { item, tsMs, order: 2 * index };
+  });
+  const eventItems: Keyed<EventItem>[] = [];
   let position = 0;
   for (const entry of activityEntries) {
-    if (!isShownEntry(entry)) continue;
-    merged.push(eventItem(entry, position));
+    let item = cache?.entries.get(entry);
+    if (item === null) continue;
+    if (item === undefined) {
+      if (!isShownEntry(entry)) {
+        cache?.entries.set(entry, null);
+        continue;
+      }
+      item = eventItem(entry, position);
+      if (!Number.isNaN(Date.parse(entry.ts))) cache?.entries.set(entry, item);
+    }
+    eventItems.push({ item, tsMs: item.tsMs, order: 2 * position + 1 });
     position += 1;
   }
-  merged.sort((a, b) => a.tsMs - b.tsMs || a.order - b.order);
-  const kept = merged.length > TIMELINE_ITEM_LIMIT ? merged.slice(merged.length - TIMELINE_ITEM_LIMIT) : merged;
+  // Each list is nearly always in time order already: one merge then puts them together.
+  if (!inTimeOrder(messageItems) || !inTimeOrder(eventItems)) {
+    const all: Keyed<MessageItem<M> | EventItem>[] = [...messageItems, ...eventItems];
+    all.sort(before);
+    return all.map((keyed) => keyed.item);
+  }
+  const merged: (MessageItem<M> | EventItem)[] = [];
+  let m = 0;
+  let e = 0;
+  while (m < messageItems.length || e < eventItems.length) {
+    if (e >= eventItems.length || (m < messageItems.length && before(messageItems[m], eventItems[e]) <= 0)) merged.push(messageItems[m++].item);
+    else merged.push(eventItems[e++].item);
+  }
+  return merged;
+}
 
+/** Folds consecutive commands, reads and file edits of sorted items into groups. */
+export function foldTimelineGroups<M extends TimelineMessageLike>(sorted: readonly TimelineItem<M>[]): TimelineItem<M>[] {
   const out: TimelineItem<M>[] = [];
   let index = 0;
-  while (index < kept.length) {
-    const item = kept[index];
+  while (index < sorted.length) {
+    const item = sorted[index];
     const kind = groupKindOf(item);
     if (!kind) {
       out.push(item);
@@ -188,11 +243,18 @@ export function buildTimelineItems<M extends TimelineMessageLike>(
     }
     // Reads and exploration commands mix in one group; commands and file edits only with their own kind.
     const members: EventItem[] = [];
-    while (index < kept.length && groupKindOf(kept[index]) === kind) {
-      members.push(kept[index] as EventItem);
+    while (index < sorted.length && groupKindOf(sorted[index]) === kind) {
+      members.push(sorted[index] as EventItem);
       index += 1;
     }
     out.push(buildGroup<M>(kind, members));
   }
   return out;
+}
+
+export function buildTimelineItems<M extends TimelineMessageLike>(
+  messages: readonly M[],
+  activityEntries: readonly ActivityEntry[],
+): TimelineItem<M>[] {
+  return foldTimelineGroups(sortedTimelineItems(messages, activityEntries));
 }

@@ -271,6 +271,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
     <TimelineArea
       hasProjects={state.projects.length > 0}
       hasCurrentThread={threadId !== null}
+      threadId={threadId}
       currentProjectName={currentProject?.name ?? null}
       hasUserMessage={hasUserMessage}
       isRunning={runStatus === "running"}

@@ -1,6 +1,7 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect } from "react";
 import { ChevronRight } from "lucide-react";
 import { ActivityTimeline } from "./ActivityTimeline.tsx";
+import { useOpenState } from "./openStates.ts";
 import type { ConversationItem, TimelineCallbacks } from "./timelineProps.ts";
 
 export interface ActivityBundleProps extends TimelineCallbacks {
@@ -11,11 +12,11 @@ export interface ActivityBundleProps extends TimelineCallbacks {
 }
 
 export const ActivityBundle = memo(function ActivityBundle({ rowId, chips, items, defaultOpen, ...rest }: ActivityBundleProps) {
-  const [open, setOpen] = useState(defaultOpen);
+  const [open, setOpen] = useOpenState(rowId, defaultOpen);
   // Becoming the last row opens the bundle; losing that place never closes it.
   useEffect(() => {
     if (defaultOpen) setOpen(true);
-  }, [defaultOpen]);
+  }, [defaultOpen, setOpen]);
   const bodyId = `${rowId}-body`;
   return (
     <div className="timeline-entry timeline-entry-bundle" data-bundle-id={rowId}>
@@ -25,7 +26,7 @@ export const ActivityBundle = memo(function ActivityBundle({ rowId, chips, items
           className="group-summary bundle-summary"
           aria-expanded={open}
           aria-controls={bodyId}
-          onClick={() => setOpen((current) => !current)}
+          onClick={() => setOpen(!open)}
         >
           <span className="group-label">Activity</span>
           <span className="group-chips">

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { ChevronRight, Globe } from "lucide-react";
 import { normalizeWebUrl, safeHttpHref } from "../../core/text/addressChecks.ts";
 import type { ActivityEntry } from "../../core/timeline/activityEntries.ts";
@@ -11,6 +11,7 @@ import { InterruptedNote } from "./InterruptedNote.tsx";
 import { DiffView } from "../messages/DiffView.tsx";
 import { PlanCard } from "../messages/PlanCard.tsx";
 import { ShellCommandTokens } from "../messages/ShellCommandTokens.tsx";
+import { useOpenState } from "./openStates.ts";
 import { TraceOutputBox } from "./TraceOutputBox.tsx";
 import type { ConversationItem, TimelineCallbacks } from "./timelineProps.ts";
 import { UserMessageCard } from "./UserMessageCard.tsx";
@@ -62,15 +63,9 @@ function RunTrace({ itemId, run, isRead }: { itemId: string; run: CommandRun; is
   );
 }
 
-function RunGroup({
-  item,
-  open,
-  onToggle,
-}: {
-  item: CommandGroupItem | ReadGroupItem;
-  open: boolean;
-  onToggle: () => void;
-}) {
+function RunGroup({ item }: { item: CommandGroupItem | ReadGroupItem }) {
+  const [open, setOpen] = useOpenState(item.id, false);
+  const onToggle = () => setOpen(!open);
   const chips: ReactNode[] = [];
   if (item.kind === "command-group") {
     const { completed, failed, inProgress } = item.stateSummary;
@@ -98,7 +93,9 @@ function RunGroup({
 
 const KIND_TONES: Record<string, string> = { add: "success", update: "info", delete: "error" };
 
-function FileGroup({ item, open, onToggle }: { item: FileGroupItem; open: boolean; onToggle: () => void }) {
+function FileGroup({ item }: { item: FileGroupItem }) {
+  const [open, setOpen] = useOpenState(item.id, false);
+  const onToggle = () => setOpen(!open);
   return (
     <section className="timeline-group file-group">
       <GroupSummary open={open} onToggle={onToggle}>
@@ -171,21 +168,16 @@ function PlainEvent({ entry }: { entry: ActivityEntry }) {
   );
 }
 
-export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTimelineProps) {
-  const {
-    timelineItems,
-    plansById,
-    getTodoPlanByActivityId,
-    onViewPlan,
-    onBuildPlan,
-    onCopyPlan,
-    onForkFromUserMessage,
-    proposalActions,
-  } = props;
-  const [openById, setOpenById] = useState<Readonly<Record<string, boolean>>>({});
-  const toggle = useCallback((id: string) => setOpenById((current) => ({ ...current, [id]: !current[id] })), []);
+export interface ActivityItemProps extends TimelineCallbacks {
+  item: ConversationItem;
+}
 
-  const drawItem = (item: ConversationItem): ReactNode => {
+/** One item of the full timeline with its entry frame. */
+export const ActivityItem = memo(function ActivityItem(props: ActivityItemProps) {
+  const { item, plansById, getTodoPlanByActivityId, onViewPlan, onBuildPlan, onCopyPlan, onForkFromUserMessage, proposalActions } =
+    props;
+
+  const drawItem = (): ReactNode => {
     switch (item.kind) {
       case "message":
         return item.message.role === "assistant" ? (
@@ -206,9 +198,9 @@ export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTi
         );
       case "command-group":
       case "read-group":
-        return <RunGroup item={item} open={openById[item.id] === true} onToggle={() => toggle(item.id)} />;
+        return <RunGroup item={item} />;
       case "file-group":
-        return <FileGroup item={item} open={openById[item.id] === true} onToggle={() => toggle(item.id)} />;
+        return <FileGroup item={item} />;
       case "event": {
         const entry = item.entry;
         if (entry.category === "web_search") return <WebSearchCard entry={entry} />;
@@ -231,11 +223,18 @@ export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTi
   };
 
   return (
+    <div className={`timeline-entry timeline-entry-${item.kind}`} data-timeline-item={item.id}>
+      {drawItem()}
+    </div>
+  );
+});
+
+export const ActivityTimeline = memo(function ActivityTimeline(props: ActivityTimelineProps) {
+  const { timelineItems, ...callbacks } = props;
+  return (
     <div className="activity-timeline">
       {timelineItems.map((item) => (
-        <div key={item.id} className={`timeline-entry timeline-entry-${item.kind}`} data-timeline-item={item.id}>
-          {drawItem(item)}
-        </div>
+        <ActivityItem key={item.id} item={item} {...callbacks} />
       ))}
     </div>
   );

@@ -1,21 +1,25 @@
-import { memo, type Ref } from "react";
+import { memo, useCallback, useMemo, useState, type Ref } from "react";
 import type { ReplyDraft, TimelineMessage } from "../../core/app/appState.ts";
 import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
 import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { ActivityBundle } from "./ActivityBundle.tsx";
-import { ActivityTimeline } from "./ActivityTimeline.tsx";
+import { ActivityItem } from "./ActivityTimeline.tsx";
+import { createOpenStates, OpenStatesContext } from "./openStates.ts";
 import { SingleTimelineItem } from "./SingleTimelineItem.tsx";
 import { StarterPanel } from "./StarterPanel.tsx";
 import type { ConversationItem, TimelineCallbacks } from "./timelineProps.ts";
 import { InterruptedNote } from "./InterruptedNote.tsx";
 import { UserMessageCard } from "./UserMessageCard.tsx";
+import { WindowedRows } from "./WindowedRows.tsx";
 
 export type ConversationRow = TimelineRow<TimelineMessage>;
 
 export interface TimelineAreaProps extends TimelineCallbacks {
   hasProjects: boolean;
   hasCurrentThread: boolean;
+  /** The thread on screen; its rows' sizes and open marks are kept while it stays. */
+  threadId?: string | null;
   /** The current thread's project, else the active project. */
   currentProjectName: string | null;
   hasUserMessage: boolean;
@@ -81,8 +85,26 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     condensedRows,
     onUseStarterPrompt,
     timelineRef,
+    threadId = null,
     ...callbacks
   } = props;
+
+  // The scrolling element, for the rows drawn near its position; the caller's ref sees it too.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const containerRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScroller(element);
+      if (typeof timelineRef === "function") timelineRef(element);
+      else if (timelineRef) timelineRef.current = element;
+    },
+    [timelineRef],
+  );
+  const openStates = useMemo(() => {
+    void threadId;
+    return createOpenStates();
+  }, [threadId]);
+  const rowKeys = useMemo(() => condensedRows.map((row) => row.id), [condensedRows]);
+  const itemKeys = useMemo(() => timelineItems.map((item) => item.id), [timelineItems]);
 
   let lead = null;
   if (!hasProjects) lead = <CenteredLine text="Open a local folder to begin." />;
@@ -98,23 +120,33 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     );
   } else if (!hasUserMessage) lead = <StarterPanel projectName={currentProjectName} onUseStarterPrompt={onUseStarterPrompt} />;
 
-  const renderCondensedTimelineRow = (row: ConversationRow, index: number) => (
-    <CondensedRow key={row.id} row={row} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
+  const renderCondensedTimelineRow = (index: number) => (
+    <CondensedRow row={condensedRows[index]} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
   );
+  const renderItem = (index: number) => <ActivityItem item={timelineItems[index]} {...callbacks} />;
 
   return (
-    <div ref={timelineRef} className="timeline-area" data-timeline-container="">
+    <div ref={containerRef} className="timeline-area" data-timeline-container="">
       <div className="timeline-column">
         {lead}
         {hasCurrentThread && hasMoreHistory && (
           <p className="timeline-history-hint">{loadingOlder ? "Loading older prompts..." : "Scroll up to load earlier prompts"}</p>
         )}
-        {hasCurrentThread &&
-          (condensed ? (
-            condensedRows.map(renderCondensedTimelineRow)
-          ) : (
-            <ActivityTimeline timelineItems={timelineItems} {...callbacks} />
-          ))}
+        {hasCurrentThread && (
+          <OpenStatesContext.Provider value={openStates}>
+            {condensed ? (
+              <WindowedRows rowKeys={rowKeys} scroller={scroller} renderRow={renderCondensedTimelineRow} resetKey={threadId} />
+            ) : (
+              <WindowedRows
+                rowKeys={itemKeys}
+                scroller={scroller}
+                renderRow={renderItem}
+                resetKey={threadId}
+                className="activity-timeline-rows"
+              />
+            )}
+          </OpenStatesContext.Provider>
+        )}
         {hasCurrentThread && replyDraft && (
           <div className="timeline-entry timeline-entry-message" data-streaming-reply="">
             <AssistantMessageBody

@@ -1,16 +1,11 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { TRACE_OUTPUT_MAX_HEIGHT } from "../../core/app/catalogs.ts";
+import { useOpenState } from "./openStates.ts";
 
 export function TraceOutputBox({ id, children }: { id: string; children: ReactNode }) {
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useOpenState(`trace:${id}`, false);
   const [overflowing, setOverflowing] = useState(false);
-  const [shownId, setShownId] = useState(id);
   const contentRef = useRef<HTMLDivElement | null>(null);
-
-  if (shownId !== id) {
-    setShownId(id);
-    setExpanded(false);
-  }
 
   useLayoutEffect(() => {
     if (expanded) {

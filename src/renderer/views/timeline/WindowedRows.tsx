@@ -1,0 +1,163 @@
+// Draws only the rows of a long timeline near the scroll position of its
+// scrolling container; the rest keep their measured (or estimated) space as
+// padding. Rows are measured as they are drawn and whenever their size changes.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { createRowHeights, rowOffsets, rowWindow, type RowHeights } from "../../core/timeline/rowWindow.ts";
+
+/** Space drawn beyond each edge of the visible part, so a scroll step finds rows ready. */
+const MARGIN_PX = 900;
+const ESTIMATED_ROW_PX = 120;
+/** How near the end counts as "at the end", so the list stays there while rows settle. */
+const END_SLACK_PX = 4;
+
+export interface WindowedRowsProps {
+  rowKeys: readonly string[];
+  /** The scrolling element that holds the list; without one (or without layout) every row is drawn. */
+  scroller: HTMLElement | null;
+  renderRow(index: number): ReactNode;
+  /** Heights are forgotten when this changes (another thread). */
+  resetKey: string | null;
+  className?: string;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+const RowSlot = memo(function RowSlot({
+  rowKey,
+  heights,
+  onResize,
+  children,
+}: {
+  rowKey: string;
+  heights: RowHeights;
+  onResize(): void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element && element.offsetHeight > 0) heights.set(rowKey, element.offsetHeight);
+  });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (element.offsetHeight > 0 && heights.set(rowKey, element.offsetHeight)) onResize();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [rowKey, heights, onResize]);
+  return (
+    <div ref={ref} className="timeline-row-slot" data-row-key={rowKey}>
+      {children}
+    </div>
+  );
+});
+
+function sameRange(a: Range | null, b: Range | null): boolean {
+  return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
+}
+
+export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className }: WindowedRowsProps) {
+  const [heights] = useState(() => createRowHeights(ESTIMATED_ROW_PX));
+  const [range, setRange] = useState<Range | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const keysRef = useRef(rowKeys);
+  keysRef.current = rowKeys;
+  const atEnd = useRef(false);
+  const frame = useRef<number | null>(null);
+
+  const shownReset = useRef(resetKey);
+  if (shownReset.current !== resetKey) {
+    shownReset.current = resetKey;
+    heights.clear();
+  }
+
+  // Row tops, computed again only when the rows or a height changed.
+  const offsetsCache = useRef<{ keys: readonly string[]; version: number; offsets: Float64Array } | null>(null);
+  const offsetsOf = useCallback(
+    (keys: readonly string[]) => {
+      const cached = offsetsCache.current;
+      if (cached && cached.keys === keys && cached.version === heights.version) return cached.offsets;
+      const offsets = rowOffsets(keys, heights);
+      offsetsCache.current = { keys, version: heights.version, offsets };
+      return offsets;
+    },
+    [heights],
+  );
+
+  /** The rows to draw for the container's scroll position now; null draws all. */
+  const currentRange = useCallback((): Range | null => {
+    const list = listRef.current;
+    if (!scroller || !list || scroller.clientHeight === 0) return null;
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const viewTop = scroller.scrollTop - listTop;
+    return rowWindow(offsetsOf(keysRef.current), viewTop, viewTop + scroller.clientHeight, MARGIN_PX);
+  }, [scroller, offsetsOf]);
+
+  const update = useCallback(() => {
+    const next = currentRange();
+    setRange((previous) => (sameRange(previous, next) ? previous : next));
+  }, [currentRange]);
+
+  const scheduleUpdate = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      update();
+    });
+  }, [update]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      atEnd.current = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - END_SLACK_PX;
+      scheduleUpdate();
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(scheduleUpdate) : null;
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      observer?.disconnect();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+  }, [scroller, scheduleUpdate]);
+
+  // New rows or another thread: pick the rows for the position before the page paints.
+  useLayoutEffect(update, [rowKeys, resetKey, update]);
+
+  // Rows drawn at the end may turn out taller than estimated; a list that was
+  // at its end stays there.
+  useLayoutEffect(() => {
+    if (!scroller || !atEnd.current) return;
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop < end - END_SLACK_PX) scroller.scrollTop = end;
+  });
+
+  const count = rowKeys.length;
+  const start = range ? Math.min(range.start, count) : 0;
+  const end = range ? Math.min(range.end, count) : count;
+  const offsets = offsetsOf(rowKeys);
+  const before = offsets[start];
+  const after = offsets[count] - offsets[end];
+
+  const slots: ReactNode[] = [];
+  for (let index = start; index < end; index += 1) {
+    const key = rowKeys[index];
+    slots.push(
+      <RowSlot key={key} rowKey={key} heights={heights} onResize={scheduleUpdate}>
+        {renderRow(index)}
+      </RowSlot>,
+    );
+  }
+  return (
+    <div ref={listRef} className={className ? `timeline-rows ${className}` : "timeline-rows"} style={{ paddingTop: before, paddingBottom: after }}>
+      {slots}
+    </div>
+  );
+}

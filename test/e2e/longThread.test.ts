@@ -1,0 +1,88 @@
+// A stored thread of 20,000 events in the real page against the real back end:
+// scrolling up from its end pages in every older prompt, and each one is drawn
+// when it comes into view.
+import { existsSync, rmSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
+import { promptText, writeLongThread } from "../support/longThread.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const EVENTS = 20_000;
+/** Less than the rows drawn beyond the visible part, so no prompt passes by undrawn. */
+const WHEEL_STEP_PX = 1200;
+
+let codexHome: CodexTestHome;
+let dataDir: string;
+let backEnd: BackEndProcess;
+let browser: TestBrowser;
+let page: Page;
+let prompts: number;
+
+/** The numbers of the prompts drawn now. */
+async function drawnPrompts(): Promise<number[]> {
+  const texts = await page.locator(".user-message-text").allTextContents();
+  return texts.flatMap((text) => {
+    const match = /Long thread prompt (\d+):/.exec(text);
+    return match ? [Number(match[1])] : [];
+  });
+}
+
+beforeAll(async () => {
+  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
+  // Nothing answers the agent's model requests; the thread only shows its history.
+  codexHome = createCodexTestHome("http://127.0.0.1:9/v1");
+  dataDir = makeTestDir("pellwick-long");
+  ({ prompts } = await writeLongThread(dataDir, { count: EVENTS, projectPath: codexHome.projectDir }));
+  backEnd = await startBackEnd({ dataDir, env: codexHome.env });
+  browser = await launchTestBrowser();
+  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  page = await context.newPage();
+  await page.goto(backEnd.address);
+  await page.waitForFunction(() => window.__tarnelUiReady === true);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backEnd?.stop();
+  codexHome?.remove();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("a thread of 20,000 stored events", () => {
+  test("scrolling up from the end reaches the first prompt and draws every prompt on the way", async () => {
+    await page.locator(".user-message-text", { hasText: promptText(prompts) }).waitFor({ timeout: 60_000 });
+    const timeline = page.locator("[data-timeline-container]");
+    await timeline.hover();
+
+    const seen = new Set<number>(await drawnPrompts());
+    const deadline = Date.now() + 240_000;
+    for (;;) {
+      const top = await timeline.evaluate((element) => ({
+        atTop: element.scrollTop === 0,
+        more: document.querySelector(".timeline-history-hint") !== null,
+      }));
+      if (top.atTop && !top.more) break;
+      if (Date.now() > deadline) throw new Error(`still scrolling; prompts drawn: ${seen.size} of ${prompts}`);
+      await page.mouse.wheel(0, -WHEEL_STEP_PX);
+      // A page asked for by this step must arrive before the next step.
+      await page.waitForFunction(() => document.querySelector(".timeline-history-hint")?.textContent !== "Loading older prompts...");
+      for (const prompt of await drawnPrompts()) seen.add(prompt);
+    }
+
+    const missing = Array.from({ length: prompts }, (_, i) => i + 1).filter((prompt) => !seen.has(prompt));
+    expect(missing).toEqual([]);
+    // At the top the first prompt is on screen and no hint of older history is left.
+    const first = page.locator(".user-message-text", { hasText: promptText(1) });
+    await first.waitFor();
+    const box = await first.boundingBox();
+    const area = await timeline.boundingBox();
+    expect(box && area && box.y >= area.y && box.y < area.y + area.height).toBe(true);
+    expect(await page.getByText("Scroll up to load earlier prompts").count()).toBe(0);
+    // The page keeps a bounded number of rows in the document, not the whole thread.
+    expect(await page.locator(".timeline-row-slot").count()).toBeLessThan(200);
+  }, 300_000);
+});
