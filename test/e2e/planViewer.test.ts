@@ -87,7 +87,8 @@ describe("plan viewer and global keys in the browser", () => {
 
       // Ctrl+I on the page (not in a text field) opens the settings window.
       await page.bringToFront();
-      await page.locator("body").click({ position: { x: 640, y: 20 } });
+      // A click on the product name, which is no control, takes the focus off any field.
+      await page.locator(".product-name").click();
       await page.keyboard.press("Control+i");
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __fakeDesktopApi: { callsOf(c: string): unknown[] } }).__fakeDesktopApi.callsOf("settings:openWindow").length))

@@ -389,6 +389,11 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   ];
   const { barRef, hidden } = useHeaderOverflow(overflowItems);
   const moved = overflowItems.filter((item) => hidden.has(item.key));
+  // The menu closes when everything fits again, so it does not reopen by itself later.
+  const hasMoved = moved.length > 0;
+  useEffect(() => {
+    if (!hasMoved) setIsMoreOpen(false);
+  }, [hasMoved]);
 
   return (
     <header className={`app-header${props.isMacOS ? " is-macos" : ""}`} data-testid="app-header">
