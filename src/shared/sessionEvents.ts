@@ -45,6 +45,9 @@ export interface FileChange {
 /** The category of the stored mark that follows a reply cut off by a stop or a failure. */
 export const INTERRUPTED_REPLY_CATEGORY = "reply_interrupted";
 
+/** The category of the agent's notice that it retries a failed model request. */
+export const MODEL_RETRY_CATEGORY = "model_retry";
+
 export interface SessionEventData {
   provider?: "codex";
   phase?: SessionPhase;

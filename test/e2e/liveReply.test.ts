@@ -9,6 +9,7 @@ import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 import { openPage, seedConversation, sendWithKeyboard } from "../support/conversationPage.ts";
 import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
 import { ModelStandIn, streamedReply, type ScriptedResponse } from "../support/modelStandIn.ts";
+import { childProcessIds } from "../support/processes.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -18,6 +19,7 @@ let dataDir: string;
 let backEnd: BackEndProcess;
 let browser: TestBrowser;
 let page: Page;
+let threadId: string;
 
 async function send(text: string): Promise<void> {
   await sendWithKeyboard(page, text);
@@ -41,13 +43,14 @@ const newestReply = () => page.locator(".timeline-entry-message .assistant-messa
 beforeAll(async () => {
   if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
   standIn = await new ModelStandIn().start();
-  codexHome = createCodexTestHome(standIn.baseUrl);
+  // The agent retries a broken model stream twice, as it would on a flaky network.
+  codexHome = createCodexTestHome(standIn.baseUrl, { streamMaxRetries: 2 });
   dataDir = makeTestDir("pellwick-live");
   backEnd = await startBackEnd({ dataDir, env: codexHome.env });
   browser = await launchTestBrowser();
   page = await (await browser.browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
   await openPage(page, backEnd.address);
-  await seedConversation(page, codexHome.projectDir, "Live replies");
+  threadId = await seedConversation(page, codexHome.projectDir, "Live replies");
 });
 
 afterAll(async () => {
@@ -92,5 +95,84 @@ describe("a reply as it streams", () => {
     await openPage(page, backEnd.address);
     await cut.getByText("Interrupted").waitFor({ timeout: 30_000 });
     expect(await cut.locator(".assistant-message-body").textContent()).toBe("Half of an answer");
+  });
+});
+
+/** A stream that breaks after its first `shown` text deltas, before the reply is complete. */
+function cutReply(chunks: string[], shown: number): ScriptedResponse {
+  return { events: streamedReply(chunks).events.slice(0, 2 + shown), complete: false };
+}
+
+const overloaded: ScriptedResponse = {
+  events: [],
+  httpStatus: 500,
+  httpBody: { error: { message: "The model server is overloaded", type: "server_error" } },
+};
+
+/** Waits for one more failure notice than `before` and answers its text. */
+async function nextFailure(before: number): Promise<string> {
+  const alerts = page.getByRole("alert");
+  await expect.poll(() => alerts.count(), { timeout: 60_000 }).toBeGreaterThan(before);
+  return (await alerts.last().textContent()) ?? "";
+}
+
+const failuresShown = () => page.getByRole("alert").count();
+
+describe("errors are said in the conversation", () => {
+  test("a model answering HTTP 500 shows each retry as it comes, then the agent's error under the prompt", async () => {
+    standIn.enqueue(overloaded, overloaded, overloaded);
+    const before = await failuresShown();
+    await send("Is the server up?");
+    await page.getByText("Reconnecting... 1/2").waitFor({ timeout: 60_000 });
+    await page.getByText("Reconnecting... 2/2").waitFor({ timeout: 60_000 });
+    const failure = await nextFailure(before);
+    expect(failure).toContain("The model service answered with an error");
+    expect(failure).toContain("We're currently experiencing high demand");
+    await page.getByRole("button", { name: "Send prompt" }).waitFor();
+    expect(await page.getByRole("status", { name: "Assistant is thinking" }).count()).toBe(0);
+  });
+
+  test("a stream cut mid-reply keeps the text that had arrived and says the connection broke", async () => {
+    standIn.enqueue(cutReply(["A reply that ", "breaks"], 1), cutReply(["A reply that ", "breaks"], 1), cutReply(["A reply that ", "breaks"], 1));
+    const before = await failuresShown();
+    await send("Say something long");
+    const failure = await nextFailure(before);
+    expect(failure).toContain("The connection to the model broke");
+    expect(failure).toContain("stream disconnected before completion");
+    // Each retry starts the reply afresh: the last attempt's text is the one kept.
+    const cut = page.locator(".timeline-entry-message", { hasText: "A reply that" });
+    await cut.getByText("Interrupted").waitFor();
+    expect(await cut.count()).toBe(1);
+  });
+
+  test("an agent killed mid-reply leaves its text, marked, and the failure in words next to the prompt", async () => {
+    const never = new Promise<void>(() => undefined);
+    standIn.enqueue(heldReply(["Words before the crash", " never sent"], 1, never));
+    await send("Work until you crash");
+    await newestReply().getByText("Words before the crash").waitFor({ timeout: 60_000 });
+    const agents = childProcessIds("app-server");
+    expect(agents.length).toBeGreaterThan(0);
+    const before = await failuresShown();
+    for (const pid of agents) process.kill(pid, "SIGKILL");
+
+    expect(await nextFailure(before)).toContain("The agent stopped unexpectedly");
+    await page.locator(".timeline-entry-message", { hasText: "Words before the crash" }).getByText("Interrupted").waitFor();
+    await page.getByRole("button", { name: "Send prompt" }).waitFor();
+  });
+
+  test("a prompt that cannot reach an agent says why under the conversation and keeps its text in the composer", async () => {
+    const missing = path.join(codexHome.home, "no-such-codex");
+    await page.evaluate((binary) => window.desktopAPI!.settings.set({ binaryOverrides: { codex: binary } }), missing);
+    try {
+      // The agent of the earlier test still runs with the old executable; a new one must start.
+      await page.evaluate((id) => window.desktopAPI!.sessions.stop({ threadId: id }), threadId);
+      const before = await failuresShown();
+      await sendWithKeyboard(page, "Anyone there?");
+      const failure = await nextFailure(before);
+      expect(failure).toContain("The prompt was not sent.");
+      expect(await page.getByRole("textbox", { name: "Prompt" }).inputValue()).toBe("Anyone there?");
+    } finally {
+      await page.evaluate(() => window.desktopAPI!.settings.set({ binaryOverrides: {} }));
+    }
   });
 });

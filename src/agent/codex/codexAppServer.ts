@@ -634,7 +634,8 @@ export class CodexAppServerClient {
       case "error": {
         const message = errorMessageOf(params.error);
         if (params.willRetry === true) {
-          this.emit({ type: "error", message });
+          const details = isObject(params.error) ? readText(params.error.additionalDetails) : undefined;
+          this.emit(details ? { type: "error", message, details } : { type: "error", message });
           return;
         }
         this.windDown?.end();

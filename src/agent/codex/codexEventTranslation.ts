@@ -1,9 +1,10 @@
-import type {
-  FileChange,
-  SessionEventData,
-  SessionEventType,
-  TodoItem,
-  UserInputQuestion,
+import {
+  MODEL_RETRY_CATEGORY,
+  type FileChange,
+  type SessionEventData,
+  type SessionEventType,
+  type TodoItem,
+  type UserInputQuestion,
 } from "../../shared/sessionEvents.ts";
 import { stripEscapeSequences } from "../../utils/stripAnsi.ts";
 import { classifyCommandIntent, classifyToolIntent, extractCommandText, unwrapShellCommand } from "../permissions/commandIntent.ts";
@@ -160,11 +161,17 @@ export function translateCodexTurnEvent(rawEvent: unknown, drafts: AgentDrafts):
         eventType,
         usage: isRecord(rawEvent.usage) ? rawEvent.usage : undefined,
       });
-    // A failed turn ends the run through the turn's own failure; a retried
-    // error lets the turn go on. Neither is shown here.
+    // A failed turn ends the run through the turn's own failure.
     case "turn.failed":
-    case "error":
       return NONE;
+    // A retried error lets the turn go on; the user sees the wait and its
+    // cause. The agent starts its reply afresh, so what it had written is void.
+    case "error": {
+      drafts.clear();
+      const message = readText(rawEvent.message) ?? "Retrying the model request...";
+      const details = readText(rawEvent.details);
+      return progress(details ? `${message} (${details})` : message, { category: MODEL_RETRY_CATEGORY, eventType });
+    }
     case "item.started":
     case "item.updated":
     case "item.completed":

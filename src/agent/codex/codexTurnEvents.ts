@@ -47,7 +47,8 @@ export type TurnEvent =
   | { type: "item.updated"; item: TurnItem }
   | { type: "item.completed"; item: TurnItem }
   | { type: "user_input.requested"; request_id: string; questions: UserInputQuestion[] }
-  | { type: "error"; message: string }
+  /** A model error the agent retries; `details` is the failure behind its notice, when it gave one. */
+  | { type: "error"; message: string; details?: string }
   | { type: "turn.failed"; error: { message: string } }
   | { type: "turn.completed"; usage: TurnUsage | null };
 

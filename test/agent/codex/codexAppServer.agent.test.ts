@@ -218,7 +218,10 @@ describe("the pinned Codex agent against the model stand-in", () => {
       const threadId = await client.startOrResumeThread(null, { ...options, workingDirectory: retrying.projectDir });
       standIn.enqueue(failedResponse("server_error", "Try again."), reply("Recovered"));
       const record = await turn(client, threadId, "Flaky", { ...options, workingDirectory: retrying.projectDir });
-      expect(record.events.filter((event) => event.type === "error")).toEqual([{ type: "error", message: expect.any(String) }]);
+      // The notice names the retry; its details carry the model server's own words.
+      expect(record.events.filter((event) => event.type === "error")).toEqual([
+        { type: "error", message: expect.stringContaining("Reconnecting"), details: expect.stringContaining("Try again.") },
+      ]);
       expect(record.items("agent_message")).toEqual([expect.objectContaining({ text: "Recovered" })]);
       expect(record.events.at(-1)).toMatchObject({ type: "turn.completed" });
     } finally {

@@ -148,6 +148,25 @@ describe("dispatch of incoming lines", () => {
     expect(client.hasActiveTurn).toBe(false);
   });
 
+  test("after a turn failed by an error report, the next turn starts only once the agent reports that turn's end", async () => {
+    const failing = TURN_REPLY + note("error", { threadId: THREAD, turnId: TURN, error: { message: "rejected" }, willRetry: false });
+    const second =
+      replyLine({ turn: { id: "turn-2", status: "inProgress" } }) +
+      note("turn/completed", { threadId: THREAD, turn: { id: "turn-2", status: "completed" } });
+    const { server, client } = setup({ "turn/start": [{ write: failing }, { write: second }] });
+    await client.connect();
+    await expect(client.runTurn(THREAD, [{ type: "text", text: "one" }], OPTIONS, () => undefined)).rejects.toThrow("rejected");
+
+    const next = client.runTurn(THREAD, [{ type: "text", text: "two" }], OPTIONS, () => undefined);
+    const turnStarts = () => server.messages().filter((message) => message.method === "turn/start").length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(turnStarts()).toBe(1);
+    // The agent's own end report of the failed turn lets the next one go.
+    client.handleNotification("turn/completed", { threadId: THREAD, turn: { id: TURN, status: "failed", error: { message: "rejected" } } });
+    await next;
+    expect(turnStarts()).toBe(2);
+  });
+
   test("a late end report of a turn that already ended does not end the next turn", async () => {
     const first = note("turn/completed", { threadId: THREAD, turn: { id: TURN, status: "failed", error: { message: "rejected" } } });
     const second =

@@ -39,6 +39,12 @@ describe("turn events", () => {
       "Waiting for your input",
       { provider: "codex", category: "user_input_request", phase: "awaiting_user_input", requestId: "7", questions: [] },
     ],
+    [{ type: "error", message: "Reconnecting... 1/5" }, "Reconnecting... 1/5", { provider: "codex", category: "model_retry", eventType: "error" }],
+    [
+      { type: "error", message: "Reconnecting... 2/5", details: "stream disconnected before completion" },
+      "Reconnecting... 2/5 (stream disconnected before completion)",
+      { provider: "codex", category: "model_retry", eventType: "error" },
+    ],
     [{ type: "session.odd" }, "Codex event: session.odd", { provider: "codex", category: "event", eventType: "session.odd" }],
     [{}, "Codex event: unknown", { provider: "codex", category: "event", eventType: "unknown" }],
   ])("%j", (event, payload, data) => {
@@ -48,7 +54,7 @@ describe("turn events", () => {
     expect(result.data).toEqual(data);
   });
 
-  test.each([[{ type: "turn.failed", error: { message: "x" } }], [{ type: "error", message: "retrying" }], [{ type: "item.completed", item: "x" }], ["nope"]])(
+  test.each([[{ type: "turn.failed", error: { message: "x" } }], [{ type: "item.completed", item: "x" }], ["nope"]])(
     "%j shows nothing",
     (event) => {
       expect(translateCodexTurnEvent(event, new Map())).toEqual({ kind: "none" });

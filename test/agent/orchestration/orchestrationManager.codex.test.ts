@@ -247,6 +247,8 @@ describe("limits", () => {
     const run = onlyRun();
     const [a, b] = children(run.id);
     await waitFor((e) => e.threadId === a.childThreadId && e.payload === "Turn completed");
+    // On a busy machine b's agent may still be starting when a has finished.
+    await waitFor((e) => e.threadId === b.childThreadId && e.payload === "Turn started");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fx.repo.listOrchestrationRuns(a.childThreadId!)).toEqual([]);
     expect(fx.manager.sessions.size).toBe(3);

@@ -104,6 +104,8 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   // Maps by thread id.
   runStatusByThread: RecordMap<RunStatus>;
   sendingByThread: RecordMap<boolean>;
+  /** Why the latest prompt of a thread could not be sent; cleared by the next send that goes out. */
+  sendFailureByThread: RecordMap<string>;
   draftByThread: RecordMap<string>;
   queuedPromptsByThread: RecordMap<QueuedPrompt[]>;
   awaitingInputByThread: RecordMap<boolean>;
@@ -204,6 +206,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
 
     runStatusByThread: {},
     sendingByThread: {},
+    sendFailureByThread: {},
     draftByThread: {},
     queuedPromptsByThread: {},
     awaitingInputByThread: {},

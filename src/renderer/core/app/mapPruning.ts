@@ -14,6 +14,7 @@ export const PRUNED_THREAD_MAPS = [
   "questionsByThread",
   "requestIdByThread",
   "answersByThread",
+  "sendFailureByThread",
   "historyCursorByThread",
   "hasMoreHistoryByThread",
   "loadingOlderByThread",

@@ -82,7 +82,20 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
     }));
   }
 
+  /** Sends a prompt; a failure is also kept for the thread, so the conversation says why nothing happened. */
   async function startSessionAndSend(threadId: string, prompt: QueuedPrompt): Promise<void> {
+    try {
+      await sendNow(threadId, prompt);
+    } catch (error) {
+      store.set((state) => ({ sendFailureByThread: withKey(state.sendFailureByThread, threadId, errorText(error)) }));
+      throw error;
+    }
+    if (store.get().sendFailureByThread[threadId] !== undefined) {
+      store.set((state) => ({ sendFailureByThread: withoutKey(state.sendFailureByThread, threadId) }));
+    }
+  }
+
+  async function sendNow(threadId: string, prompt: QueuedPrompt): Promise<void> {
     const fingerprint = sessionOptionsFingerprint(prompt.options);
     if (fingerprint !== session.lastStartedOptionsFingerprint) {
       await api.sessions.start({ threadId, options: prompt.options });

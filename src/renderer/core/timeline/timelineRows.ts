@@ -1,10 +1,12 @@
-// The condensed timeline: everything between two messages or plans becomes one
-// activity bundle that shows count chips instead of every step.
+// The condensed timeline: everything between two messages, plans or run
+// notices becomes one activity bundle that shows count chips instead of every step.
+import { runNoticeKind } from "./runNotices.ts";
 import type { EventItem, MessageItem, TimelineItem, TimelineMessageLike } from "./timelineItems.ts";
 
 export type TimelineRow<M extends TimelineMessageLike = TimelineMessageLike> =
   | { kind: "message"; id: string; item: MessageItem<M> }
   | { kind: "plan"; id: string; item: EventItem }
+  | { kind: "notice"; id: string; item: EventItem }
   | { kind: "activity-bundle"; id: string; items: TimelineItem<M>[]; chips: string[] };
 
 interface ChipCounts {
@@ -62,6 +64,9 @@ export function bundleTimelineActivity<M extends TimelineMessageLike>(items: rea
     } else if (item.kind === "event" && item.entry.category === "plan") {
       close();
       rows.push({ kind: "plan", id: item.id, item });
+    } else if (item.kind === "event" && runNoticeKind(item.entry)) {
+      close();
+      rows.push({ kind: "notice", id: item.id, item });
     } else {
       open.push(item);
     }

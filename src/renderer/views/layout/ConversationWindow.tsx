@@ -281,6 +281,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       useTurtleSpinners={state.currentSettings.useTurtleSpinners === true}
       timelineItems={timeline.items}
       replyDraft={state.replyDraft?.threadId === threadId ? state.replyDraft : null}
+      sendFailure={threadId ? state.sendFailureByThread[threadId] ?? null : null}
       condensedRows={timeline.rows}
       plansById={plans.plansById}
       getTodoPlanByActivityId={plans.getTodoPlanByActivityId}

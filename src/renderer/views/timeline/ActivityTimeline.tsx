@@ -8,6 +8,8 @@ import { summarizePlan, todosToMarkdown } from "../../core/plans/planRecords.ts"
 import type { CommandGroupItem, FileGroupItem, ReadGroupItem } from "../../core/timeline/timelineItems.ts";
 import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
 import { InterruptedNote } from "./InterruptedNote.tsx";
+import { RunNotice } from "./RunNotice.tsx";
+import { runNoticeKind } from "../../core/timeline/runNotices.ts";
 import { DiffView } from "../messages/DiffView.tsx";
 import { PlanCard } from "../messages/PlanCard.tsx";
 import { ShellCommandTokens } from "../messages/ShellCommandTokens.tsx";
@@ -203,6 +205,8 @@ export const ActivityItem = memo(function ActivityItem(props: ActivityItemProps)
         return <FileGroup item={item} />;
       case "event": {
         const entry = item.entry;
+        const notice = runNoticeKind(entry);
+        if (notice) return <RunNotice kind={notice} text={entry.title} />;
         if (entry.category === "web_search") return <WebSearchCard entry={entry} />;
         if (entry.category === "plan" && entry.todos.length > 0) {
           const plan = getTodoPlanByActivityId(entry.id);

@@ -10,6 +10,8 @@ import { SingleTimelineItem } from "./SingleTimelineItem.tsx";
 import { StarterPanel } from "./StarterPanel.tsx";
 import type { ConversationItem, TimelineCallbacks } from "./timelineProps.ts";
 import { InterruptedNote } from "./InterruptedNote.tsx";
+import { RunNotice } from "./RunNotice.tsx";
+import { runNoticeKind } from "../../core/timeline/runNotices.ts";
 import { UserMessageCard } from "./UserMessageCard.tsx";
 import { WindowedRows } from "./WindowedRows.tsx";
 
@@ -29,6 +31,8 @@ export interface TimelineAreaProps extends TimelineCallbacks {
   condensed: boolean;
   useTurtleSpinners: boolean;
   timelineItems: readonly ConversationItem[];
+  /** Why the latest prompt could not be sent, shown at the end of the conversation. */
+  sendFailure?: string | null;
   /** The reply being written now, shown as the newest message until it is finished. */
   replyDraft?: ReplyDraft | null;
   condensedRows: readonly ConversationRow[];
@@ -66,6 +70,13 @@ function CondensedRow({ row, isLast, callbacks }: { row: ConversationRow; isLast
     );
   }
   if (row.kind === "plan") return <SingleTimelineItem item={row.item} {...callbacks} />;
+  if (row.kind === "notice") {
+    return (
+      <div className="timeline-entry timeline-entry-notice">
+        <RunNotice kind={runNoticeKind(row.item.entry) ?? "failure"} text={row.item.entry.title} />
+      </div>
+    );
+  }
   return <ActivityBundle rowId={row.id} chips={row.chips} items={row.items} defaultOpen={isLast} {...callbacks} />;
 }
 
@@ -82,6 +93,7 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     useTurtleSpinners,
     timelineItems,
     replyDraft,
+    sendFailure,
     condensedRows,
     onUseStarterPrompt,
     timelineRef,
@@ -157,6 +169,11 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
               onBuildPlan={callbacks.onBuildPlan}
               onCopyPlan={callbacks.onCopyPlan}
             />
+          </div>
+        )}
+        {hasCurrentThread && sendFailure && (
+          <div className="timeline-entry timeline-entry-notice">
+            <RunNotice kind="failure" lead="The prompt was not sent." text={sendFailure} />
           </div>
         )}
         {hasCurrentThread && isRunning && (
