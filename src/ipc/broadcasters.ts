@@ -1,4 +1,4 @@
-// The five pushed events of the back end, each bound to its channel so that a
+// The pushed events of the back end, each bound to its channel so that a
 // service is handed a plain callback and never sees channel names.
 
 import type { EventChannels } from "../shared/channels.ts";
@@ -10,6 +10,7 @@ export interface Broadcasters {
   pushInstallLog: (line: EventChannels["installer:onInstallLog"]) => void;
   pushSettingsChanged: (settings: EventChannels["settings:onChanged"]) => void;
   pushProjectSetupEvent: (event: EventChannels["projects:onSetupEvent"]) => void;
+  pushSignInUrl: (url: EventChannels["installer:onSignInUrl"]) => void;
 }
 
 export function createBroadcasters(broadcast: Broadcast): Broadcasters {
@@ -19,5 +20,6 @@ export function createBroadcasters(broadcast: Broadcast): Broadcasters {
     pushInstallLog: (line) => broadcast("installer:onInstallLog", line),
     pushSettingsChanged: (settings) => broadcast("settings:onChanged", settings),
     pushProjectSetupEvent: (event) => broadcast("projects:onSetupEvent", event),
+    pushSignInUrl: (url) => broadcast("installer:onSignInUrl", url),
   };
 }

@@ -42,4 +42,9 @@ export interface IpcDeps {
   desktop?: DesktopPort;
   windows?: WindowAdaptersPort;
   windowControls?: WindowControlsPort;
+  /**
+   * Set when nobody sits at this machine's screen (--no-open): a sign-in
+   * address is printed there instead of opened in its browser.
+   */
+  printSignInUrl?: (url: string) => void;
 }

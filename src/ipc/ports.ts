@@ -51,6 +51,7 @@ import type {
   TranscriptionResult,
   UpdateCheckResult,
   WebLinkState,
+  ViewOpened,
 } from "../shared/serviceRecords.ts";
 import type { CreateInDirectoryInput, TranscribeRequest } from "../shared/channels.ts";
 
@@ -185,22 +186,23 @@ export interface DesktopPort {
 }
 
 type OkAnswer = MaybePromise<{ ok: boolean }>;
+type OpenAnswer = MaybePromise<ViewOpened>;
 
-/** Window adapters: each answers a record with an `ok` flag. */
+/** Window adapters: each answers a record with an `ok` flag; an opening may answer a tab's address instead. */
 export interface WindowAdaptersPort {
-  gitPopout: { open(projectId: string, projectName?: string): OkAnswer; close(): OkAnswer };
+  gitPopout: { open(projectId: string, projectName?: string): OpenAnswer; close(): OkAnswer };
   preview: {
-    openPopout(url: string, projectName?: string): OkAnswer;
+    openPopout(url: string, projectName?: string): OpenAnswer;
     closePopout(): OkAnswer;
     navigate(url: string, projectName?: string): OkAnswer;
     openDevTools(): OkAnswer;
   };
   webLink: {
-    open(url: string, name: string | undefined, projectName: string | undefined, focus: boolean): OkAnswer;
+    open(url: string, name: string | undefined, projectName: string | undefined, focus: boolean): OpenAnswer;
     getState(): MaybePromise<WebLinkState>;
   };
-  settingsWindow: { open(): OkAnswer };
-  codePanel: { openPopout(projectName?: string): OkAnswer; closePopout(): OkAnswer };
+  settingsWindow: { open(): OpenAnswer };
+  codePanel: { openPopout(projectName?: string): OpenAnswer; closePopout(): OkAnswer };
 }
 
 /** Controls of one window, named by the id its connection is bound to; `ok` false when it is gone. */

@@ -31,6 +31,7 @@ import type { WindowHost } from "./platform/windowHost.ts";
 import { splashDataUrl } from "./splashPage.ts";
 import { MAIN_WINDOW_SPLASH_QUERY_KEY, WindowManager } from "./windowManager.ts";
 import { chooseWindowHost, desktopPort, wantsHeadless, windowAdapters, windowControls } from "./windowWiring.ts";
+import { tabAdapters } from "./tabAdapters.ts";
 import { GitPopoutWindow } from "./gitPopout.ts";
 import { EmbeddedBrowserWindows } from "./embeddedBrowserWindows.ts";
 import { AppServer } from "./server/appServer.ts";
@@ -158,7 +159,21 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     updaterService,
     ...createProjectFeatures({ repository, env }),
     desktop: desktopPort(env),
-    ...(noOpen ? {} : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter(), ...browsers.adapters() }), windowControls: windowControls(() => windows) }),
+    ...(noOpen
+      ? {
+          windows: tabAdapters({
+            mintWindowId: (prefix) => server.keys.mintWindowId(prefix),
+            pageUrlAt: (windowId, pathname, query) => {
+              const address = new URL(server.pageUrl(windowId, query));
+              address.pathname = pathname;
+              return address.href;
+            },
+            gitPopout,
+            browsers,
+          }),
+          printSignInUrl: (url: string) => print(`Sign in to Codex: ${url}`),
+        }
+      : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter(), ...browsers.adapters() }), windowControls: windowControls(() => windows) }),
     broadcast: (channel, payload) => server.broadcast(channel, payload),
   });
   sessionSink.bind(sinks.emitSessionEvent);

@@ -68,6 +68,12 @@ export class EmbeddedBrowserWindows {
     });
   }
 
+  /** Without windows: the preview page's address for a browser tab, under a window id of its own. */
+  previewTabAddress(windowId: WindowId, url: string): string {
+    if (!isAllowedPreviewUrl(url, this.options.ownOrigin())) throw new Error(PREVIEW_URL_REFUSED);
+    return this.browserPageUrl(windowId, url, true);
+  }
+
   /** Asks the open page to move its frame; fails when it cannot. */
   async navigateEmbeddedBrowserWindow(kind: WindowKind, url: string): Promise<void> {
     const accepted = await this.manager().callPageMember(kind, NAVIGATE_MEMBER, [url]);

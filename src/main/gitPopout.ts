@@ -42,6 +42,13 @@ export class GitPopoutWindow {
     });
   }
 
+  /** Without windows: builds the page for the project and answers its address for a browser tab. */
+  tabAddress(projectId: string, projectName: string | undefined, pageUrlAt: (pathname: string, query: Record<string, string>) => string): string {
+    const name = gitPopoutProjectName(projectName);
+    this.html = buildGitPopoutHtml(projectId, name, { iconDataUrl: this.options.iconDataUrl, isMacOS: this.options.isMacOS });
+    return pageUrlAt(GIT_POPOUT_PATH, { v: String(++this.loads) });
+  }
+
   /** Switches an open window's page to another project in place; opens it when there is none. */
   async navigateGitPopout(projectId: string, projectName?: string): Promise<void> {
     const manager = this.manager();

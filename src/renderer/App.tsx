@@ -53,7 +53,7 @@ export function App({ api, role }: AppProps) {
     openSettingsWindow: settings.openSettingsWindow,
   }));
   const gitWiring = useGitWiring(controller, api, state);
-  const projectDialogs = useProjectDialogWiring(controller, api, state, navigation);
+  const projectDialogs = useProjectDialogWiring(controller, api, state, navigation, settings.openSettingsWindow);
   const terminalWiring = useTerminalWiring(controller, api, projectDialogs.actions.acknowledged, role === "main");
   const pageGlobals = usePageGlobals(controller, api, role, {
     openNewThreadPopover: (projectId) => navigation.openNewThreadPopover(projectId),

@@ -41,6 +41,7 @@ import type {
   InstallTarget,
   OkResult,
   OkTrue,
+  ViewOpened,
   PermissionEvaluation,
   PopoutEvent,
   ProjectFileContent,
@@ -275,7 +276,7 @@ export interface RequestChannels {
   "projects:deletePath": (input: ProjectPathInput) => OkTrue;
   "projects:readFile": (input: ReadFileInput) => ProjectFileContent;
   "projects:writeFile": (input: WriteFileInput) => WriteFileResult;
-  "projects:openWebLink": (input: OpenWebLinkInput) => OkTrue;
+  "projects:openWebLink": (input: OpenWebLinkInput) => ViewOpened;
   "projects:getWebLinkState": () => WebLinkState;
 
   "workspaces:list": () => Workspace[];
@@ -292,12 +293,12 @@ export interface RequestChannels {
   "projectTerminal:getState": (input: ProjectIdInput) => ProjectTerminalState;
   "projectTerminal:approveAutoStart": (input: ApproveAutoStartInput) => ProjectTerminalState;
 
-  "preview:openPopout": (input: PreviewUrlInput) => OkTrue;
+  "preview:openPopout": (input: PreviewUrlInput) => ViewOpened;
   "preview:closePopout": () => OkTrue;
   "preview:navigate": (input: PreviewUrlInput) => OkTrue;
   "preview:openDevTools": () => OkResult;
 
-  "codePanel:openPopout": (input?: CodePanelOpenInput) => OkTrue;
+  "codePanel:openPopout": (input?: CodePanelOpenInput) => ViewOpened;
   "codePanel:closePopout": () => OkTrue;
 
   "threads:list": (input?: ListThreadsInput) => Thread[];
@@ -340,7 +341,7 @@ export interface RequestChannels {
 
   "settings:get": () => AppSettings;
   "settings:set": (input: AppSettingsUpdate) => AppSettings;
-  "settings:openWindow": () => OkTrue;
+  "settings:openWindow": () => ViewOpened;
 
   "updates:check": () => UpdateCheckResult;
   "updates:apply": () => OkResult;
@@ -368,7 +369,7 @@ export interface RequestChannels {
   "git:init": (input: ProjectIdInput) => GitCommandResult;
   "git:checkoutBranch": (input: GitBranchInput) => GitCommandResult;
   "git:createBranch": (input: GitCreateBranchInput) => GitCommandResult;
-  "git:openPopout": (input: GitPopoutInput) => OkTrue;
+  "git:openPopout": (input: GitPopoutInput) => ViewOpened;
   "git:closePopout": () => OkTrue;
 
   "skills:list": (input?: SkillListInput) => SkillRecord[];
@@ -385,6 +386,8 @@ export interface EventChannels {
   "codePanel:onEvent": PopoutEvent;
   "sessions:onEvent": SessionEvent;
   "installer:onInstallLog": string;
+  /** The Codex sign-in address while a sign-in waits for the user. */
+  "installer:onSignInUrl": string;
   "settings:onChanged": AppSettings;
 }
 
@@ -415,7 +418,7 @@ export const DESKTOP_API_LAYOUT = {
     "generateThreadMetadata", "resize", "onEvent",
   ],
   audio: ["transcribe"],
-  installer: ["doctor", "installCli", "installDependencies", "getCodexAuthStatus", "loginCodex", "verify", "onInstallLog"],
+  installer: ["doctor", "installCli", "installDependencies", "getCodexAuthStatus", "loginCodex", "verify", "onInstallLog", "onSignInUrl"],
   permissions: ["evaluate", "setMode", "getMode"],
   settings: ["get", "set", "onChanged", "openWindow"],
   updates: ["check", "apply"],

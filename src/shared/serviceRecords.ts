@@ -14,6 +14,16 @@ export interface OkTrue {
   ok: true;
 }
 
+/**
+ * The answer of a request that opens a view in a window of its own. Without
+ * windows (--no-open) `url` is the view's address for the page to open as a
+ * browser tab, and `ok` false means the page shows the view inside itself.
+ */
+export interface ViewOpened {
+  ok: boolean;
+  url?: string;
+}
+
 // Health check, installer and sign-in.
 
 export type InstallCheckKey = "node" | "npm" | "git" | "rg" | "codex" | "opencode";

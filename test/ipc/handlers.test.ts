@@ -252,6 +252,23 @@ describe("settings and permissions", () => {
       expect((await call("installer:loginCodex")).ok).toBe(ok);
     }
     expect(opened).toEqual(["https://auth.example/login?x=1"]);
+    expect(pushed).toEqual([{ channel: "installer:onSignInUrl", payload: "https://auth.example/login?x=1" }]);
+  });
+
+  test("with nobody at this machine's screen the sign-in address is printed and shown, not opened here", async () => {
+    const opened: string[] = [];
+    const printedUrls: string[] = [];
+    const installerManager = {
+      loginCodex: async (onAuthUrl: (u: string) => Promise<void>) => {
+        await onAuthUrl("https://auth.example/login?x=2");
+        return { ok: true, message: "Signed in to Codex." };
+      },
+    } as any;
+    const desktop = { openExternal: async (u: string) => void opened.push(u) } as any;
+    const { call } = setup({ installerManager, desktop, printSignInUrl: (url) => printedUrls.push(url) });
+    expect((await call("installer:loginCodex")).ok).toBe(true);
+    expect([opened, printedUrls]).toEqual([[], ["https://auth.example/login?x=2"]]);
+    expect(pushed).toEqual([{ channel: "installer:onSignInUrl", payload: "https://auth.example/login?x=2" }]);
   });
 
   test("install log lines go to every window as they come", async () => {

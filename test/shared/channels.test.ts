@@ -8,7 +8,7 @@ import {
 import type { Project, Workspace } from "../../src/shared/records.ts";
 
 describe("channel table", () => {
-  test("17 families carry 103 requests and 7 subscriptions, channel names family:member", () => {
+  test("17 families carry 103 requests and 8 subscriptions, channel names family:member", () => {
     expect(Object.keys(DESKTOP_API_LAYOUT)).toHaveLength(17);
     expect(REQUEST_CHANNELS).toHaveLength(103);
     expect(new Set(REQUEST_CHANNELS).size).toBe(103);
@@ -16,6 +16,7 @@ describe("channel table", () => {
       [
         "codePanel:onEvent",
         "installer:onInstallLog",
+        "installer:onSignInUrl",
         "preview:onEvent",
         "projectTerminal:onEvent",
         "projects:onSetupEvent",

@@ -60,7 +60,7 @@ export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
     },
     "git:openPopout": async (input) => {
       const { projectId, projectName } = need(input);
-      return (await windows().gitPopout.open(projectId, projectName)) as { ok: true };
+      return windows().gitPopout.open(projectId, projectName);
     },
     "git:closePopout": async () => (deps.windows ? ((await windows().gitPopout.close()) as { ok: true }) : { ok: true }),
   };

@@ -159,7 +159,7 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
       const { url, name, projectName, focus } = need(input);
       if (!isWebAddress(url)) throw new Error("Website URL must use http/https.");
       const windows = available(deps.windows, "Window manager");
-      return windows.webLink.open(url, name, projectName, focus !== false) as { ok: true };
+      return windows.webLink.open(url, name, projectName, focus !== false);
     },
     "projects:getWebLinkState": () => (deps.windows ? deps.windows.webLink.getState() : { open: false }),
   };

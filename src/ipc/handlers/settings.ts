@@ -8,7 +8,7 @@ import { available, need, OK } from "./support.ts";
 
 export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
   const installer = () => available(deps.installerManager, "Installer");
-  const { pushInstallLog } = createBroadcasters(deps.broadcast);
+  const { pushInstallLog, pushSignInUrl } = createBroadcasters(deps.broadcast);
   return {
     "installer:doctor": () => installer().doctor(),
     "installer:installCli": (input) => {
@@ -22,7 +22,10 @@ export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
       installer().loginCodex(async (url) => {
         // The address comes from the agent's output: only web addresses go to the browser.
         if (!isWebAddress(url)) throw new Error("Sign-in address must use http/https.");
-        await available(deps.desktop, "Opening links").openExternal(url);
+        // The page shows it as a link too, for a browser on another machine.
+        pushSignInUrl(url);
+        if (deps.printSignInUrl) deps.printSignInUrl(url);
+        else await available(deps.desktop, "Opening links").openExternal(url);
       }),
     "installer:verify": () => installer().verify(),
   };
@@ -56,7 +59,7 @@ export function settingsHandlers(deps: IpcDeps): FamilyHandlers<"settings"> {
       pushSettingsChanged(stored);
       return stored;
     },
-    "settings:openWindow": () => available(deps.windows, "Window manager").settingsWindow.open() as { ok: true },
+    "settings:openWindow": () => available(deps.windows, "Window manager").settingsWindow.open(),
   };
 }
 

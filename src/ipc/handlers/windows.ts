@@ -30,7 +30,7 @@ export function previewHandlers(deps: IpcDeps): FamilyHandlers<"preview"> {
   return {
     "preview:openPopout": async (input) => {
       const { url, projectName } = need(input);
-      return (await preview().openPopout(url, projectName)) as OkTrueAnswer;
+      return preview().openPopout(url, projectName);
     },
     // Without windows there is no pop-out: closing it is done, its tools are not there.
     "preview:closePopout": async () => (deps.windows ? ((await preview().closePopout()) as OkTrueAnswer) : { ok: true }),
@@ -45,7 +45,7 @@ export function previewHandlers(deps: IpcDeps): FamilyHandlers<"preview"> {
 export function codePanelHandlers(deps: IpcDeps): FamilyHandlers<"codePanel"> {
   const codePanel = () => available(deps.windows, "Window manager").codePanel;
   return {
-    "codePanel:openPopout": async (input) => (await codePanel().openPopout(input?.projectName)) as OkTrueAnswer,
+    "codePanel:openPopout": (input) => codePanel().openPopout(input?.projectName),
     "codePanel:closePopout": async () => (deps.windows ? ((await codePanel().closePopout()) as OkTrueAnswer) : { ok: true }),
   };
 }

@@ -147,6 +147,8 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   codexAuthStatus: CodexAuthStatus | null;
   isAuthNoticeDismissed: boolean;
   isCodexSignInPending: boolean;
+  /** The address of the sign-in that waits for the user, as a link for a browser on any machine. */
+  codexSignInUrl: string | null;
   isDependencySetupOpen: boolean;
   setupPermissionGranted: boolean;
   setupInstalling: boolean;
@@ -244,6 +246,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     codexAuthStatus: null,
     isAuthNoticeDismissed: false,
     isCodexSignInPending: false,
+    codexSignInUrl: null,
     isDependencySetupOpen: false,
     setupPermissionGranted: false,
     setupInstalling: false,

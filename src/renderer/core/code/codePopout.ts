@@ -1,6 +1,7 @@
 // The main window's code pop-out: opens and closes the code window and notices
 // when it is closed by hand.
 import type { DesktopApi } from "../../../shared/channels.ts";
+import { openAnsweredTab } from "../page/viewTabs.ts";
 import { errorText } from "../text/errorText.ts";
 import { createStore, type Store } from "../app/store.ts";
 import type { WindowRole } from "../page/windowRole.ts";
@@ -47,7 +48,9 @@ export function createCodePopout(deps: CodePopoutDeps): CodePopout {
       try {
         const name = deps.projectName();
         const result = await api.codePanel.openPopout(name ? { projectName: name } : {});
-        if (result?.ok) store.set({ isCodePoppedOut: true });
+        if (result?.ok) {
+          if (!openAnsweredTab(result)) store.set({ isCodePoppedOut: true });
+        }
         else appendLog("Code pop-out failed to open.");
       } catch (error) {
         appendLog(`Code pop-out failed: ${errorText(error)}`);

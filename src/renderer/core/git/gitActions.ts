@@ -2,6 +2,7 @@
 // snapshot and keeping the file selected in the git pane; the side-pane
 // toggles, the shared history and the git pop-out.
 import type { DesktopApi } from "../../../shared/channels.ts";
+import { openAnsweredTab } from "../page/viewTabs.ts";
 import type { GitCommandResult, GitCommitResult, GitState } from "../../../shared/serviceRecords.ts";
 import type { AppState, QueuedPrompt } from "../app/appState.ts";
 import { appendReferencedFiles } from "../composer/composerText.ts";
@@ -268,8 +269,8 @@ export function createGitActions(ctx: GitActionContext) {
     const state = store.get();
     const projectId = state.activeProjectId;
     if (!projectId) return;
-    await api.git.openPopout({ projectId, projectName: currentProjectOf(state)?.name });
-    store.set({ isGitPoppedOut: true });
+    const answer = await api.git.openPopout({ projectId, projectName: currentProjectOf(state)?.name });
+    if (!openAnsweredTab(answer)) store.set({ isGitPoppedOut: true });
   }
 
   async function closeGitPopout(): Promise<void> {

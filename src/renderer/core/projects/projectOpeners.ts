@@ -3,6 +3,7 @@
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { WebLink } from "../../../shared/projectSettings.ts";
 import { normalizeWebUrl } from "../text/addressChecks.ts";
+import { openAnsweredTab } from "../page/viewTabs.ts";
 import type { AppState } from "../app/appState.ts";
 import type { Store } from "../app/store.ts";
 
@@ -36,7 +37,7 @@ export function createProjectOpeners({ api, store, appendLog }: ProjectOpenerCon
         return;
       }
       const name = link.name.trim();
-      await api.projects.openWebLink({ url, ...(name ? { name } : {}), projectName: activeProject()?.name ?? "", focus });
+      openAnsweredTab(await api.projects.openWebLink({ url, ...(name ? { name } : {}), projectName: activeProject()?.name ?? "", focus }));
     },
   };
 }

@@ -40,9 +40,12 @@ export function createNoticeActions(ctx: NoticeContext) {
     } catch (error) {
       appendLog(`Codex login failed: ${errorText(error)}`);
     } finally {
-      store.set({ isCodexSignInPending: false });
+      store.set({ isCodexSignInPending: false, codexSignInUrl: null });
     }
   }
+  const offSignInUrl = api.installer.onSignInUrl((url) => {
+    if (store.get().isCodexSignInPending) store.set({ codexSignInUrl: url });
+  });
 
   async function installHarness(harnessId: string): Promise<void> {
     appendLog(`Checking ${findHarnessDescriptor(harnessId)?.label ?? harnessId} setup...`);
@@ -87,6 +90,7 @@ export function createNoticeActions(ctx: NoticeContext) {
   });
 
   function dispose(): void {
+    offSignInUrl();
     offAuth();
     offSetup();
     if (pollTimer) clearInterval(pollTimer);

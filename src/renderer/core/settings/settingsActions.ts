@@ -118,7 +118,8 @@ export function createSettingsActions({ api, store, loaders, appendLog }: Settin
   /** The separate settings window, or the dialog inside this window when the back end cannot open one. */
   async function openSettingsWindow(): Promise<void> {
     try {
-      await api.settings.openWindow();
+      const answer = await api.settings.openWindow();
+      if (!answer.ok) openSettingsDialogInPlace();
     } catch (error) {
       const text = errorText(error);
       if (!text.includes("No handler registered")) appendLog(`Open settings window failed: ${text}`);

@@ -3,6 +3,7 @@
 // project and its detected address, and a disabled browser closes both.
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { AppState } from "../app/appState.ts";
+import { openAnsweredTab } from "../page/viewTabs.ts";
 import { errorText } from "../text/errorText.ts";
 import { createStore, type Store } from "../app/store.ts";
 
@@ -68,7 +69,8 @@ export function createPreviewPopout(deps: PreviewPopoutDeps): PreviewPopout {
     async openPreviewPopout() {
       const target = deps.target();
       if (!target.url || !target.browserEnabled) return;
-      await api.preview.openPopout({ url: target.url, projectName: target.projectName });
+      const answer = await api.preview.openPopout({ url: target.url, projectName: target.projectName });
+      if (openAnsweredTab(answer)) return;
       shown = followKey(target);
       store.set({ isPreviewPoppedOut: true });
     },

@@ -11,7 +11,14 @@ import { followAcknowledgedErrors } from "../../core/terminals/terminalAcknowled
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import { ProjectDialogsPanel } from "./ProjectDialogsPanel.tsx";
 
-export function useProjectDialogWiring(controller: AppController, api: DesktopApi, state: AppState, navigation: NavigationActions) {
+export function useProjectDialogWiring(
+  controller: AppController,
+  api: DesktopApi,
+  state: AppState,
+  navigation: NavigationActions,
+  /** The settings window, or the dialog in this page when the back end opens no windows. */
+  openSettingsWindow: () => Promise<void>,
+) {
   const [actions] = useState(() =>
     createProjectDialogActions({
       api,
@@ -19,7 +26,7 @@ export function useProjectDialogWiring(controller: AppController, api: DesktopAp
       loaders: controller.loaders,
       appendLog: controller.appendLog,
       confirm: browserDialogs().confirm,
-      openSettingsWindow: async () => void (await api.settings.openWindow()),
+      openSettingsWindow,
       moveProjectToSelectedWorkspace: navigation.moveProjectToSelectedWorkspace,
       switchWorkspace: navigation.switchWorkspace,
     }),

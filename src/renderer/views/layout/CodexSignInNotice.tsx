@@ -1,15 +1,18 @@
 import { X } from "lucide-react";
 import type { CodexAuthStatus } from "../../../shared/serviceRecords.ts";
+import { safeHttpHref } from "../../core/text/addressChecks.ts";
 
 export interface CodexSignInNoticeProps {
   status: CodexAuthStatus | null;
   isSignInPending: boolean;
+  /** The sign-in page's address while the sign-in waits. */
+  signInUrl?: string | null;
   onDismiss: () => void;
   onSignIn: () => void;
   onRefreshStatus: () => void;
 }
 
-export function CodexSignInNotice({ status, isSignInPending, onDismiss, onSignIn, onRefreshStatus }: CodexSignInNoticeProps) {
+export function CodexSignInNotice({ status, isSignInPending, signInUrl, onDismiss, onSignIn, onRefreshStatus }: CodexSignInNoticeProps) {
   return (
     <section className="notice notice-warn" aria-label="Codex Sign-In Required">
       <header className="notice-head">
@@ -23,6 +26,15 @@ export function CodexSignInNotice({ status, isSignInPending, onDismiss, onSignIn
           ? `Current account: ${status.email}. Re-authenticate to continue using Codex.`
           : "You are not signed in to Codex. Sign in to start or continue Codex runs."}
       </p>
+      {isSignInPending && signInUrl && (
+        <p className="notice-text">
+          If no browser page opened,{" "}
+          <a href={safeHttpHref(signInUrl)} target="_blank" rel="noreferrer noopener">
+            open the sign-in page
+          </a>{" "}
+          and finish there.
+        </p>
+      )}
       <div className="notice-actions">
         <button type="button" className="btn btn-primary btn-small" disabled={isSignInPending} onClick={onSignIn}>
           {isSignInPending ? "Opening Sign-In..." : "Sign In to Codex"}

@@ -168,6 +168,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
         <CodexSignInNotice
           status={state.codexAuthStatus}
           isSignInPending={state.isCodexSignInPending}
+          signInUrl={state.codexSignInUrl}
           onDismiss={() => store.set({ isAuthNoticeDismissed: true })}
           onSignIn={() => void controller.signInToCodex()}
           onRefreshStatus={() =>
