@@ -1,6 +1,7 @@
 // The small browser page of the preview and web-link windows, built in code and
 // served by the back end so that its window controls can use the bridge. Values
 // reach the script as a JSON data block, since the page allows no inline script.
+import { PREVIEW_ADDRESS_CHANNEL } from "../shared/projectSettings.ts";
 import { escapeHtml } from "./pageEscape.ts";
 import { jsonForScript } from "./scriptJson.ts";
 import { POPOUT_HEADER_STYLE } from "./popoutHeaderStyle.ts";
@@ -65,7 +66,13 @@ export function buildPreviewPopoutHtml(
   options: EmbeddedBrowserPageOptions = {},
 ): string {
   const url = String(initialUrl ?? "");
-  const data = jsonForScript({ initialUrl: url, localOnly: allowLocalOnly === true, isMacOS: options.isMacOS === true });
+  const data = jsonForScript({
+    initialUrl: url,
+    localOnly: allowLocalOnly === true,
+    isMacOS: options.isMacOS === true,
+    // Only the preview's typed address is kept for the project.
+    ...(allowLocalOnly === true ? { addressChannel: PREVIEW_ADDRESS_CHANNEL } : {}),
+  });
   const icon = options.iconDataUrl ? `<img src="${escapeHtml(options.iconDataUrl)}" alt="">` : "";
   const controls = options.isMacOS
     ? ""

@@ -182,12 +182,22 @@ export const EMBEDDED_BROWSER_SCRIPT = String.raw`(function () {
     if (node) node.addEventListener(type, handler);
   }
 
-  on("go", "click", function () { navigate(field ? field.value : ""); });
+  // An address the user typed outlives this window: the main page keeps it for the project.
+  function navigateTyped(text) {
+    if (!navigate(text) || typeof data.addressChannel !== "string" || typeof BroadcastChannel !== "function") return;
+    try {
+      var channel = new BroadcastChannel(data.addressChannel);
+      channel.postMessage({ url: state.lastRequestedUrl });
+      channel.close();
+    } catch (e) {}
+  }
+
+  on("go", "click", function () { navigateTyped(field ? field.value : ""); });
   on("refresh", "click", refresh);
   on("address", "keydown", function (event) {
     if (event.key === "Enter") {
       event.preventDefault();
-      navigate(field.value);
+      navigateTyped(field.value);
     }
   });
   on("win-min", "click", function () { request("windowControls:minimize").catch(ignore); });

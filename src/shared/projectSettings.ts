@@ -49,6 +49,9 @@ export interface ProjectSettingsUpdate {
   lastDetectedPreviewUrl?: string;
 }
 
+/** The page-to-page channel on which the preview window names the address the user typed there. */
+export const PREVIEW_ADDRESS_CHANNEL = "pellwick-preview-address";
+
 export const MAX_DEV_COMMANDS = 10;
 export const MAX_WEB_LINKS = 8;
 

@@ -102,7 +102,31 @@ test("over a tunnel every view opens in the browser and the sign-in address is t
     await page.getByRole("button", { name: "Show browser panel" }).click();
     const preview = await opensTab(page, () => page.locator(".preview-pane").getByRole("button", { name: "Pop Out" }).click());
     await expect.poll(() => preview.locator("#address").inputValue(), { timeout: 15_000 }).toBe(previewUrl);
+
+    // An address fixed by hand, in the preview window or in the side pane, is kept.
+    const storedPreview = () =>
+      page.evaluate(async () => {
+        const api = window.desktopAPI!;
+        const [project] = await api.projects.list();
+        return (await api.projectSettings.get({ projectId: project!.id })).lastDetectedPreviewUrl;
+      });
+    const fixed = `${previewUrl}fixed/`;
+    await preview.locator("#address").fill(fixed);
+    await preview.locator("#address").press("Enter");
     await preview.close();
+    const paneAddress = page.getByRole("textbox", { name: "Preview address" });
+    await expect.poll(() => paneAddress.inputValue(), { timeout: 15_000 }).toBe(fixed);
+    expect(await storedPreview()).toBe(fixed);
+
+    await paneAddress.fill("http://example.com/");
+    await paneAddress.press("Enter");
+    await page.getByText("Set preview address failed: Invalid preview URL. Use localhost/127.0.0.1.").first().waitFor({ timeout: 15_000 });
+    expect(await storedPreview()).toBe(fixed);
+    const typed = previewUrl.replace("127.0.0.1", "localhost");
+    await paneAddress.fill(typed);
+    await paneAddress.press("Enter");
+    await expect.poll(storedPreview, { timeout: 15_000 }).toBe(typed);
+    expect(await page.locator("iframe.preview-frame").getAttribute("src")).toBe(typed);
 
     // Sign-in: the address shows in the notice and on the back end's terminal.
     const notice = page.getByRole("region", { name: "Codex Sign-In Required" });

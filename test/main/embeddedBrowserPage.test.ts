@@ -106,6 +106,7 @@ describe("building the page", () => {
       initialUrl: url,
       localOnly: true,
       isMacOS: false,
+      addressChannel: "pellwick-preview-address",
     });
     const frame = page.getElementById("frame")!;
     expect(frame.getAttribute("name")).toBe("tarnel-preview-frame");

@@ -49,6 +49,8 @@ export interface PreviewPopout {
   follow(): void;
   /** Follows the window's "popout_closed" event until the answer is called. */
   listen(): () => void;
+  /** The window itself moved to this address: following it there again is not needed. */
+  markShown(url: string): void;
 }
 
 const followKey = (target: PreviewTarget) => JSON.stringify([target.projectId, target.url, target.projectName]);
@@ -101,6 +103,9 @@ export function createPreviewPopout(deps: PreviewPopoutDeps): PreviewPopout {
       api.preview
         .navigate({ url: target.url, projectName: target.projectName })
         .catch((error: unknown) => appendLog(`Preview pop-out navigate failed: ${errorText(error)}`));
+    },
+    markShown(url) {
+      shown = followKey({ ...deps.target(), url });
     },
     listen: () =>
       api.preview.onEvent((event) => {

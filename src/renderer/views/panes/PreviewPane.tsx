@@ -1,5 +1,5 @@
 // The preview pane: the page of the active project's dev server in a sandboxed frame.
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import { errorText } from "../../core/text/errorText.ts";
 import "./panes.css";
 
@@ -15,7 +15,33 @@ export interface PreviewPaneProps {
   onOpenDevTools?: Work;
   onOpenPopout?: Work;
   onClosePopout?: Work;
+  /** Keeps an address the user typed in place of the detected one. */
+  onSetAddress?: (typed: string) => Promise<void>;
   appendLog(line: string): void;
+}
+
+/** The address, editable: Enter keeps what was typed, Escape goes back to the address shown. */
+function AddressField({ url, onSetAddress, appendLog }: { url: string; onSetAddress?: (typed: string) => Promise<void>; appendLog(line: string): void }) {
+  const [draft, setDraft] = useState(url);
+  useEffect(() => setDraft(url), [url]);
+  return (
+    <input
+      className="preview-address"
+      aria-label="Preview address"
+      value={draft}
+      placeholder="Start dev command to detect browser URL."
+      spellCheck={false}
+      readOnly={!onSetAddress}
+      title={url}
+      onChange={(event) => setDraft(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") setDraft(url);
+        if (event.key !== "Enter" || !onSetAddress || draft.trim() === url) return;
+        event.preventDefault();
+        onSetAddress(draft).catch((error: unknown) => appendLog(`Set preview address failed: ${errorText(error)}`));
+      }}
+    />
+  );
 }
 
 /** Only web addresses of other origins are framed. */
@@ -40,9 +66,7 @@ export const PreviewPane = memo(function PreviewPane(props: PreviewPaneProps) {
   } else {
     body = (
       <>
-        <p className="preview-address" title={url}>
-          {url || "Start dev command to detect browser URL."}
-        </p>
+        <AddressField url={url} onSetAddress={props.onSetAddress} appendLog={props.appendLog} />
         {props.browserEnabled && frameable ? (
           <iframe
             className="preview-frame"

@@ -11,7 +11,7 @@ export interface SidePanePanelProps {
   onStartResize(event: ReactMouseEvent<HTMLDivElement>): void;
   appendLog(line: string): void;
   /** The preview's own handlers, passed through when they are wired. */
-  preview?: Pick<PreviewPaneProps, "onReload" | "onOpenDevTools" | "onOpenPopout" | "onClosePopout"> & { isPoppedOut?: boolean };
+  preview?: Pick<PreviewPaneProps, "onReload" | "onOpenDevTools" | "onOpenPopout" | "onClosePopout" | "onSetAddress"> & { isPoppedOut?: boolean };
 }
 
 const NONE: never[] = [];
@@ -71,6 +71,7 @@ export function SidePanePanel({ state, git, onStartResize, appendLog, preview }:
         onOpenDevTools={preview?.onOpenDevTools}
         onOpenPopout={preview?.onOpenPopout}
         onClosePopout={preview?.onClosePopout}
+        onSetAddress={preview?.onSetAddress}
         appendLog={appendLog}
       />
     );
