@@ -7,6 +7,8 @@ import { TerminalScreen } from "./terminalScreen.ts";
 // up between prompts; it has no notion of a turn, so one is read from its
 // screen: a prompt is typed when the agent waits for input, and its turn
 // ends when the screen has been still for a while (a working agent animates).
+// A starting agent counts as waiting once it has drawn its screen and then
+// been still: programs may take seconds before they print anything at all.
 // The reply is what the screen gained in that turn.
 
 export interface AgentTerminalOptions {
@@ -54,7 +56,6 @@ export class AgentTerminal {
   constructor(private readonly options: AgentTerminalOptions) {
     this.screen = new TerminalScreen(options.cols, options.rows);
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
-    this.restartQuietTimer();
   }
 
   output(chunk: string): void {

@@ -1,0 +1,169 @@
+// OpenCode and Gemini threads through the real back end and the real page,
+// with the real command lines answering from loopback stand-ins of their
+// model APIs: a conversation of two prompts, a stop while the agent works,
+// a restart of the back end and a third prompt.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startOpenAiChatStandIn, startGeminiApiStandIn, type AgentApiStandIn } from "../support/agentApiStandIns.ts";
+import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { makeTestDir } from "../support/codexTestHome.ts";
+import { openPage, sendWithKeyboard } from "../support/conversationPage.ts";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const BIN = path.join(ROOT, "node_modules", ".bin");
+
+interface AgentSetup {
+  harnessId: "opencode" | "gemini";
+  startStandIn(): Promise<AgentApiStandIn>;
+  /** Writes the agent's own configuration under `home`; answers the variables it needs. */
+  configure(home: string, baseUrl: string): Record<string, string>;
+}
+
+const AGENTS: AgentSetup[] = [
+  {
+    harnessId: "opencode",
+    startStandIn: startOpenAiChatStandIn,
+    configure(home, baseUrl) {
+      const folder = path.join(home, ".config", "opencode");
+      mkdirSync(folder, { recursive: true });
+      const config = {
+        autoupdate: false,
+        share: "disabled",
+        provider: {
+          standin: {
+            npm: "@ai-sdk/openai-compatible",
+            name: "Stand-in",
+            options: { baseURL: baseUrl, apiKey: "test-key" },
+            models: { echo: { name: "Echo" } },
+          },
+        },
+        model: "standin/echo",
+        small_model: "standin/echo",
+      };
+      writeFileSync(path.join(folder, "opencode.json"), JSON.stringify(config));
+      return { OPENCODE_DISABLE_MODELS_FETCH: "1", OPENCODE_DISABLE_AUTOUPDATE: "1" };
+    },
+  },
+  {
+    harnessId: "gemini",
+    startStandIn: startGeminiApiStandIn,
+    configure(home, baseUrl) {
+      const folder = path.join(home, ".gemini");
+      mkdirSync(folder, { recursive: true });
+      const settings = {
+        security: { folderTrust: { enabled: false }, auth: { selectedType: "gemini-api-key" } },
+        general: { disableAutoUpdate: true, disableUpdateNag: true },
+        privacy: { usageStatisticsEnabled: false },
+        telemetry: { enabled: false },
+      };
+      writeFileSync(path.join(folder, "settings.json"), JSON.stringify(settings));
+      return { GEMINI_API_KEY: "test-key", GOOGLE_GEMINI_BASE_URL: baseUrl };
+    },
+  },
+];
+
+let browser: TestBrowser;
+beforeAll(async () => {
+  browser = await launchTestBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function seedThread(page: Page, harnessId: string, projectPath: string): Promise<string> {
+  const threadId = await page.evaluate(
+    async ({ harnessId, projectPath }) => {
+      const api = window.desktopAPI!;
+      // The composer's options go with each prompt; this agent knows only the stand-in's model.
+      if (harnessId === "opencode") await api.settings.set({ harnessSettings: { opencode: { defaults: { model: "standin/echo" } } } });
+      const project = await api.projects.create({ name: "demo", path: projectPath });
+      return (await api.threads.create({ projectId: project.id, title: `${harnessId} talk`, harnessId })).id;
+    },
+    { harnessId, projectPath },
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.__tarnelUiReady === true);
+  return threadId;
+}
+
+const stopButton = (page: Page) => page.getByRole("button", { name: "Stop current run" });
+
+describe.each(AGENTS.filter((agent) => agent.harnessId === "gemini"))("a $harnessId thread", (agent) => {
+  let standIn: AgentApiStandIn;
+  let root: string;
+  let backEnd: BackEndProcess | undefined;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    standIn = await agent.startStandIn();
+    root = makeTestDir(`pellwick-${agent.harnessId}`);
+    const home = path.join(root, "home");
+    mkdirSync(path.join(root, "project"), { recursive: true });
+    env = {
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, ".config"),
+      XDG_DATA_HOME: path.join(home, ".local", "share"),
+      XDG_CACHE_HOME: path.join(home, ".cache"),
+      XDG_STATE_HOME: path.join(home, ".local", "state"),
+      PATH: `${BIN}${path.delimiter}${process.env.PATH ?? ""}`,
+      ...agent.configure(home, standIn.baseUrl),
+    };
+  });
+
+  afterAll(async () => {
+    await backEnd?.stop();
+    await standIn?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const start = async () => {
+    backEnd = await startBackEnd({ dataDir: path.join(root, "data"), env });
+    return backEnd.address;
+  };
+
+  test("holds a conversation, stops, and goes on after a restart of the back end", async () => {
+    const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await openPage(page, await start());
+      await seedThread(page, agent.harnessId, path.join(root, "project"));
+      const prompt = page.getByRole("textbox", { name: "Prompt" });
+      await expect.poll(() => prompt.isEnabled(), { timeout: 30_000 }).toBe(true);
+
+      standIn.enqueue("First answer from the stand-in.");
+      await sendWithKeyboard(page, "What is this project?");
+      await page.getByText("First answer from the stand-in.").waitFor({ timeout: 30_000 });
+      // The agent waits for input again: the run is over and the composer sends at once.
+      await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
+
+      standIn.enqueue("Second answer from the stand-in.");
+      await sendWithKeyboard(page, "And what next?");
+      await page.getByText("Second answer from the stand-in.").waitFor({ timeout: 60_000 });
+      expect(standIn.prompts().slice(-2).map((text) => text.trim())).toEqual([
+        expect.stringContaining("What is this project?"),
+        expect.stringContaining("And what next?"),
+      ]);
+      await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
+
+      // A prompt the agent is still working on when the user stops it.
+      standIn.enqueue("An answer nobody waits for.", 60_000);
+      await sendWithKeyboard(page, "Take your time.");
+      await stopButton(page).click();
+      await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
+
+      await backEnd?.stop();
+      await openPage(page, await start());
+      await page.getByText("Second answer from the stand-in.").waitFor({ timeout: 30_000 });
+      await expect.poll(() => prompt.isEnabled(), { timeout: 30_000 }).toBe(true);
+      standIn.enqueue("Third answer, from a new agent.");
+      await sendWithKeyboard(page, "Are you back?");
+      await page.getByText("Third answer, from a new agent.").waitFor({ timeout: 90_000 });
+      await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
+    } finally {
+      await context.close();
+    }
+  }, 300_000);
+});

@@ -1,0 +1,147 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+// Loopback stand-ins of the model APIs that the real OpenCode and Gemini
+// command lines talk to in tests: an OpenAI-compatible chat-completions
+// endpoint and the Gemini API. Each conversation request takes the next
+// scripted reply; the agents' side requests (titles, routing, token counts)
+// get short answers of their own and never take a scripted reply.
+
+export interface AgentApiStandIn {
+  /** The base address to configure the agent with. */
+  baseUrl: string;
+  /** The next conversation reply; `delayMs` holds it back, to let a test act while the agent works. */
+  enqueue(text: string, delayMs?: number): void;
+  /** The texts the conversation requests carried, oldest first. */
+  prompts(): string[];
+  stop(): Promise<void>;
+}
+
+interface Scripted {
+  text: string;
+  delayMs: number;
+}
+
+type Route = (request: { url: string; body: any }, response: http.ServerResponse, take: () => Scripted) => boolean;
+
+async function serve(route: Route, basePath: string, lastUserText: (body: any) => string | undefined): Promise<AgentApiStandIn> {
+  const queue: Scripted[] = [];
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    let raw = "";
+    req.on("data", (chunk) => (raw += chunk));
+    req.on("end", () => {
+      let body: any = {};
+      try {
+        body = raw ? JSON.parse(raw) : {};
+      } catch {
+        // answered below as an unknown request
+      }
+      const take = () => {
+        const text = lastUserText(body);
+        if (text !== undefined) seen.push(text);
+        return queue.shift() ?? { text: "Done.", delayMs: 0 };
+      };
+      if (!route({ url: req.url ?? "", body }, res, take)) {
+        res.writeHead(404, { "content-type": "application/json" });
+        res.end("{}");
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}${basePath}`,
+    enqueue: (text, delayMs = 0) => void queue.push({ text, delayMs }),
+    prompts: () => [...seen],
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function sse(res: http.ServerResponse, chunks: unknown[], delayMs: number, done?: string): void {
+  res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
+  const send = () => {
+    if (res.destroyed) return;
+    for (const chunk of chunks) res.write(`data: ${JSON.stringify(chunk)}\n\n`);
+    res.end(done ?? "");
+  };
+  if (delayMs > 0) setTimeout(send, delayMs);
+  else send();
+}
+
+function textOf(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (Array.isArray(content)) return content.map((part) => (typeof part?.text === "string" ? part.text : "")).join("");
+  return "";
+}
+
+/** POST {base}/chat/completions, streamed or not, as OpenCode's OpenAI-compatible provider sends it. */
+export function startOpenAiChatStandIn(): Promise<AgentApiStandIn> {
+  const lastUser = (body: any) => {
+    const users = (body?.messages ?? []).filter((message: any) => message?.role === "user");
+    return users.length ? textOf(users[users.length - 1].content) : undefined;
+  };
+  return serve(
+    ({ url, body }, res, take) => {
+      if (!url.endsWith("/chat/completions")) return false;
+      const system = (body?.messages ?? []).find((message: any) => message?.role === "system");
+      const isTitle = textOf(system?.content).includes("title generator");
+      const { text, delayMs } = isTitle ? { text: "Stand-in title", delayMs: 0 } : take();
+      const base = { id: "chatcmpl-stand-in", created: 1, model: body?.model ?? "stand-in" };
+      const usage = { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 };
+      if (!body?.stream) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ ...base, object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: text }, finish_reason: "stop" }], usage }));
+        return true;
+      }
+      sse(
+        res,
+        [
+          { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: { role: "assistant", content: text }, finish_reason: null }] },
+          { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: {}, finish_reason: "stop" }], usage },
+        ],
+        delayMs,
+        "data: [DONE]\n\n",
+      );
+      return true;
+    },
+    "/v1",
+    lastUser,
+  );
+}
+
+/** The Gemini API: streamGenerateContent for the conversation, generateContent and countTokens for the agent's side requests. */
+export function startGeminiApiStandIn(): Promise<AgentApiStandIn> {
+  const lastUser = (body: any) => {
+    const users = (body?.contents ?? []).filter((content: any) => content?.role === "user");
+    return users.length ? textOf(users[users.length - 1].parts) : undefined;
+  };
+  const usageMetadata = { promptTokenCount: 5, candidatesTokenCount: 5, totalTokenCount: 10 };
+  return serve(
+    ({ url }, res, take) => {
+      if (url.includes(":streamGenerateContent")) {
+        const { text, delayMs } = take();
+        sse(res, [{ candidates: [{ index: 0, content: { role: "model", parts: [{ text }] }, finishReason: "STOP" }], usageMetadata }], delayMs);
+        return true;
+      }
+      if (url.includes(":generateContent")) {
+        res.writeHead(200, { "content-type": "application/json" });
+        const text = JSON.stringify({ reasoning: "stand-in", next_speaker: "user", model_choice: "flash" });
+        res.end(JSON.stringify({ candidates: [{ index: 0, content: { role: "model", parts: [{ text }] }, finishReason: "STOP" }], usageMetadata }));
+        return true;
+      }
+      if (url.includes(":countTokens")) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ totalTokens: 5 }));
+        return true;
+      }
+      return false;
+    },
+    "",
+    lastUser,
+  );
+}
