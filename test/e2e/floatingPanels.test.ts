@@ -95,3 +95,33 @@ test.each([700, 1100, 1440])("at %i px the log panel covers no control of the ma
     await context.close();
   }
 }, 90_000);
+
+test("a tooltip hides while the menu its button opened is open, so the menu's last row takes a click", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1100, height: 760 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(backEnd.address);
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await page.evaluate(async (folder) => {
+      const api = window.desktopAPI!;
+      const project = (await api.projects.list()).find((known) => known.path === folder) ?? (await api.projects.importFromPath({ path: folder }));
+      if ((await api.threads.list()).length === 0) await api.threads.create({ projectId: project.id, title: "Log thread" });
+    }, projectDir);
+    await page.reload();
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await page.locator(".thread-row", { hasText: "Log thread" }).first().click();
+
+    const sandbox = page.getByRole("button", { name: "Choose sandbox mode" });
+    await sandbox.hover();
+    await page.locator(".app-global-tooltip.is-visible").waitFor();
+    await sandbox.click();
+    const row = page.locator("[data-composer-dropdown] .option-row", { hasText: "Full Access to Computer" });
+    await row.waitFor();
+    await page.locator(".app-global-tooltip.is-visible").waitFor({ state: "detached" });
+    // The pointer still rests on the button, and the row it would have covered takes a real click.
+    await row.click({ timeout: 5_000 });
+    await page.getByText("Allow Full Access to Computer?").waitFor();
+  } finally {
+    await context.close();
+  }
+}, 60_000);
