@@ -36,6 +36,16 @@ const LATE_ITEM_WINDOW_MS = 10_000;
 
 const CODEX_ITEM_EVENTS = new Set<unknown>(["item.started", "item.updated", "item.completed"]);
 
+/** Whether the agent thread has kept a turn; one that never had a prompt is not even on disk. */
+async function hasTurns(runtime: CodexRuntime): Promise<boolean> {
+  try {
+    return (await runtime.appServer.readThreadTurns(runtime.providerThreadId)).length > 0;
+  } catch (error) {
+    if (error instanceof Error && error.message.includes("not materialized")) return false;
+    throw error;
+  }
+}
+
 export const COMPACTION_WHILE_BUSY = "Cannot summarize while the agent is working on a prompt.";
 
 interface QueuedStep {
@@ -141,17 +151,19 @@ export class CodexRuntimes {
 
   /**
    * Summarises the thread's history on its idle agent. Completes once the
-   * agent has taken the request; the runs queued after it wait until the
-   * summary is done, since the agent would cut them short for it.
+   * agent has taken the request, false when the agent thread has no turn yet
+   * to summarise; the runs queued after it wait until the summary is done,
+   * since the agent would cut them short for it.
    */
-  compact(runtime: CodexRuntime): Promise<void> {
+  compact(runtime: CodexRuntime): Promise<boolean> {
     if (this.isBusy(runtime)) return Promise.reject(new Error(COMPACTION_WHILE_BUSY));
-    return new Promise<void>((accepted, refused) => {
+    return new Promise<boolean>((accepted, refused) => {
       this.enqueueRun(runtime, {
         kind: "compaction",
         run: async () => {
+          if (!(await hasTurns(runtime))) return accepted(false);
           const { ended } = await startCompaction(runtime.appServer, runtime.providerThreadId, this.options.compactionWaitMs);
-          accepted();
+          accepted(true);
           await ended;
         },
         onFailure: refused,

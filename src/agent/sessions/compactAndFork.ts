@@ -12,7 +12,7 @@ import { agentTurnsAfterCut, CONTEXT_COMPACTION_STARTED, forkTitle } from "./thr
 
 export interface CompactAndForkOptions {
   /** Summarises on the thread's own idle agent; fails while it works on a prompt. */
-  compactHeld(runtime: CodexRuntime): Promise<void>;
+  compactHeld(runtime: CodexRuntime): Promise<boolean>;
   compactionWaitMs: number;
 }
 
@@ -36,11 +36,11 @@ export class CompactAndFork {
     const providerThreadId = repository.getProviderThreadId(threadId, harnessId);
     if (!providerThreadId) return false;
     const runtime = this.context.sessions.get(threadId);
-    if (runtime?.kind === "codex_app_server") {
-      await this.options.compactHeld(runtime);
-    } else if (!(await this.compactWithOwnAgent(thread, harnessId, providerThreadId))) {
-      return false;
-    }
+    const compacted =
+      runtime?.kind === "codex_app_server"
+        ? await this.options.compactHeld(runtime)
+        : await this.compactWithOwnAgent(thread, harnessId, providerThreadId);
+    if (!compacted) return false;
     this.context.events.emit(threadId, "progress", CONTEXT_COMPACTION_STARTED, {
       provider: "codex",
       phase: "running",

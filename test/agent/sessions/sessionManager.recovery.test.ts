@@ -105,14 +105,18 @@ describe("summarizing a thread", () => {
     expect(nextInput).not.toContain("the old answer");
   });
 
-  test("a thread whose agent never ran a turn has nothing to compact", async () => {
+  test("a thread whose agent never ran a turn has nothing to compact, with its agent running or not", async () => {
     await fx.manager.start(thread, agent.home.projectDir);
-    fx.manager.stop(thread.id);
     expect(fx.repo.getProviderThreadId(thread.id, "codex")).toBeTruthy();
+    expect(await fx.manager.compactThread(thread.id)).toBe(false);
+    fx.manager.stop(thread.id);
     const before = fx.events.length;
     expect(await fx.newManager().compactThread(thread.id)).toBe(false);
     expect(fx.events.slice(before)).toEqual([]);
+    expect(fx.events.some((e) => e.payload === "Context compaction started")).toBe(false);
     expect(agent.stand.responseRequests()).toHaveLength(0);
+    // The thread still takes its first prompt.
+    await converse("the first question", "the first answer");
   });
 });
 
