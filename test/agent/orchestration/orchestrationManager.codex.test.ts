@@ -251,7 +251,8 @@ describe("limits", () => {
     await waitFor((e) => e.threadId === b.childThreadId && e.payload === "Turn started");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fx.repo.listOrchestrationRuns(a.childThreadId!)).toEqual([]);
-    expect(fx.manager.sessions.size).toBe(3);
+    // The second child's agent starts only after the first child's prompt went out, and may come up after its answer.
+    await until(() => fx.manager.sessions.size === 3, "the second child's agent");
     expect(statuses(run.id)).toEqual(["completed", "running"]);
     expect(resumePrompts()).toEqual([]);
 
