@@ -3,6 +3,7 @@
 // reconnects after a drop. Listeners live here, so they survive reconnects.
 
 import { CLOSE_UNAUTHORIZED, parseServerFrame } from "../shared/bridgeFrames.ts";
+import type { BridgeState, BridgeStatus } from "../shared/bridgeStatus.ts";
 
 /** The part of the WebSocket interface used here (browsers and the `ws` package both have it). */
 export interface SocketLike {
@@ -35,8 +36,10 @@ function defaultConnect(url: string): SocketLike {
   return new WebSocket(url) as unknown as SocketLike;
 }
 
-export class BridgeConnection {
+export class BridgeConnection implements BridgeStatus {
   private socket: SocketLike | null = null;
+  private current: BridgeState = "connecting";
+  private readonly stateListeners = new Set<(state: BridgeState) => void>();
   private ready = false;
   private refused = false;
   private closed = false;
@@ -59,6 +62,30 @@ export class BridgeConnection {
   /** True while a connection is open and bound to the window. */
   get connected(): boolean {
     return this.ready && this.socket?.readyState === OPEN;
+  }
+
+  state(): BridgeState {
+    return this.current;
+  }
+
+  onStateChange(listener: (state: BridgeState) => void): () => void {
+    const entry = (state: BridgeState) => listener(state);
+    this.stateListeners.add(entry);
+    return () => {
+      this.stateListeners.delete(entry);
+    };
+  }
+
+  private setState(next: BridgeState): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.stateListeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        console.error("Bridge state listener failed", error);
+      }
+    }
   }
 
   request(channel: string, args: unknown[]): Promise<unknown> {
@@ -112,6 +139,7 @@ export class BridgeConnection {
       this.windowId = frame.windowId;
       this.ready = true;
       this.attempt = 0;
+      this.setState("connected");
       for (const { id, text: request } of this.queued.splice(0)) {
         const entry = this.pending.get(id);
         if (!entry) continue;
@@ -153,8 +181,10 @@ export class BridgeConnection {
     if (code === CLOSE_UNAUTHORIZED) {
       this.refused = true;
       this.failAll(new Error("Bridge key was refused"));
+      this.setState("refused");
       return;
     }
+    this.setState("disconnected");
     this.attempt += 1;
     const delay = this.options.retryDelayMs?.(this.attempt) ?? Math.min(2000, 100 * 2 ** (this.attempt - 1));
     this.retryTimer = setTimeout(() => {

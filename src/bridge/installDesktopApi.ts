@@ -3,6 +3,7 @@
 // visible address), connects, and installs `window.desktopAPI` unless one exists.
 
 import { BRIDGE_PATH } from "../shared/bridgeFrames.ts";
+import type { BridgeStatus } from "../shared/bridgeStatus.ts";
 import type { DesktopApi } from "../shared/channels.ts";
 import { BridgeConnection } from "./bridgeConnection.ts";
 import { createDesktopApi } from "./desktopApi.ts";
@@ -12,6 +13,7 @@ export const BRIDGE_KEY_STORAGE_KEY = "pellwick.bridge-key";
 declare global {
   interface Window {
     desktopAPI?: DesktopApi;
+    desktopBridge?: BridgeStatus;
   }
 }
 
@@ -47,6 +49,8 @@ export function installDesktopApi(win: Window = window): DesktopApi | undefined 
   const connection = new BridgeConnection({ url: `${scheme}//${win.location.host}${BRIDGE_PATH}`, key });
   const api = createDesktopApi(connection);
   Object.defineProperty(win, "desktopAPI", { value: api, writable: false, configurable: false, enumerable: true });
+  const status: BridgeStatus = { state: () => connection.state(), onStateChange: (listener) => connection.onStateChange(listener) };
+  Object.defineProperty(win, "desktopBridge", { value: Object.freeze(status), writable: false, configurable: false, enumerable: true });
   return api;
 }
 

@@ -179,6 +179,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
   sessionSink.bind(sinks.emitSessionEvent);
   // Sub-threads that an earlier life left running are followed by nobody now.
   orchestrationManager.recoverInterruptedRuns();
+  sessionManager.markRunsCutByRestart();
   projectTerminalSink.bind(sinks.emitProjectTerminalEvent);
 
   if (!existsSync(path.join(pageDir, "index.html"))) {

@@ -24,7 +24,7 @@ export interface AppProps {
 }
 
 export function App({ api, role }: AppProps) {
-  const [controller] = useState(() => createAppController({ api, role, themeRoot: document.documentElement }));
+  const [controller] = useState(() => createAppController({ api, role, themeRoot: document.documentElement, bridge: window.desktopBridge }));
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.get);
 
   useEffect(() => {

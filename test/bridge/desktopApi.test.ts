@@ -84,22 +84,28 @@ describe("desktopAPI over a real server", () => {
     registry.register("workspaces:list", () => []);
     const { api, server } = await connect(registry);
     await api.workspaces.list();
+    const states: string[] = [];
+    connection!.onStateChange((state) => states.push(state));
     const got: unknown[] = [];
     api.sessions.onEvent((event) => got.push(event.payload));
     server.bridge.disconnectWindow("main-1");
     await until(() => !connection!.connected);
+    expect(connection!.state()).toBe("disconnected");
     // Called while the connection is down: waits for the new one.
     const later = api.workspaces.list();
     await expect(later).resolves.toEqual([]);
     server.broadcast("sessions:onEvent", { threadId: "t", type: "stdout", payload: "after", ts: "x" });
     await until(() => got.length === 1);
     expect(got).toEqual(["after"]);
+    expect(states).toEqual(["disconnected", "connected"]);
   });
 
   test("a refused key fails every request and stops reconnecting", async () => {
     const { api } = await connect(new HandlerRegistry(), "main-1", "bogus.key");
     await expect(api.workspaces.list()).rejects.toThrow("Bridge key was refused");
     await expect(api.projects.list()).rejects.toThrow("Bridge key was refused");
+    // The page can tell a restarted back end from a dropped connection.
+    expect(connection!.state()).toBe("refused");
   });
 
   test("the key is read from the fragment", () => {

@@ -159,20 +159,43 @@ describe("errors are said in the conversation", () => {
     await page.locator(".timeline-entry-message", { hasText: "Words before the crash" }).getByText("Interrupted").waitFor();
     await page.getByRole("button", { name: "Send prompt" }).waitFor();
   });
+});
 
-  test("a prompt that cannot reach an agent says why under the conversation and keeps its text in the composer", async () => {
+describe("a back end that goes away", () => {
+  test("the page says so at once, says how to get back after a restart, and the cut prompt shows as cut off", async () => {
+    const never = new Promise<void>(() => undefined);
+    standIn.enqueue(heldReply(["Halfway there", " and beyond"], 1, never));
+    await send("Keep going");
+    await newestReply().getByText("Halfway there").waitFor({ timeout: 60_000 });
+
+    backEnd.child.kill("SIGKILL");
+    const notice = page.getByRole("alert", { name: "Disconnected" });
+    await notice.getByText("Disconnected from Pellwick").waitFor({ timeout: 10_000 });
+    expect(await page.getByRole("status", { name: "Assistant is thinking" }).count()).toBe(0);
+
+    backEnd = await startBackEnd({ dataDir, env: codexHome.env });
+    await notice.getByText("Pellwick was restarted").waitFor({ timeout: 30_000 });
+    expect(await notice.textContent()).toContain("pellwick --no-open");
+
+    await openPage(page, backEnd.address);
+    await page.locator(".user-message-text", { hasText: "Keep going" }).waitFor({ timeout: 30_000 });
+    const cut = page.getByRole("alert").last();
+    await cut.getByText("The run was cut off.").waitFor();
+    expect(await page.getByRole("alert", { name: "Disconnected" }).count()).toBe(0);
+  });
+});
+
+// Last: it leaves the agent executable pointing nowhere.
+describe("a prompt that cannot reach an agent", () => {
+  test("says why under the conversation and keeps its text in the composer", async () => {
     const missing = path.join(codexHome.home, "no-such-codex");
     await page.evaluate((binary) => window.desktopAPI!.settings.set({ binaryOverrides: { codex: binary } }), missing);
-    try {
-      // The agent of the earlier test still runs with the old executable; a new one must start.
-      await page.evaluate((id) => window.desktopAPI!.sessions.stop({ threadId: id }), threadId);
-      const before = await failuresShown();
-      await sendWithKeyboard(page, "Anyone there?");
-      const failure = await nextFailure(before);
-      expect(failure).toContain("The prompt was not sent.");
-      expect(await page.getByRole("textbox", { name: "Prompt" }).inputValue()).toBe("Anyone there?");
-    } finally {
-      await page.evaluate(() => window.desktopAPI!.settings.set({ binaryOverrides: {} }));
-    }
+    // A live agent would take the prompt; without one a new agent must start.
+    await page.evaluate((id) => window.desktopAPI!.sessions.stop({ threadId: id }), threadId);
+    const before = await failuresShown();
+    await sendWithKeyboard(page, "Anyone there?");
+    const failure = await nextFailure(before);
+    expect(failure).toContain("The prompt was not sent. The agent could not be started.");
+    expect(await page.getByRole("textbox", { name: "Prompt" }).inputValue()).toBe("Anyone there?");
   });
 });

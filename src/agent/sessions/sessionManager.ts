@@ -28,6 +28,7 @@ import { SessionEventSink, type SessionOrchestrationHooks } from "./sessionEvent
 import { SideAgents } from "./sideAgents.ts";
 import { createThreadEnvBuilder } from "./threadEnv.ts";
 import { markSessionStopped } from "./threadRows.ts";
+import { markRunsCutByRestart } from "./cutRuns.ts";
 
 // Holds the live agent session of every thread, a Codex app-server client or
 // a pseudo-terminal process, through its life: start (or resume), prompts and
@@ -124,6 +125,11 @@ export class SessionManager {
   }
 
   // ---- small public operations ----
+
+  /** At start-up: threads whose run an earlier life of the back end cut off say so. */
+  markRunsCutByRestart(): void {
+    markRunsCutByRestart(this.repository, this.events);
+  }
 
   hasActiveAgentSessionInProject(projectId: string): boolean {
     for (const threadId of this.sessions.keys()) {

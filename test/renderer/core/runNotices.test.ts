@@ -16,6 +16,7 @@ describe("run failures in the user's words", () => {
     ],
     ["Codex run failed: unexpected status 401 Unauthorized: Missing bearer", "The model service refused the sign-in.", "unexpected status 401 Unauthorized: Missing bearer"],
     ["Codex review failed: something odd", "The run failed.", "something odd"],
+    ["Send failed: Failed to start Codex app server: spawn /x/codex ENOENT", "The agent could not be started.", "Failed to start Codex app server: spawn /x/codex ENOENT"],
     ["Send failed: Thread not found", "The run failed.", "Thread not found"],
   ])("%s", (text, headline, detail) => {
     expect(describeFailure(text)).toEqual({ headline, detail });

@@ -11,6 +11,8 @@ import { createLoaders, type Loaders } from "./loaders.ts";
 import { loadActiveProjectId, loadActiveWorkspaceId, loadThreadSummaries } from "./pageStorage.ts";
 import { followActiveProject } from "../projects/projectLoad.ts";
 import { followSettingsAndSetup } from "./pushedEvents.ts";
+import { followBridgeState } from "./bridgeState.ts";
+import type { BridgeStatus } from "../../../shared/bridgeStatus.ts";
 import { withKey, withoutKey } from "./recordMaps.ts";
 import { followSelection } from "./selectionPersistence.ts";
 import { runStartupSequence } from "./startupSequence.ts";
@@ -25,6 +27,8 @@ export interface AppControllerOptions {
   role: WindowRole;
   /** The element that carries the theme attribute (the document's root element in the page). */
   themeRoot?: HTMLElement | null;
+  /** How the bridge to the back end stands; the page shows a lost connection. */
+  bridge?: BridgeStatus;
 }
 
 export interface AppController {
@@ -122,6 +126,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
         followSettingsAndSetup(api, store, loaders, appendLog),
         conversation.start(),
       );
+      if (options.bridge) disposers.push(followBridgeState(options.bridge, store));
       controller.startup = runStartupSequence(loaders, appendLog);
       return controller.startup;
     },

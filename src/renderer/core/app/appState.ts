@@ -30,6 +30,7 @@ import { createGitPaneState, type GitPaneState } from "../git/gitPaneState.ts";
 import { createProjectDialogState, type ProjectDialogState } from "../projects/projectDialogState.ts";
 
 export type { RunStatus } from "../conversation/runStatus.ts";
+import type { BridgeState } from "../../../shared/bridgeStatus.ts";
 
 export interface TimelineMessage {
   id: string;
@@ -91,6 +92,7 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   messages: TimelineMessage[];
   activityEntries: ActivityEntry[];
   replyDraft: ReplyDraft | null;
+  bridgeState: BridgeState;
   composerHasText: boolean;
   composerOptions: Partial<HarnessOptions>;
   attachments: ComposerAttachment[];
@@ -196,6 +198,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     messages: [],
     activityEntries: [],
     replyDraft: null,
+    bridgeState: "connected",
     composerHasText: false,
     composerOptions: resolveHarnessOptions(settings, settings.defaultHarnessId || "codex"),
     attachments: [],

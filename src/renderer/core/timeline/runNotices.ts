@@ -25,6 +25,8 @@ export interface FailureWords {
 const RUN_PREFIX = /^(?:Codex (?:run|review) failed|Send failed|Queued send failed):\s*/i;
 
 const HEADLINES: readonly [RegExp, string][] = [
+  [/^Pellwick stopped before/, "The run was cut off."],
+  [/failed to start codex|spawn \S+ ENOENT|executable not found/i, "The agent could not be started."],
   [/app server exited|app server is not running|not connected|client (?:is )?closed/i, "The agent stopped unexpectedly."],
   [/401|unauthori[sz]ed|authentication|not signed in|sign[- ]in required/i, "The model service refused the sign-in."],
   [/context window|context_length|context length/i, "The conversation no longer fits the model's context."],

@@ -22,6 +22,7 @@ import { toggleComposerDropdown, type ComposerDropdownKind, type ComposerDropdow
 import { ComposerOptionDropdown } from "../composer/ComposerOptionDropdown.tsx";
 import type { RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
 import { TimelineArea } from "../timeline/TimelineArea.tsx";
+import { BridgeNotice } from "./BridgeNotice.tsx";
 import { AppLayout } from "./AppLayout.tsx";
 import { AutoStartNotice } from "./AutoStartNotice.tsx";
 import { CodexSignInNotice } from "./CodexSignInNotice.tsx";
@@ -156,6 +157,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
     hasUserMessage && state.installStatus !== null && setupRequired(state) && !state.isSetupNoticeDismissed;
   const notices = (
     <>
+      <BridgeNotice state={state.bridgeState} />
       {pendingAutoStart && (
         <AutoStartNotice
           key={pendingAutoStart.projectId}
@@ -275,7 +277,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       threadId={threadId}
       currentProjectName={currentProject?.name ?? null}
       hasUserMessage={hasUserMessage}
-      isRunning={runStatus === "running"}
+      isRunning={runStatus === "running" && state.bridgeState === "connected"}
       hasMoreHistory={threadId ? state.hasMoreHistoryByThread[threadId] === true : false}
       loadingOlder={threadId ? state.loadingOlderByThread[threadId] === true : false}
       condensed={state.currentSettings.condenseActivityTimeline !== false}
