@@ -52,8 +52,8 @@ async function settledWithin(promises: Promise<unknown>[], ms: number): Promise<
   }
 }
 
-const PROMPT_CUT_NOTICE = "Prompt not answered: a newer prompt with other options restarted the agent.";
-const REVIEW_CUT_NOTICE = "Review not finished: a newer prompt with other options restarted the agent.";
+const PROMPT_CUT_NOTICE = "Prompt not answered: the agent was restarted with other run options.";
+const REVIEW_CUT_NOTICE = "Review not finished: the agent was restarted with other run options.";
 
 export interface SessionManagerOptions {
   repository: Repository;
@@ -287,7 +287,12 @@ export class SessionManager {
       this.permissionEngine.clearThreadApprovals(threadId);
     }
     markSessionStopped(this.repository, threadId);
-    this.events.emit(threadId, "status", "Codex app server session stopped", { provider: "codex", phase: "stopped" });
+    const thread = this.repository.getThread(threadId);
+    if (!runtime && thread && getHarnessDefinition(thread)?.runtimeKind === "pty") {
+      this.events.emit(threadId, "status", "Session stopped", { phase: "stopped" });
+    } else {
+      this.events.emit(threadId, "status", "Codex app server session stopped", { provider: "codex", phase: "stopped" });
+    }
     return true;
   }
 

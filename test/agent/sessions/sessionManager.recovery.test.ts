@@ -177,7 +177,7 @@ describe("two prompts with different options at once", () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Answer with high effort.", 40_000);
 
-    const notice = "Prompt not answered: a newer prompt with other options restarted the agent.";
+    const notice = "Prompt not answered: the agent was restarted with other run options.";
     await fx.waitForEvent((e) => e.payload === notice, 10_000);
     expect(fx.events.filter((e) => e.payload === notice)).toHaveLength(1);
     expect(fx.activity(thread.id).map((e) => e.payload)).toContain(notice);
