@@ -1,7 +1,8 @@
 // Lookups that many handlers share.
 
 import path from "node:path";
-import type { Project } from "../shared/records.ts";
+import { projectFolderMissingMessage, type Project } from "../shared/records.ts";
+import { isFolder } from "../utils/folders.ts";
 import type { RepositoryPort } from "./ports.ts";
 
 /** The folder of the project with that id. */
@@ -9,6 +10,18 @@ export function getProjectPath(repository: Pick<RepositoryPort, "getProject">, p
   const project = typeof projectId === "string" ? repository.getProject(projectId) : null;
   if (!project) throw new Error("Project not found");
   return project.path;
+}
+
+/** The folder of the project with that id, which must still be on disk. */
+export function getProjectFolder(repository: Pick<RepositoryPort, "getProject">, projectId: unknown): string {
+  const folder = getProjectPath(repository, projectId);
+  if (!isFolder(folder)) throw new Error(projectFolderMissingMessage(folder));
+  return folder;
+}
+
+/** The project list as the page sees it: a project whose folder is gone says so. */
+export function withFolderState(projects: Project[]): Project[] {
+  return projects.map((project) => (isFolder(project.path) ? project : { ...project, folderMissing: true }));
 }
 
 function normalizedAbsolute(value: string): string {

@@ -16,6 +16,13 @@ export interface Project {
   path: string;
   createdAt: string;
   updatedAt: string;
+  /** Set in the project list when the folder is no longer on disk. */
+  folderMissing?: true;
+}
+
+/** The error of any request that needs a project's folder once it is gone from disk. */
+export function projectFolderMissingMessage(folder: string): string {
+  return `Project folder no longer exists: ${folder}`;
 }
 
 export type ThreadStatus = "created" | "running" | "stopped" | "exited" | "error";

@@ -2,13 +2,13 @@
 
 import type { IpcDeps } from "../deps.ts";
 import type { GitServicePort } from "../ports.ts";
-import { getProjectPath } from "../lookups.ts";
+import { getProjectFolder } from "../lookups.ts";
 import type { FamilyHandlers } from "../registry.ts";
 import { available, need } from "./support.ts";
 
 export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
   const git = () => available(deps.gitService, "Git service");
-  const cwd = (projectId: string) => getProjectPath(deps.repository, projectId);
+  const cwd = (projectId: string) => getProjectFolder(deps.repository, projectId);
   // The project is looked up before anything else, so a missing one says so.
   const inProject = <T>(projectId: string, run: (service: GitServicePort, dir: string) => T): T => {
     const dir = cwd(projectId);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { runInBackground } from "../../utils/background.ts";
 import { createBroadcasters } from "../broadcasters.ts";
 import type { IpcDeps } from "../deps.ts";
-import { findProjectByPath, getProjectPath } from "../lookups.ts";
+import { findProjectByPath, getProjectFolder, withFolderState } from "../lookups.ts";
 import type { FamilyHandlers } from "../registry.ts";
 import { available, need, OK, trimmed } from "./support.ts";
 import { stopProjectWork } from "./stopWork.ts";
@@ -49,7 +49,7 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
   const defaultProjectDirectory = () => trimmed(available(deps.settings, "Settings").getSettings().defaultProjectDirectory);
 
   return {
-    "projects:list": () => repository.listProjects(),
+    "projects:list": () => withFolderState(repository.listProjects()),
     "projects:create": async (input) => {
       const request = need(input);
       return repository.createProject({ ...request, path: await existingFolder(request.path) });
@@ -102,56 +102,56 @@ export function projectHandlers(deps: IpcDeps): FamilyHandlers<"projects"> {
     },
     "projects:openTerminal": async (input) => {
       const { projectId, terminalId } = need(input);
-      const cwd = getProjectPath(repository, projectId);
+      const cwd = getProjectFolder(repository, projectId);
       await available(deps.systemTerminals, "System terminal launcher").openSystemTerminal(cwd, terminalId);
       return OK;
     },
     "projects:listSystemTerminals": () =>
       available(deps.systemTerminals, "System terminal launcher").listSystemTerminals(),
     "projects:openFiles": (input) => {
-      const cwd = getProjectPath(repository, need(input).projectId);
+      const cwd = getProjectFolder(repository, need(input).projectId);
       const desktop = available(deps.desktop, "Opening folders");
       runInBackground(() => desktop.openPath(cwd), "Failed to open project folder");
       return OK;
     },
     "projects:listFiles": (input) => {
       const { projectId, limit } = need(input);
-      const cwd = getProjectPath(repository, projectId);
+      const cwd = getProjectFolder(repository, projectId);
       return files().listProjectFiles(cwd, limit);
     },
     "projects:listDirectory": (input) => {
       const { projectId, relativePath } = need(input);
-      const cwd = getProjectPath(repository, projectId);
+      const cwd = getProjectFolder(repository, projectId);
       return files().listProjectDirectory(cwd, relativePath);
     },
     "projects:createFolder": async (input) => {
       const { projectId, relativePath } = need(input);
-      const cwd = getProjectPath(repository, projectId);
+      const cwd = getProjectFolder(repository, projectId);
       await files().createProjectFolder(cwd, relativePath);
       return OK;
     },
     "projects:renamePath": async (input) => {
       const { projectId, fromRelativePath, toRelativePath } = need(input);
-      const cwd = getProjectPath(repository, projectId);
+      const cwd = getProjectFolder(repository, projectId);
       await files().renameProjectPath(cwd, fromRelativePath, toRelativePath);
       return OK;
     },
     "projects:deletePath": async (input) => {
       const { projectId, relativePath } = need(input);
-      const cwd = getProjectPath(repository, projectId);
+      const cwd = getProjectFolder(repository, projectId);
       await files().deleteProjectPath(cwd, relativePath);
       return OK;
     },
     "projects:readFile": (input) => {
       const request = need(input);
       const file = fileArgument(request);
-      const cwd = getProjectPath(repository, request.projectId);
+      const cwd = getProjectFolder(repository, request.projectId);
       return files().readProjectFile(cwd, file);
     },
     "projects:writeFile": async (input) => {
       const request = need(input);
       const file = fileArgument(request);
-      const cwd = getProjectPath(repository, request.projectId);
+      const cwd = getProjectFolder(repository, request.projectId);
       const written = await files().writeProjectFile(cwd, file, request.content);
       return { ok: true, mtimeMs: written.mtimeMs };
     },

@@ -2,6 +2,7 @@
 
 import type { IpcDeps } from "../deps.ts";
 import type { FamilyHandlers } from "../registry.ts";
+import { getProjectFolder } from "../lookups.ts";
 import { checkSessionRequest } from "./sessionInputs.ts";
 import { available, need } from "./support.ts";
 
@@ -10,6 +11,11 @@ const AGENT_SESSIONS = "Session manager";
 export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
   const sessions = () => available(deps.sessionManager, AGENT_SESSIONS);
   const ok = async (value: boolean | Promise<boolean>) => ({ ok: (await value) === true });
+  // An agent works in its project's folder: a prompt to a project whose folder is gone is refused with that reason.
+  const requireFolderOf = (threadId: string) => {
+    const thread = deps.repository.getThread(threadId);
+    if (thread) getProjectFolder(deps.repository, thread.projectId);
+  };
   return {
     "sessions:start": async (input) => {
       const { threadId, options } = checkSessionRequest("sessions:start", need(input));
@@ -17,15 +23,17 @@ export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
       if (!thread) throw new Error("Thread not found");
       const project = deps.repository.getProject(thread.projectId);
       if (!project) throw new Error("Project not found");
-      return sessions().start(thread, project.path, options);
+      return sessions().start(thread, getProjectFolder(deps.repository, project.id), options);
     },
     "sessions:stop": (input) => ok(sessions().stop(checkSessionRequest("sessions:stop", need(input)).threadId)),
     "sessions:sendInput": (input) => {
       const { threadId, input: text, options, attachments, skills } = checkSessionRequest("sessions:sendInput", need(input));
+      requireFolderOf(threadId);
       return ok(sessions().sendInput(threadId, text, options, attachments, skills));
     },
     "sessions:steer": (input) => {
       const { threadId, input: text, attachments, skills } = checkSessionRequest("sessions:steer", need(input));
+      requireFolderOf(threadId);
       return ok(sessions().steerInput(threadId, text, attachments, skills));
     },
     "sessions:submitUserInput": (input) => {
@@ -55,6 +63,11 @@ export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
 export function orchestrationHandlers(deps: IpcDeps): FamilyHandlers<"orchestration"> {
   const sessions = () => available(deps.sessionManager, AGENT_SESSIONS);
   const ok = async (value: boolean | Promise<boolean>) => ({ ok: (await value) === true });
+  // An agent works in its project's folder: a prompt to a project whose folder is gone is refused with that reason.
+  const requireFolderOf = (threadId: string) => {
+    const thread = deps.repository.getThread(threadId);
+    if (thread) getProjectFolder(deps.repository, thread.projectId);
+  };
   return {
     "orchestration:listRuns": (input) => sessions().listOrchestrationRuns(need(input).parentThreadId),
     "orchestration:getRun": async (input) => (await sessions().getOrchestrationRun(need(input).runId)) ?? null,

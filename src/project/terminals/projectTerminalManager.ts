@@ -3,7 +3,7 @@
 
 import { spawn as spawnPty, type IPty } from "node-pty";
 import type { AppSettings, ProjectTerminalSwitchBehavior } from "../../shared/appSettings.ts";
-import type { Project } from "../../shared/records.ts";
+import { projectFolderMissingMessage, type Project } from "../../shared/records.ts";
 import type { ProjectSettings, ProjectSettingsUpdate } from "../../shared/projectSettings.ts";
 import type {
   ProjectTerminalEntry,
@@ -12,6 +12,7 @@ import type {
   ProjectTerminalState,
 } from "../../shared/serviceRecords.ts";
 import { runInBackground } from "../../utils/background.ts";
+import { isFolder } from "../../utils/folders.ts";
 import { drainBeforeClose } from "../../utils/ptyDrain.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
 import { sanitizePtyOutput } from "../../utils/stripAnsi.ts";
@@ -286,6 +287,7 @@ export class ProjectTerminalManager {
   }
 
   private startCommand(project: Project, settings: ProjectSettings, command: NormalizedDevCommand): void {
+    if (!isFolder(project.path)) throw new Error(projectFolderMissingMessage(project.path));
     const projectId = project.id;
     const key = runKey(projectId, command.id);
 

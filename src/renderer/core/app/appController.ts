@@ -9,7 +9,7 @@ import { createConversationCore, type ConversationCore } from "../conversation/c
 import { createComposerMirror, followDrafts, setComposerText, type ComposerMirror } from "../composer/composerDraft.ts";
 import { createLoaders, type Loaders } from "./loaders.ts";
 import { loadActiveProjectId, loadActiveWorkspaceId, loadThreadSummaries } from "./pageStorage.ts";
-import { followActiveProject } from "../projects/projectLoad.ts";
+import { followActiveProject, followFolderPresence } from "../projects/projectLoad.ts";
 import { followSettingsAndSetup } from "./pushedEvents.ts";
 import { followBridgeState } from "./bridgeState.ts";
 import type { BridgeStatus } from "../../../shared/bridgeStatus.ts";
@@ -113,6 +113,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
         followComposerOptions(store),
         followDrafts(store, composer),
         followActiveProject({ api, store, loaders, appendLog }),
+        followFolderPresence(loaders, appendLog),
         followThreadOnScreen({
           api,
           store,

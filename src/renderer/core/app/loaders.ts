@@ -34,7 +34,8 @@ export function createLoaders(ctx: LoaderContext) {
     return { allWorkspaces: workspaces, selectedWorkspaceId };
   }
 
-  async function loadProjects(workspaceId?: string | null): Promise<Project[]> {
+  /** With `recheck`, an unchanged list keeps its identity, so that asking again reloads nothing. */
+  async function loadProjects(workspaceId?: string | null, recheck = false): Promise<Project[]> {
     const projects = await api.projects.list();
     const state = store.get();
     const activeProjectId = repairProjectId(
@@ -43,7 +44,8 @@ export function createLoaders(ctx: LoaderContext) {
       loadActiveProjectId(),
       workspaceId ?? state.activeWorkspaceId,
     );
-    store.set({ projects, activeProjectId });
+    const same = recheck && JSON.stringify(projects) === JSON.stringify(state.projects);
+    store.set({ projects: same ? state.projects : projects, activeProjectId });
     return projects;
   }
 
@@ -147,7 +149,14 @@ export function createLoaders(ctx: LoaderContext) {
   }
 
   async function refreshGitSnapshot(projectId: string): Promise<GitSnapshot> {
-    const snapshot = await api.git.getSnapshot({ projectId });
+    let snapshot: GitSnapshot;
+    try {
+      snapshot = await api.git.getSnapshot({ projectId });
+    } catch (error) {
+      // The folder may have gone from disk: the project list says so.
+      await loadProjects(undefined, true).catch(() => undefined);
+      throw error;
+    }
     store.set((state) => ({
       gitStateByProject: withKey(state.gitStateByProject, projectId, snapshot.state),
       outgoingCommitsByProject: withKey(state.outgoingCommitsByProject, projectId, snapshot.outgoingCommits),

@@ -99,3 +99,16 @@ export function followActiveProject(ctx: ProjectLoadContext): () => void {
   });
   return unsubscribe;
 }
+
+/**
+ * A project folder deleted or put back while the page is open: the list is
+ * asked again whenever the window comes back to the front.
+ */
+export function followFolderPresence(loaders: Pick<Loaders, "loadProjects">, appendLog: (line: string) => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  const recheck = () => {
+    loaders.loadProjects(undefined, true).catch((error: unknown) => appendLog(`Load projects failed: ${errorText(error)}`));
+  };
+  window.addEventListener("focus", recheck);
+  return () => window.removeEventListener("focus", recheck);
+}

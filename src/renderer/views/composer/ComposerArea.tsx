@@ -101,6 +101,8 @@ export interface ComposerAreaProps {
   onCompactThread: () => Promise<unknown>;
   onReviewThread: () => Promise<{ ok: boolean }>;
   onInitGit: Handler;
+  /** The active project's folder when it is gone from disk. */
+  missingFolder?: string | null;
   onToggleBranchPicker: () => void;
 }
 
@@ -268,6 +270,14 @@ export function ComposerArea(props: ComposerAreaProps) {
         <span className="branch-control is-busy" role="status" aria-label="Initializing git repository">
           <span className="orbit" aria-hidden="true" />
           Initializing git...
+        </span>
+      );
+    }
+    if (props.missingFolder) {
+      return (
+        <span className="branch-control is-missing" role="status" data-composer-tooltip={`The project folder no longer exists: ${props.missingFolder}`}>
+          <GitBranch size={13} aria-hidden="true" />
+          Folder missing
         </span>
       );
     }

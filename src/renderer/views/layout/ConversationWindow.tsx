@@ -266,6 +266,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       onCompactThread={() => (threadId ? api.sessions.compact({ threadId }) : Promise.resolve())}
       onReviewThread={() => (threadId ? api.sessions.reviewThread({ threadId }) : Promise.resolve({ ok: false }))}
       onInitGit={actions.initGitRepository ?? noop}
+      missingFolder={activeProject?.folderMissing ? activeProject.path : null}
       onToggleBranchPicker={actions.toggleBranchPicker ?? noop}
     />
   );

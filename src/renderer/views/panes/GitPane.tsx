@@ -13,6 +13,8 @@ type Work = () => Promise<unknown>;
 export interface GitPaneProps {
   activeProjectId: string | null;
   gitState: GitState | null;
+  /** The folder of the active project when it is gone from disk. */
+  missingFolder?: string | null;
   outgoingCommits: readonly GitCommitSummary[];
   incomingCommits: readonly GitCommitSummary[];
   sharedHistory: readonly GitHistoryCommit[];
@@ -123,6 +125,8 @@ export const GitPane = memo(function GitPane(props: GitPaneProps) {
   let body;
   if (!props.activeProjectId) {
     body = <p className="git-pane-note">Select a project to view git state.</p>;
+  } else if (props.missingFolder) {
+    body = <p className="git-pane-note">The project folder no longer exists: {props.missingFolder}</p>;
   } else if (!git || !git.insideRepo) {
     body = <p className="git-pane-note">This project is not a git repository.</p>;
   } else {

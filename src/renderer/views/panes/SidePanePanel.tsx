@@ -16,6 +16,12 @@ export interface SidePanePanelProps {
 
 const NONE: never[] = [];
 
+/** The active project's folder when it is gone from disk. */
+export function missingFolderOf(state: AppState): string | null {
+  const project = state.projects.find((candidate) => candidate.id === state.activeProjectId);
+  return project?.folderMissing ? project.path : null;
+}
+
 export function SidePanePanel({ state, git, onStartResize, appendLog, preview }: SidePanePanelProps) {
   const projectId = state.activeProjectId;
   const commitFieldRef = useCallback(
@@ -31,6 +37,7 @@ export function SidePanePanel({ state, git, onStartResize, appendLog, preview }:
       <GitPane
         activeProjectId={projectId}
         gitState={(projectId && state.gitStateByProject[projectId]) || null}
+        missingFolder={missingFolderOf(state)}
         outgoingCommits={(projectId && state.outgoingCommitsByProject[projectId]) || NONE}
         incomingCommits={(projectId && state.incomingCommitsByProject[projectId]) || NONE}
         sharedHistory={(projectId && state.sharedHistoryByProject[projectId]) || NONE}

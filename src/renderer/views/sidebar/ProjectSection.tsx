@@ -152,6 +152,12 @@ export const ProjectSection = memo(function ProjectSection(props: ProjectSection
             onDoubleClick={() => callbacks.onStartProjectRename(project)}
           >
             <span className="project-name">{project.name}</span>
+            {project.folderMissing && (
+              <span className="project-setup-line is-error" role="status">
+                <span className="project-setup-mark">!</span>
+                Folder no longer exists
+              </span>
+            )}
             {setupEvent && (
               <span className={`project-setup-line${failed ? " is-error" : ""}`}>
                 {settingUp && <LoadingRing turtle={marks.useTurtle} size={10} />}
