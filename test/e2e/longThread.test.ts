@@ -85,4 +85,37 @@ describe("a thread of 20,000 stored events", () => {
     // The page keeps a bounded number of rows in the document, not the whole thread.
     expect(await page.locator(".timeline-row-slot").count()).toBeLessThan(200);
   }, 300_000);
+
+  test("while older pages go in front, the rows on screen stay where they were", async () => {
+    await page.reload();
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await page.locator(".user-message-text", { hasText: promptText(prompts) }).waitFor({ timeout: 60_000 });
+    const timeline = page.locator("[data-timeline-container]");
+    const jumps: string[] = [];
+    const deadline = Date.now() + 240_000;
+    for (let step = 0; ; step += 1) {
+      // A step up by script, then the position of the row that was at the top of the view.
+      const moved = await timeline.evaluate(async (container, stepPx) => {
+        const top = container.getBoundingClientRect().top;
+        const slot = [...container.querySelectorAll<HTMLElement>(".timeline-row-slot")].find((candidate) => candidate.getBoundingClientRect().bottom > top + 1);
+        if (!slot) return null;
+        const before = slot.getBoundingClientRect().top;
+        const scrolled = Math.min(stepPx, container.scrollTop);
+        container.scrollTop -= stepPx;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        for (;;) {
+          await frame();
+          await frame();
+          if (document.querySelector(".timeline-history-hint")?.textContent !== "Loading older prompts...") break;
+        }
+        const after = container.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(slot.dataset.rowKey ?? "")}"]`);
+        return { key: slot.dataset.rowKey, off: after ? after.getBoundingClientRect().top - before - scrolled : null, atTop: container.scrollTop === 0 };
+      }, WHEEL_STEP_PX);
+      if (moved && moved.off !== null && Math.abs(moved.off) > 1) jumps.push(`${moved.key} moved ${moved.off.toFixed(0)} px at step ${step}`);
+      const done = await timeline.evaluate((element) => element.scrollTop === 0 && document.querySelector(".timeline-history-hint") === null);
+      if (done) break;
+      if (Date.now() > deadline) throw new Error(`still paging after ${step} steps`);
+    }
+    expect(jumps).toEqual([]);
+  }, 300_000);
 });

@@ -2,7 +2,7 @@
 // messages or activity entries change.
 import type { ActivityEntry } from "../timeline/activityEntries.ts";
 import type { AppState, TimelineMessage } from "../app/appState.ts";
-import { buildPlanRecords, indexPlans, type PlanIndex, type PlanRecordCache } from "../plans/planRecords.ts";
+import { buildPlanRecords, createPlanIndexer, type PlanIndex, type PlanRecordCache } from "../plans/planRecords.ts";
 import { createTimelineBuilder } from "../timeline/timelineBuilder.ts";
 import type { TimelineItem } from "../timeline/timelineItems.ts";
 import type { TimelineRow } from "../timeline/timelineRows.ts";
@@ -29,7 +29,8 @@ function memoOnLists<R>(build: (messages: TimelineMessage[], entries: ActivityEn
 export function createConversationDerived() {
   const timelineOf = memoOnLists<ConversationTimeline>(createTimelineBuilder<TimelineMessage>());
   const planCache: PlanRecordCache = new WeakMap();
-  const plansOf = memoOnLists<PlanIndex>((messages, entries) => indexPlans(buildPlanRecords(messages, entries, planCache)));
+  const index = createPlanIndexer();
+  const plansOf = memoOnLists<PlanIndex>((messages, entries) => index(buildPlanRecords(messages, entries, planCache)));
   return { timelineOf, plansOf };
 }
 

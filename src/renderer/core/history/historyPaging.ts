@@ -80,6 +80,11 @@ export function createHistoryPaging(ctx: Pick<ConversationContext, "api" | "stor
         if (anchor?.threadId === threadId) anchor = null;
         return;
       }
+      // The view may have moved while the page was on its way (a wheel scroll
+      // still gliding to the top): what stays still is what shows now.
+      if (container && anchor?.threadId === threadId) {
+        anchor = { threadId, previousHeight: container.scrollHeight, previousTop: container.scrollTop };
+      }
       applyThreadEventsPage(store, threadId, page, "prepend");
     } finally {
       store.set((latest) => ({ loadingOlderByThread: withoutKey(latest.loadingOlderByThread, threadId) }));

@@ -139,8 +139,26 @@ export interface PlanIndex {
 }
 
 export function indexPlans(plans: PlanRecord[]): PlanIndex {
-  const plansById = new Map(plans.map((plan) => [plan.id, plan]));
+  return createPlanIndexer()(plans);
+}
+
+/**
+ * Indexes plan lists one after another into the same lookups, so views keyed
+ * on them are not drawn again when a plan of another message arrives. A plan
+ * keeps its record while its message or entry stays, so a drawn row never
+ * needs the lookups to change identity to see its own plans.
+ */
+export function createPlanIndexer(): (plans: PlanRecord[]) => PlanIndex {
+  const plansById = new Map<string, PlanRecord>();
   const byActivity = new Map<string, PlanRecord>();
-  for (const plan of plans) if (plan.source === "todo" && plan.activityId) byActivity.set(plan.activityId, plan);
-  return { plans, plansById, getTodoPlanByActivityId: (activityId) => byActivity.get(activityId) };
+  const getTodoPlanByActivityId = (activityId: string) => byActivity.get(activityId);
+  return (plans) => {
+    plansById.clear();
+    byActivity.clear();
+    for (const plan of plans) {
+      plansById.set(plan.id, plan);
+      if (plan.source === "todo" && plan.activityId) byActivity.set(plan.activityId, plan);
+    }
+    return { plans, plansById, getTodoPlanByActivityId };
+  };
 }

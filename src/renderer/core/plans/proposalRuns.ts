@@ -22,13 +22,16 @@ function replyProposal(content: string, messageId: string): SubthreadProposal | 
  * Message id to the waiting run its card answers. Newest runs take the newest
  * matching replies first, so each run is offered on one card only.
  */
+const NO_PENDING_RUNS: ReadonlyMap<string, OrchestrationRun> = new Map();
+
 export function pendingRunsByMessage(
   messages: readonly { id: string; role: string; content: string }[],
   runs: readonly OrchestrationRun[],
 ): ReadonlyMap<string, OrchestrationRun> {
   const waiting = runs.filter((run) => run.status === "proposed").sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  // The same empty answer every time, so the rows it is handed to are not drawn again for nothing.
+  if (waiting.length === 0) return NO_PENDING_RUNS;
   const byMessage = new Map<string, OrchestrationRun>();
-  if (waiting.length === 0) return byMessage;
   const replies = messages
     .filter((message) => message.role === "assistant")
     .flatMap((message) => {

@@ -44,7 +44,15 @@ function CenteredLine({ text }: { text: string }) {
   return <p className="timeline-centered">{text}</p>;
 }
 
-function CondensedRow({ row, isLast, callbacks }: { row: ConversationRow; isLast: boolean; callbacks: TimelineCallbacks }) {
+const CondensedRow = memo(function CondensedRow({
+  row,
+  isLast,
+  callbacks,
+}: {
+  row: ConversationRow;
+  isLast: boolean;
+  callbacks: TimelineCallbacks;
+}) {
   if (row.kind === "message") {
     const message = row.item.message;
     if (message.role === "assistant") {
@@ -78,7 +86,7 @@ function CondensedRow({ row, isLast, callbacks }: { row: ConversationRow; isLast
     );
   }
   return <ActivityBundle rowId={row.id} chips={row.chips} items={row.items} defaultOpen={isLast} {...callbacks} />;
-}
+});
 
 export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps) {
   const {
@@ -98,8 +106,19 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     onUseStarterPrompt,
     timelineRef,
     threadId = null,
-    ...callbacks
+    plansById,
+    getTodoPlanByActivityId,
+    onViewPlan,
+    onBuildPlan,
+    onCopyPlan,
+    onForkFromUserMessage,
+    proposalActions,
   } = props;
+  // One record for as long as the callbacks stay, so rows drawn again after a change elsewhere are skipped.
+  const callbacks = useMemo<TimelineCallbacks>(
+    () => ({ plansById, getTodoPlanByActivityId, onViewPlan, onBuildPlan, onCopyPlan, onForkFromUserMessage, proposalActions }),
+    [plansById, getTodoPlanByActivityId, onViewPlan, onBuildPlan, onCopyPlan, onForkFromUserMessage, proposalActions],
+  );
 
   // The scrolling element, for the rows drawn near its position; the caller's ref sees it too.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);

@@ -23,6 +23,8 @@ export interface WindowedRowsProps {
 interface Range {
   start: number;
   end: number;
+  /** The rows the indices count in. */
+  keys: readonly string[];
 }
 
 const RowSlot = memo(function RowSlot({
@@ -37,19 +39,23 @@ const RowSlot = memo(function RowSlot({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
+  // Fractional heights: whole pixels would add up to a drift over thousands of rows.
+  const measure = useCallback(() => {
+    const height = ref.current?.getBoundingClientRect().height ?? 0;
+    return height > 0 && heights.set(rowKey, height);
+  }, [rowKey, heights]);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (element && element.offsetHeight > 0) heights.set(rowKey, element.offsetHeight);
+    measure();
   });
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver(() => {
-      if (element.offsetHeight > 0 && heights.set(rowKey, element.offsetHeight)) onResize();
+      if (measure()) onResize();
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [rowKey, heights, onResize]);
+  }, [measure, onResize]);
   return (
     <div ref={ref} className="timeline-row-slot" data-row-key={rowKey}>
       {children}
@@ -58,7 +64,19 @@ const RowSlot = memo(function RowSlot({
 });
 
 function sameRange(a: Range | null, b: Range | null): boolean {
-  return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
+  return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end && a.keys === b.keys);
+}
+
+/**
+ * The drawn rows carried over to a changed list: rows put in front (an older
+ * page) move the indices, and the same rows stay drawn until the next
+ * position is known, so nothing on screen changes under the reader.
+ */
+function carryRange(range: Range, keys: readonly string[]): Range {
+  if (range.keys === keys) return range;
+  const shift = range.start < range.keys.length ? keys.indexOf(range.keys[range.start]) - range.start : 0;
+  if (shift === -1 - range.start) return { ...range, keys };
+  return { start: range.start + shift, end: range.end + shift, keys };
 }
 
 export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className }: WindowedRowsProps) {
@@ -95,7 +113,8 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
     if (!scroller || !list || scroller.clientHeight === 0) return null;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const viewTop = scroller.scrollTop - listTop;
-    return rowWindow(offsetsOf(keysRef.current), viewTop, viewTop + scroller.clientHeight, MARGIN_PX);
+    const keys = keysRef.current;
+    return { ...rowWindow(offsetsOf(keys), viewTop, viewTop + scroller.clientHeight, MARGIN_PX), keys };
   }, [scroller, offsetsOf]);
 
   const update = useCallback(() => {
@@ -140,8 +159,9 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   });
 
   const count = rowKeys.length;
-  const start = range ? Math.min(range.start, count) : 0;
-  const end = range ? Math.min(range.end, count) : count;
+  const drawn = range ? carryRange(range, rowKeys) : null;
+  const start = drawn ? Math.max(0, Math.min(drawn.start, count)) : 0;
+  const end = drawn ? Math.max(start, Math.min(drawn.end, count)) : count;
   const offsets = offsetsOf(rowKeys);
   const before = offsets[start];
   const after = offsets[count] - offsets[end];
