@@ -89,9 +89,17 @@ async function seedThread(page: Page, harnessId: string, projectPath: string): P
   return threadId;
 }
 
+/** The stored replies of the thread, as the back end keeps them. */
+async function replies(page: Page, threadId: string): Promise<string[]> {
+  return page.evaluate(async (threadId) => {
+    const { events } = await window.desktopAPI!.threads.events({ threadId, userPromptCount: 8 });
+    return events.filter((event) => event.role === "assistant").map((event) => event.content);
+  }, threadId);
+}
+
 const stopButton = (page: Page) => page.getByRole("button", { name: "Stop current run" });
 
-describe.each(AGENTS.filter((agent) => agent.harnessId === "gemini"))("a $harnessId thread", (agent) => {
+describe.each(AGENTS)("a $harnessId thread", (agent) => {
   let standIn: AgentApiStandIn;
   let root: string;
   let backEnd: BackEndProcess | undefined;
@@ -129,19 +137,24 @@ describe.each(AGENTS.filter((agent) => agent.harnessId === "gemini"))("a $harnes
     const page = await context.newPage();
     try {
       await openPage(page, await start());
-      await seedThread(page, agent.harnessId, path.join(root, "project"));
+      const threadId = await seedThread(page, agent.harnessId, path.join(root, "project"));
       const prompt = page.getByRole("textbox", { name: "Prompt" });
       await expect.poll(() => prompt.isEnabled(), { timeout: 30_000 }).toBe(true);
 
       standIn.enqueue("First answer from the stand-in.");
       await sendWithKeyboard(page, "What is this project?");
-      await page.getByText("First answer from the stand-in.").waitFor({ timeout: 30_000 });
+      await page.getByText("First answer from the stand-in.").waitFor({ timeout: 90_000 });
       // The agent waits for input again: the run is over and the composer sends at once.
       await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
+      // One stored reply for the prompt: what the agent answered, not its screen around it.
+      const [first] = await replies(page, threadId);
+      expect(first.split("\n")[0]).toMatch(/^\W*First answer from the stand-in\.$/);
+      expect(first).not.toContain("What is this project?");
 
       standIn.enqueue("Second answer from the stand-in.");
       await sendWithKeyboard(page, "And what next?");
       await page.getByText("Second answer from the stand-in.").waitFor({ timeout: 60_000 });
+      expect(await replies(page, threadId)).toHaveLength(2);
       expect(standIn.prompts().slice(-2).map((text) => text.trim())).toEqual([
         expect.stringContaining("What is this project?"),
         expect.stringContaining("And what next?"),

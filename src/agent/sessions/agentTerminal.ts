@@ -17,6 +17,8 @@ export interface AgentTerminalOptions {
   rows: number;
   /** How long the screen must stay still for the agent to count as waiting for input. */
   quietMs: number;
+  /** How long a starting agent's screen must stay still: some draw a first screen, load for seconds, then draw the real one. */
+  startQuietMs: number;
   /** The longest wait for a starting agent to settle before a prompt is typed anyway. */
   readyLimitMs: number;
   /** The longest wait for typed text to show before it is submitted. */
@@ -121,7 +123,8 @@ export class AgentTerminal {
 
   private restartQuietTimer(): void {
     clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => runInBackground(() => this.quiet(), "Agent terminal handling failed"), this.options.quietMs);
+    const wait = this.state === "starting" ? this.options.startQuietMs : this.options.quietMs;
+    this.quietTimer = setTimeout(() => runInBackground(() => this.quiet(), "Agent terminal handling failed"), wait);
   }
 
   private async quiet(): Promise<void> {

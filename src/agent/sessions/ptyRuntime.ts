@@ -22,13 +22,15 @@ const PTY_ROWS = 40;
 export interface PtyTiming {
   /** How long the agent's screen must stay still for its turn to count as over. */
   quietMs: number;
+  /** How long a starting agent's screen must stay still before it counts as waiting for its first prompt. */
+  startQuietMs: number;
   /** The longest wait for a starting agent to settle before the first prompt is typed. */
   readyLimitMs: number;
   /** The longest wait for a typed prompt to show before it is submitted. */
   echoWaitMs: number;
 }
 
-export const DEFAULT_PTY_TIMING: PtyTiming = { quietMs: 1500, readyLimitMs: 30_000, echoWaitMs: 1000 };
+export const DEFAULT_PTY_TIMING: PtyTiming = { quietMs: 1500, startQuietMs: 5000, readyLimitMs: 30_000, echoWaitMs: 1000 };
 
 /** The clear failure for an agent whose program is not there, with the way to install it. */
 export function notInstalledMessage(harnessId: string, adapter: ProviderAdapter, command: string): string {

@@ -23,7 +23,7 @@ let projectDir: string;
 let script: string;
 
 beforeEach(() => {
-  fx = openSessionFixture({ ptyTiming: { quietMs: 300, readyLimitMs: 5000, echoWaitMs: 1000 } });
+  fx = openSessionFixture({ ptyTiming: { quietMs: 300, startQuietMs: 300, readyLimitMs: 5000, echoWaitMs: 1000 } });
   projectDir = tempFolder("pty-project-");
   script = path.join(projectDir, "agent-stand-in.sh");
   writeFileSync(script, STAND_IN);

@@ -4,6 +4,7 @@ import type { SessionEvent, SessionEventData } from "../../../src/shared/session
 import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
 import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
 import { FLUSH_DELAY_MS } from "../../../src/renderer/core/conversation/sessionEventFolding.ts";
+import { createDefaultSettings } from "../../../src/shared/appSettings.ts";
 import { createFakeDesktopApi, type FakeDesktopApi, type HandlerTable } from "../../support/fakeDesktopApi.ts";
 
 const T0 = "2026-01-01T00:00:00.000Z";
@@ -784,5 +785,22 @@ describe("races the fake bridge scripts", () => {
     type("go");
     await app.conversation.sendPrompt();
     expect(fake.callsOf("sessions:sendInput").at(-1)?.[0].options).toMatchObject({ modelReasoningEffort: "low", collaborationMode: "coding" });
+  });
+  test("opening a thread of another harness starts its agent with that harness's model, not the one chosen for the last", async () => {
+    await boot({}, [thread("t1"), thread("t2", { harnessId: "opencode", provider: "opencode" })]);
+    const settings = state().currentSettings;
+    fake.emit("settings:onChanged", { ...settings, harnessSettings: { ...settings.harnessSettings, opencode: { ...settings.harnessSettings.opencode, defaults: { ...settings.harnessSettings.opencode!.defaults, model: "standin/echo" } } } });
+    await settle();
+    expect(state().composerOptions.model).toBe(settings.codexDefaults.model);
+    app.selectThread("p1", "t2");
+    await settle();
+    expect(fake.callsOf("sessions:start").at(-1)?.[0]).toMatchObject({ threadId: "t2", options: { model: "standin/echo" } });
+    expect(state().composerOptions.model).toBe("standin/echo");
+  });
+  test("the thread on screen at page start starts its agent with the stored defaults, which load after the threads", async () => {
+    const stored = createDefaultSettings();
+    stored.harnessSettings.opencode = { ...stored.harnessSettings.opencode, defaults: { ...stored.harnessSettings.opencode!.defaults, model: "standin/echo" } };
+    await boot({ "settings:get": () => stored }, [thread("t1", { harnessId: "opencode", provider: "opencode" })]);
+    expect(fake.callsOf("sessions:start")).toEqual([[{ threadId: "t1", options: expect.objectContaining({ model: "standin/echo" }) }]]);
   });
 });

@@ -129,6 +129,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
       );
       if (options.bridge) disposers.push(followBridgeState(options.bridge, store));
       controller.startup = runStartupSequence(loaders, appendLog);
+      void controller.startup.finally(loaders.markSettingsKnown);
       return controller.startup;
     },
     dispose() {

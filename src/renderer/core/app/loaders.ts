@@ -26,6 +26,10 @@ const APP_SKILL_SCOPES = new Set(["user", "system", "admin"]);
 
 export function createLoaders(ctx: LoaderContext) {
   const { api, store, appendLog } = ctx;
+  // The stored defaults arrive after the threads; an agent started before
+  // them would run with the built-in ones.
+  let markSettingsKnown!: () => void;
+  const settingsKnown = new Promise<void>((resolve) => (markSettingsKnown = resolve));
 
   async function loadWorkspaces(): Promise<{ allWorkspaces: Workspace[]; selectedWorkspaceId: string | null }> {
     const workspaces = await api.workspaces.list();
@@ -101,8 +105,13 @@ export function createLoaders(ctx: LoaderContext) {
   }
 
   async function loadSettings(): Promise<void> {
-    const settings = await api.settings.get();
-    applySettings(settings);
+    let settings: AppSettings;
+    try {
+      settings = await api.settings.get();
+      applySettings(settings);
+    } finally {
+      markSettingsKnown();
+    }
     store.set({ settingsDraft: buildSettingsDraft(settings) });
     await loadAppSkills();
   }
@@ -179,6 +188,9 @@ export function createLoaders(ctx: LoaderContext) {
   }
 
   return {
+    /** Settles once the first settings load has ended, or the start-up loads ended without it. */
+    settingsKnown,
+    markSettingsKnown,
     loadWorkspaces,
     loadProjects,
     loadThreads,

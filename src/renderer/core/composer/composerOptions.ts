@@ -35,13 +35,17 @@ export function mergeComposerOptions(previous: AppSettings, settings: AppSetting
   return sameOptions(merged, state.composerOptions) ? state.composerOptions : merged;
 }
 
-/** Options for the thread on screen; the chosen model stays while the harness does. */
-export function optionsForThreadOnScreen(state: AppState): Partial<HarnessOptions> {
+/**
+ * Options for the thread on screen; the chosen model stays while the harness
+ * does. `previousHarness` is the harness the options were chosen for: a model
+ * of another harness means nothing to this one's agent.
+ */
+export function optionsForThreadOnScreen(state: AppState, previousHarness: string = currentHarnessIdOf(state)): Partial<HarnessOptions> {
   const settings = state.currentSettings;
   const harness = composerHarnessOf(state, settings);
   const fresh = resolveHarnessOptions(settings, harness);
   const chosenModel = state.composerOptions.model;
-  const next = chosenModel && harness === currentHarnessIdOf(state) ? { ...fresh, model: chosenModel } : fresh;
+  const next = chosenModel && harness === previousHarness ? { ...fresh, model: chosenModel } : fresh;
   return sameOptions(next, state.composerOptions) ? state.composerOptions : next;
 }
 
@@ -58,7 +62,8 @@ export function followComposerOptions(store: Store<AppState>): () => void {
   return store.subscribe(() => {
     const next = key(store.get());
     if (next.every((value, index) => Object.is(value, previous[index]))) return;
+    const previousHarness = previous[2];
     previous = next;
-    store.set((state) => ({ composerOptions: optionsForThreadOnScreen(state) }));
+    store.set((state) => ({ composerOptions: optionsForThreadOnScreen(state, previousHarness) }));
   });
 }

@@ -58,6 +58,8 @@ export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
         ctx.historyShown(threadId, page.events);
         // The history is what the user came for: it shows at its end whatever the session start does.
         ctx.scrollToEnd();
+        await ctx.loaders.settingsKnown;
+        if (!stillOnScreen()) return;
         const state = store.get();
         // Only the main window runs agents, and a running thread already has its session.
         if (state.role === "main" && state.runStatusByThread[threadId] !== "running") {
