@@ -2,6 +2,7 @@ import type { HealthCheckResult } from "../../shared/commandResult.ts";
 import type { InstallCheckDetail, InstallCheckKey, InstallStatus } from "../../shared/serviceRecords.ts";
 import type { HarnessId } from "../../shared/harnessCatalog.ts";
 import type { CommandRunner } from "../../utils/commandRunner.ts";
+import { isMissingProgram, notInstalledMessage } from "./installGuidance.ts";
 
 // Probes of the tools the agents need, and the status built from them.
 
@@ -62,6 +63,12 @@ function detail(key: SetupTarget, result: HealthCheckResult, message = result.me
   return result.version === undefined ? { key, ok, message } : { key, ok, version: result.version, message };
 }
 
+// A start failure's raw text ("spawn opencode ENOENT") says less than that the agent is not installed.
+function agentMessage(key: "opencode", result: HealthCheckResult): string {
+  if (result.ok || !isMissingProgram(result.message)) return result.message;
+  return notInstalledMessage(key) ?? result.message;
+}
+
 export type ProbeResults = Record<SetupTarget, HealthCheckResult>;
 
 /** The status of one health check; ripgrep also counts when the application ships its own. */
@@ -88,7 +95,7 @@ export function buildInstallStatus(probes: ProbeResults, hasBundledRipgrep: bool
       detail("git", probes.git),
       detail("rg", rgProbe, rgMessage, rgOk),
       detail("codex", probes.codex),
-      detail("opencode", probes.opencode),
+      detail("opencode", probes.opencode, agentMessage("opencode", probes.opencode)),
     ],
   };
 }

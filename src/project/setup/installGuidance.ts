@@ -33,3 +33,16 @@ export function installGuidance(provider: string): InstallCliResult {
   }
   return { ok: false, logs: [`Unsupported provider: ${provider}`] };
 }
+
+/** A program that could not be started at all (rather than one that failed). */
+export function isMissingProgram(message: string): boolean {
+  return /\bENOENT\b|\bnot found\b/i.test(message);
+}
+
+/** What the harness list says of an agent command line that is not installed, with the command that installs it. */
+export function notInstalledMessage(provider: string): string | undefined {
+  const definition = getHarnessDefinition(provider);
+  if (provider !== "opencode" || definition?.runtimeKind !== "pty") return undefined;
+  const install = definition.adapter.getInstallCommand();
+  return `OpenCode is not installed. Install it with: ${[install.command, ...install.args].join(" ")}`;
+}

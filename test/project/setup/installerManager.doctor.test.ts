@@ -88,7 +88,7 @@ describe("doctor on this machine", () => {
     expect(status.opencodeOk).toBe(false);
     expect(status.readyHarnessIds).toEqual(["codex"]);
     expect(status.details[5]).toMatchObject({ key: "opencode", ok: false });
-    expect(status.details[5].message).toContain("ENOENT");
+    expect(status.details[5].message).toBe("OpenCode is not installed. Install it with: npm install -g opencode-ai");
 
     storage.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: standIn("", 3, "opencode: broken install") } } });
     const broken = await new InstallerManager(storage.repo).doctor();

@@ -31,6 +31,9 @@ describe("generateThreadTitle", () => {
     ["fix fix fix the bug", "Fix Bug"],
     ["a", "General Task"],
     ["i a", "I A"],
+    ["Main work <b>today</b>", "Main Work Today"],
+    ['<a href="x">docs</a> update', "Docs Update"],
+    ["Main work <b", "Main Work"],
   ])("%j gives %j", (text, title) => {
     expect(generateThreadTitle(text)).toBe(title);
   });

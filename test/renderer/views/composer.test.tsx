@@ -244,6 +244,9 @@ describe("option triggers and toolbars", () => {
     [{ gitState: { insideRepo: false } }, "Initialize git repository", "Initialize git"],
     [{ gitState: { insideRepo: true, branch: "main" } }, "Switch git branch", "branch: main"],
     [{ gitState: { insideRepo: true } }, "Switch git branch", "branch: (detached)"],
+    // Before any project, or before its state is known, no head is detached.
+    [{ activeProjectId: null, gitState: null }, "Switch git branch", "branch: no project"],
+    [{ gitState: null }, "Switch git branch", "branch: …"],
   ])("branch control for %o", (overrides, label, text) => {
     render(<ComposerArea {...props(overrides as Partial<ComposerAreaProps>)} />);
     expect(screen.getByLabelText(label).textContent).toBe(text);

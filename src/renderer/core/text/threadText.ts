@@ -13,7 +13,9 @@ export function capitalizeWord(word: string): string {
 export function generateThreadTitle(text: string): string {
   const normalised = text
     .toLowerCase()
-    .replace(/[`*_#>()[\]{}:;,.!?/\\|-]+/g, " ")
+    // Markup in a title (a tag and its attributes, or a cut-off one) gives no words of its own.
+    .replace(/<[^<>]*>/g, " ")
+    .replace(/[`*_#<>"=&()[\]{}:;,.!?/\\|-]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
   if (normalised.length === 0) return "General Task";

@@ -264,6 +264,13 @@ export function ComposerArea(props: ComposerAreaProps) {
     );
   };
 
+  // A missing branch name means a detached head only once a repository's state is known.
+  const branchLabel = (projectId: string | null | undefined, gitState: ComposerAreaProps["gitState"]) => {
+    if (!projectId) return "branch: no project";
+    if (!gitState?.insideRepo) return "branch: …";
+    return `branch: ${gitState.branch || "(detached)"}`;
+  };
+
   const branchControl = () => {
     if (props.gitBusyAction === "init") {
       return (
@@ -310,7 +317,7 @@ export function ComposerArea(props: ComposerAreaProps) {
         onClick={props.onToggleBranchPicker}
       >
         <GitBranch size={13} aria-hidden="true" />
-        {`branch: ${props.gitState?.branch || "(detached)"}`}
+        {branchLabel(props.activeProjectId, props.gitState)}
       </button>
     );
   };
