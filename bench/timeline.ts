@@ -8,6 +8,7 @@ import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { restoreThreadHistory } from "../src/renderer/core/history/historyRestore.ts";
+import { createTimelineBuilder } from "../src/renderer/core/timeline/timelineBuilder.ts";
 import { buildTimelineItems } from "../src/renderer/core/timeline/timelineItems.ts";
 import { bundleTimelineActivity } from "../src/renderer/core/timeline/timelineRows.ts";
 import { startBackEnd } from "../test/support/backEndProcess.ts";
@@ -50,11 +51,24 @@ function nodePart(count: number): void {
     buildTimes.push(t2 - t1);
     totals.push(t2 - t0);
   }
+  // What the page pays per older page once the rest is loaded: the builder reuses the prompts it built.
+  const pageEvents = 60;
+  const pageTimes: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const build = createTimelineBuilder();
+    const older = restoreThreadHistory(events.slice(0, pageEvents));
+    const rest = restoreThreadHistory(events.slice(pageEvents));
+    build(rest.restoredMessages, rest.restoredActivity);
+    const t0 = performance.now();
+    build([...older.restoredMessages, ...rest.restoredMessages], [...older.restoredActivity, ...rest.restoredActivity]);
+    pageTimes.push(performance.now() - t0);
+  }
   const total = median(totals);
   console.log(`timeline (node): ${count} stored events, ${RUNS} runs, ${rows} condensed rows`);
   console.log(`  restore (messages + activity entries): median ${median(restoreTimes).toFixed(2)} ms`);
   console.log(`  build items + condensed rows:          median ${median(buildTimes).toFixed(2)} ms`);
-  console.log(`  total:                                 median ${total.toFixed(2)} ms (goal < ${NODE_GOAL_MS} ms) ${total < NODE_GOAL_MS ? "ok" : "OVER"}`);
+  console.log(`  whole thread at once:                  median ${total.toFixed(2)} ms (goal < ${NODE_GOAL_MS} ms) ${total < NODE_GOAL_MS ? "ok" : "OVER"}`);
+  console.log(`  one older page put in front:           median ${median(pageTimes).toFixed(2)} ms`);
 }
 
 interface TraceEvent {

@@ -45,14 +45,30 @@ function holds<M extends TimelineMessageLike>(
   return true;
 }
 
+/** Whether `list` ends with exactly the items of `tail`. */
+function endsWith(list: readonly unknown[], tail: readonly unknown[]): boolean {
+  if (tail.length > list.length) return false;
+  const offset = list.length - tail.length;
+  for (let index = tail.length - 1; index >= 0; index -= 1) if (list[offset + index] !== tail[index]) return false;
+  return true;
+}
+
+interface Built<M extends TimelineMessageLike> extends BuiltTimeline<M> {
+  messages: readonly M[];
+  entries: readonly ActivityEntry[];
+  /** Sort time of the first item, and whether it opens a prompt. */
+  firstTsMs: number;
+  opensWithPrompt: boolean;
+}
+
 /** Same results as `buildTimelineItems` and `bundleTimelineActivity` over the whole lists. */
 export function createTimelineBuilder<M extends TimelineMessageLike>() {
   const cache = createTimelineItemCache();
   let stretches = new Map<object, Stretch<M>>();
+  let last: Built<M> | null = null;
 
-  return function buildTimeline(messages: readonly M[], activityEntries: readonly ActivityEntry[]): BuiltTimeline<M> {
-    const sorted = sortedTimelineItems(messages, activityEntries, cache);
-    const next = new Map<object, Stretch<M>>();
+  /** Items and rows of sorted items, prompt by prompt, reusing stretches built before. */
+  function assemble(sorted: readonly (MessageItem<M> | EventItem)[], next: Map<object, Stretch<M>>): BuiltTimeline<M> {
     const items: TimelineItem<M>[] = [];
     const rows: TimelineRow<M>[] = [];
     let start = 0;
@@ -71,7 +87,46 @@ export function createTimelineBuilder<M extends TimelineMessageLike>() {
       for (const row of stretch.rows) rows.push(row);
       start = end;
     }
-    stretches = next;
     return { items, rows };
+  }
+
+  function remember(messages: readonly M[], entries: readonly ActivityEntry[], built: BuiltTimeline<M>, sorted: readonly (MessageItem<M> | EventItem)[]) {
+    const first = sorted[0];
+    last = {
+      ...built,
+      messages,
+      entries,
+      firstTsMs: first ? first.tsMs : Number.POSITIVE_INFINITY,
+      opensWithPrompt: first ? startsPrompt(first) : true,
+    };
+    return built;
+  }
+
+  return function buildTimeline(messages: readonly M[], activityEntries: readonly ActivityEntry[]): BuiltTimeline<M> {
+    // An older page put in front of what was built: only the new prompts are sorted and built,
+    // when they all come before the old ones and the old ones open with a prompt.
+    if (last && endsWith(messages, last.messages) && endsWith(activityEntries, last.entries)) {
+      const front = sortedTimelineItems(
+        messages.slice(0, messages.length - last.messages.length),
+        activityEntries.slice(0, activityEntries.length - last.entries.length),
+        cache,
+      );
+      const lastFront = front[front.length - 1];
+      if (last.opensWithPrompt && (!lastFront || lastFront.tsMs <= last.firstTsMs)) {
+        const next = new Map(stretches);
+        const built = assemble(front, next);
+        stretches = next;
+        const whole = { items: [...built.items, ...last.items], rows: [...built.rows, ...last.rows] };
+        const firstTsMs = front.length ? front[0].tsMs : last.firstTsMs;
+        const opensWithPrompt = front.length ? startsPrompt(front[0]) : last.opensWithPrompt;
+        last = { ...whole, messages, entries: activityEntries, firstTsMs, opensWithPrompt };
+        return whole;
+      }
+    }
+    const sorted = sortedTimelineItems(messages, activityEntries, cache);
+    const next = new Map<object, Stretch<M>>();
+    const built = assemble(sorted, next);
+    stretches = next;
+    return remember(messages, activityEntries, built, sorted);
   };
 }
