@@ -51,7 +51,6 @@ export class AgentTerminal {
   /** What the idle screen showed: the program's own furniture, never part of a reply. */
   private furniture = new Set<string>();
   private turn: { before: string[]; prompt: string } | undefined;
-  private ending: Promise<void> | undefined;
   /** Prompts are typed one after another. */
   private typing: Promise<unknown> = Promise.resolve();
 
@@ -81,16 +80,20 @@ export class AgentTerminal {
     return typed;
   }
 
-  /** The terminal is gone: a turn under way ends with what the screen shows now. */
-  async end(): Promise<void> {
-    if (this.state === "ended") return;
+  /**
+   * The terminal is gone. Answers what the screen gained in a turn under way
+   * (empty without one); that turn is not reported as completed.
+   */
+  async end(): Promise<string> {
+    if (this.state === "ended") return "";
     clearTimeout(this.quietTimer);
-    if (this.turn) await this.finishTurn();
+    const rest = (await this.closeTurn()) ?? "";
     this.state = "ended";
     this.markSettled();
     for (const waiter of this.outputWaiters) waiter();
     this.outputWaiters = [];
     this.screen.dispose();
+    return rest;
   }
 
   private get isEnded(): boolean {
@@ -99,7 +102,7 @@ export class AgentTerminal {
 
   private async type(text: string): Promise<boolean> {
     await Promise.race([this.settled, delay(this.options.readyLimitMs)]);
-    if (this.turn) await this.finishTurn();
+    await this.finishTurn();
     if (this.isEnded || this.options.input.isClosed) return false;
     const body = text.replace(/\r?\n$/, "");
     this.turn = { before: await this.screen.lines(), prompt: body };
@@ -137,17 +140,19 @@ export class AgentTerminal {
     }
   }
 
-  private finishTurn(): Promise<void> {
-    this.ending ??= (async () => {
-      const turn = this.turn;
-      if (!turn) return;
-      const after = await this.screen.lines();
-      this.turn = undefined;
-      if (this.state === "working") this.state = "idle";
-      this.options.onTurnEnded(replyFromScreens(turn.before, after, turn.prompt, this.furniture));
-    })().finally(() => {
-      this.ending = undefined;
-    });
-    return this.ending;
+  /** Ends the turn under way, if any, and reports it. */
+  private async finishTurn(): Promise<void> {
+    const reply = await this.closeTurn();
+    if (reply !== undefined) this.options.onTurnEnded(reply);
+  }
+
+  /** Takes the turn under way (at once, so it is closed only once) and answers its reply. */
+  private async closeTurn(): Promise<string | undefined> {
+    const turn = this.turn;
+    if (!turn) return undefined;
+    this.turn = undefined;
+    const after = await this.screen.lines();
+    if (this.state === "working") this.state = "idle";
+    return replyFromScreens(turn.before, after, turn.prompt, this.furniture, this.screen.isFullScreen);
   }
 }

@@ -107,8 +107,10 @@ export class PtyRuntimes {
     ptyProcess.onExit(({ exitCode, signal }) => {
       runInBackground(async () => {
         try {
-          // The reply of a turn cut short is kept before the exit is told.
-          await terminal.end();
+          // What an agent that ended by itself had printed in its last turn is
+          // kept; a stopped or replaced one's half-drawn screen is not a reply.
+          const rest = await terminal.end();
+          if (rest && !runtime.stopped && !runtime.replaced) events.persistAssistantChunk(thread.id, rest);
           this.handleExit(runtime, exitCode, signal);
         } finally {
           this.endings.delete(runtime);
@@ -141,9 +143,11 @@ export class PtyRuntimes {
     const { repository, events, sessions, permissionEngine } = this.context;
     const threadId = runtime.threadId;
     runtime.input.close();
+    runtime.stopped = true;
     try {
       runtime.ptyProcess.kill();
     } catch {
+      runtime.stopped = false;
       if (threadExists(repository, threadId)) repository.setThreadErrored(threadId);
       events.emit(threadId, "stderr", "Failed to stop session", { phase: "failed" });
       return false;

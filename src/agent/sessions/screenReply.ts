@@ -3,7 +3,8 @@ import { sanitizePtyOutput } from "../../utils/stripAnsi.ts";
 // An interactive agent answers by changing its screen. Its reply to a prompt
 // is what the screen gained meanwhile: the lines it did not show when the
 // prompt was typed, less the program's own furniture (what its idle screen
-// showed, frames, the echo of the prompt itself).
+// showed, frames, the echo of the prompt itself, and the status row at the
+// bottom of a full-screen program).
 
 const FRAME_ONLY = /^[\s\u2500-\u259f]*$/;
 const LEADING_MARKS = /^[^\p{L}\p{N}]+/u;
@@ -25,7 +26,12 @@ export function replyFromScreens(
   after: readonly string[],
   prompt: string,
   furniture: ReadonlySet<string>,
+  fullScreen = false,
 ): string {
+  if (fullScreen) {
+    const statusRow = after.findLastIndex((line) => key(line) !== "");
+    if (statusRow >= 0) after = after.filter((_, index) => index !== statusRow);
+  }
   const remaining = new Map<string, number>();
   for (const line of before) {
     const k = key(line);

@@ -26,6 +26,11 @@ export class TerminalScreen {
     return this.terminal.modes.bracketedPasteMode;
   }
 
+  /** Whether the program draws on the alternate screen, as full-screen programs do. */
+  get isFullScreen(): boolean {
+    return this.terminal.buffer.active.type === "alternate";
+  }
+
   /** Every line of the screen and its scrollback, top to bottom, once all output so far is laid out. */
   async lines(): Promise<string[]> {
     await new Promise<void>((resolve) => this.terminal.write("", resolve));

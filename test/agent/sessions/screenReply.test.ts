@@ -16,10 +16,11 @@ describe("the reply read from an agent's screen", () => {
       reply: "✦ Hello! How can I help?\n  Two lines of it.",
     },
     {
-      name: "a full-screen program, second prompt: the first exchange stays out",
-      before: ["  ┃  say hello", "     Reply one.", "", "  ┃  Build · Echo", "  ╹▀▀▀▀▀▀▀▀"],
-      after: ["  ┃  say hello", "     Reply one.", "  ┃  what next", "     Reply one.", "     and more", "", "  ┃  Build · Echo", "  ╹▀▀▀▀▀▀▀▀"],
+      name: "a full-screen program, second prompt: the first exchange and the changed status row stay out",
+      before: ["  ┃  say hello", "     Reply one.", "", "  ┃  Build · Echo", "  ╹▀▀▀▀▀▀▀▀", "  ~/shop   1.19.5"],
+      after: ["  ┃  say hello", "     Reply one.", "  ┃  what next", "     Reply one.", "     and more", "", "  ┃  Build · Echo", "  ╹▀▀▀▀▀▀▀▀", "  ~/shop   10  ctrl+p commands", ""],
       furniture: [],
+      fullScreen: true,
       reply: "Reply one.\nand more",
     },
     {
@@ -36,8 +37,8 @@ describe("the reply read from an agent's screen", () => {
       furniture: [],
       reply: "red",
     },
-  ])("$name", ({ before, after, furniture, reply }) => {
+  ])("$name", ({ before, after, furniture, reply, fullScreen }) => {
     const prompt = after.some((line) => line.includes("what next")) ? "what next" : "say hello";
-    expect(replyFromScreens(before, after, prompt, new Set(furniture))).toBe(reply);
+    expect(replyFromScreens(before, after, prompt, new Set(furniture), fullScreen)).toBe(reply);
   });
 });

@@ -13,6 +13,8 @@ stty -echo 2>/dev/null
 printf '\033]0;agent title\007\033[32mReady\033[0m for %s\r\n' "$TARNEL_PROVIDER"
 while IFS= read -r line; do
   [ "$line" = "quit" ] && exit 3
+  [ "$line" = "bye" ] && { printf 'see you\n'; exit 0; }
+  [ "$line" = "slow" ] && while :; do printf 'working\n'; sleep 0.05; done
   printf '\033[1mecho:\033[0m %s [%s] args:%s\n' "$line" "$TARNEL_PROVIDER" "$*"
 done
 `;
@@ -107,6 +109,24 @@ describe("a pseudo-terminal thread", () => {
     expect(fx.repo.getThread(thread.id)?.status).toBe("exited");
     expect(fx.repo.getSession(thread.id)?.stoppedAt).toBeDefined();
     expect(fx.manager.hasActiveAgentSessionInProject(thread.projectId)).toBe(false);
+  });
+
+  test("a turn cut short: a stop reports no completion and stores no half-drawn reply; an agent that ends by itself keeps its last words", async () => {
+    await fx.manager.start(thread, projectDir);
+    expect(await fx.manager.sendInput(thread.id, "slow")).toBe(true);
+    await expect.poll(() => fx.events.some((e) => e.payload === "Thinking..."), { timeout: 10_000 }).toBe(true);
+    fx.manager.stop(thread.id);
+    await fx.waitForEvent((e) => e.type === "exit");
+    expect(turnEnds()).toEqual([]);
+    expect(assistantTexts()).toEqual([]);
+
+    await fx.manager.start(thread, projectDir);
+    const from = fx.events.length;
+    expect(await fx.manager.sendInput(thread.id, "bye")).toBe(true);
+    await fx.waitForEvent((e) => e.type === "exit", 10_000, from);
+    expect(assistantTexts()).toEqual(["see you"]);
+    expect(turnEnds(from)).toEqual([]);
+    expect(fx.events.slice(from).map((e) => e.type)).toEqual(["progress", "stdout", "exit"]);
   });
 
   test("a late exit of a stopped process leaves the new runtime alone", async () => {
