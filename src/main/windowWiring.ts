@@ -32,6 +32,7 @@ export function chooseWindowHost(options: HostChoiceOptions): WindowHost {
     executable,
     profileDir: path.join(options.userData, "browser-profile"),
     headless: wantsHeadless(options.env),
+    env: options.env,
   });
 }
 

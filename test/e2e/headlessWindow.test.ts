@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -20,6 +20,7 @@ let dataDir: string;
 let child: ChildProcess;
 const lines: string[] = [];
 let browsers: number[] = [];
+let homeDir: string;
 
 function alive(pid: number): boolean {
   try {
@@ -60,9 +61,13 @@ function run(args: string[]): Promise<{ code: number | null; out: string }> {
 
 beforeAll(() => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-headless-"));
+  // A home of its own shows where the browser writes.
+  homeDir = path.join(dataDir, "..", `${path.basename(dataDir)}-home`);
+  mkdirSync(homeDir, { recursive: true });
+  const browserEnv = { ...process.env, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined, HOME: homeDir };
   child = spawn(process.execPath, [path.join(ROOT, "bin/pellwick.js")], {
     cwd: ROOT,
-    env: { ...process.env, PELLWICK_DATA_DIR: dataDir, PELLWICK_HEADLESS: "1", PELLWICK_BROWSER: findChromium() },
+    env: { ...browserEnv, PELLWICK_DATA_DIR: dataDir, PELLWICK_HEADLESS: "1", PELLWICK_BROWSER: findChromium() },
     stdio: ["ignore", "pipe", "pipe"],
   });
   createInterface({ input: child.stdout! }).on("line", (line) => lines.push(line));
@@ -75,7 +80,7 @@ afterAll(async () => {
     child.kill("SIGTERM");
     await exited;
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [dataDir, homeDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test("pellwick opens its main window in Chromium and the page signals ready", async () => {
@@ -160,4 +165,7 @@ test("quitting closes the browser with the back end", async () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   expect(browsers.filter(alive)).toEqual([]);
+  // Its profile, crash reports and caches all stayed inside the data folder.
+  expect(["chromium", "google-chrome"].filter((name) => existsSync(path.join(homeDir, ".config", name)))).toEqual([]);
+  expect(existsSync(path.join(homeDir, ".cache", "chromium"))).toBe(false);
 }, 30_000);
