@@ -25,6 +25,8 @@ export interface ScriptedResponse {
   holdUntil?: Promise<unknown>;
   /** Wait for `holdUntil` before the event at this index instead, to hold a stream midway. */
   holdAt?: number;
+  /** Called as each scripted event is written, for timing what follows from it. */
+  onSent?: (event: SseEvent) => void;
 }
 
 export interface Usage {
@@ -298,6 +300,7 @@ export class ModelStandIn {
       if (index === holdAt) await scripted.holdUntil;
       await pause();
       send(event);
+      scripted.onSent?.(event);
     }
     if (holdAt >= scripted.events.length) await scripted.holdUntil;
     if (scripted.complete !== false) {

@@ -62,6 +62,8 @@ function trackOpenItem(openItems: Set<string>, event: TurnEvent): void {
 }
 
 export interface CodexRuntimeOptions {
+  /** The runtime has carried out every step queued on it. */
+  onRunsSettled?: (runtime: CodexRuntime) => void;
   orchestration?: SessionOrchestrationHooks;
   /** Adds diffs to the entries of a completed file change. */
   enrichFileChanges?: (threadId: string, files: FileChange[]) => Promise<FileChange[]>;
@@ -213,6 +215,7 @@ export class CodexRuntimes {
         runInBackground(() => step.onFailure(error), "Failed to report a failed run");
       } finally {
         runtime.pendingSteps[step.kind] -= 1;
+        if (!this.isBusy(runtime)) this.options.onRunsSettled?.(runtime);
       }
     });
   }

@@ -29,6 +29,7 @@ import { SideAgents } from "./sideAgents.ts";
 import { createThreadEnvBuilder } from "./threadEnv.ts";
 import { markSessionStopped } from "./threadRows.ts";
 import { markRunsCutByRestart } from "./cutRuns.ts";
+import { IDLE_AGENT_CLOSE_MS, IdleAgents, MAX_IDLE_AGENTS } from "./idleAgents.ts";
 
 // Holds the live agent session of every thread, a Codex app-server client or
 // a pseudo-terminal process, through its life: start (or resume), prompts and
@@ -52,6 +53,8 @@ async function settledWithin(promises: Promise<unknown>[], ms: number): Promise<
   }
 }
 
+const LIVE_RUN_STATUSES: ReadonlySet<string> = new Set(["proposed", "queued", "running"]);
+
 const PROMPT_CUT_NOTICE = "Prompt not answered: the agent was restarted with other run options.";
 const REVIEW_CUT_NOTICE = "Review not finished: the agent was restarted with other run options.";
 
@@ -68,6 +71,10 @@ export interface SessionManagerOptions {
   codexExecutablePath?: () => string | undefined;
   /** The back end's own environment, the first layer of every agent's environment. */
   baseEnv?: () => Env;
+  /** How long a Codex agent may sit idle before it is closed. */
+  idleAgentMs?: number;
+  /** How many idle Codex agents stay open; beyond that the least recently used are closed. */
+  maxIdleAgents?: number;
   spawnPty?: typeof spawnPty;
   /** When a pseudo-terminal agent counts as done with a prompt. */
   ptyTiming?: PtyTiming;
@@ -86,6 +93,7 @@ export class SessionManager {
   private readonly permissionEngine: SessionPermissionEngine;
   private readonly events: SessionEventSink;
   private readonly prompts: PromptPreparation;
+  private readonly idleAgents: IdleAgents;
   private readonly codex: CodexRuntimes;
   private readonly pty: PtyRuntimes;
   private readonly history: CompactAndFork;
@@ -111,7 +119,26 @@ export class SessionManager {
     );
     const sideAgents = new SideAgents(context, baseEnv);
     this.prompts = new PromptPreparation(options.repository, this.events);
+    this.idleAgents = new IdleAgents({
+      idleMs: options.idleAgentMs ?? IDLE_AGENT_CLOSE_MS,
+      maxIdle: options.maxIdleAgents ?? MAX_IDLE_AGENTS,
+      isIdle: (threadId) => {
+        const runtime = this.sessions.get(threadId);
+        return runtime?.kind === "codex_app_server" && !this.codex.isBusy(runtime) && !this.leadsSubthreads(threadId);
+      },
+      retire: (threadId) => {
+        const runtime = this.sessions.get(threadId);
+        if (!runtime) return;
+        // Closing an idle agent is housekeeping: a thread whose last run failed still says so.
+        const failed = this.repository.getThread(threadId)?.status === "error";
+        this.retireRuntime(runtime);
+        if (failed) this.repository.setThreadErrored(threadId);
+      },
+    });
     this.codex = new CodexRuntimes(context, {
+      onRunsSettled: (runtime) => {
+        if (this.sessions.get(runtime.threadId) === runtime) this.idleAgents.note(runtime.threadId);
+      },
       orchestration: options.orchestration,
       enrichFileChanges: options.enrichFileChangesWithDiffs ?? ((threadId, files) => this.diffs.enrich(threadId, files)),
       compactionWaitMs: options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS,
@@ -125,6 +152,11 @@ export class SessionManager {
   }
 
   // ---- small public operations ----
+
+  /** A parent whose sub-thread run is not over: its children are started from its agent's options. */
+  private leadsSubthreads(threadId: string): boolean {
+    return this.repository.listOrchestrationRuns(threadId).some((run) => LIVE_RUN_STATUSES.has(run.status));
+  }
 
   /** At start-up: threads whose run an earlier life of the back end cut off say so. */
   markRunsCutByRestart(): void {
@@ -233,7 +265,9 @@ export class SessionManager {
     }
 
     if (definition.runtimeKind === "codex_app_server") {
-      return this.codex.start(thread, folder, overlayHarnessOptions(settings.codexDefaults, options), signal);
+      const record = await this.codex.start(thread, folder, overlayHarnessOptions(settings.codexDefaults, options), signal);
+      this.idleAgents.note(thread.id);
+      return record;
     }
     const stored = settings.harnessSettings[harnessId]?.defaults;
     return this.pty.start(thread, folder, overlayHarnessOptions(stored, options));
@@ -250,6 +284,7 @@ export class SessionManager {
    * carried leaves a notice in the thread, so that none ends without a word.
    */
   private retireRuntime(runtime: ThreadRuntime): void {
+    this.idleAgents.forget(runtime.threadId);
     if (runtime.kind === "codex_app_server") {
       this.codex.keepInterruptedReplies(runtime);
       runtime.appServer.close();
@@ -280,6 +315,7 @@ export class SessionManager {
     const runtime = this.sessions.get(threadId);
     if (runtime?.kind === "pty") return this.pty.stop(runtime);
     if (!runtime && !starting) return false;
+    this.idleAgents.forget(threadId);
     if (runtime) {
       this.codex.keepInterruptedReplies(runtime);
       runtime.appServer.close();
@@ -304,6 +340,7 @@ export class SessionManager {
    */
   async stopAll(timeoutMs = STOP_ALL_WAIT_MS): Promise<void> {
     this.closing = true;
+    this.idleAgents.dispose();
     const deadline = Date.now() + timeoutMs;
     await settledWithin([...this.startChains.values()], deadline - Date.now());
     const runQueues: Promise<void>[] = [];
