@@ -89,8 +89,7 @@ describe("desktopAPI over a real server", () => {
     const got: unknown[] = [];
     api.sessions.onEvent((event) => got.push(event.payload));
     server.bridge.disconnectWindow("main-1");
-    await until(() => !connection!.connected);
-    expect(connection!.state()).toBe("disconnected");
+    await until(() => connection!.state() === "disconnected");
     // Called while the connection is down: waits for the new one.
     const later = api.workspaces.list();
     await expect(later).resolves.toEqual([]);
