@@ -48,6 +48,14 @@ function coveredControls(page: Page): Promise<string[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+      // A control scrolled out of its scrolling box is not on screen, whatever lies there.
+      let clipped = false;
+      for (let box = control.parentElement; box && !clipped; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === "visible") continue;
+        const edge = box.getBoundingClientRect();
+        clipped = x < edge.left || x >= edge.right || y < edge.top || y >= edge.bottom;
+      }
+      if (clipped) continue;
       const top = document.elementFromPoint(x, y);
       if (top && panel.contains(top)) covered.push(control.getAttribute("aria-label") || control.textContent?.trim() || control.tagName);
     }
