@@ -81,8 +81,21 @@ describe("a reply as it streams", () => {
   test("a stopped reply keeps the text that had arrived, marked as interrupted, also after a restart", async () => {
     const never = new Promise<void>(() => undefined);
     standIn.enqueue(heldReply(["Half of an answer", " and the rest"], 1, never));
+    // The earlier reply must not be redrawn while the new one grows.
+    await page.evaluate(() => {
+      const earlier = [...document.querySelectorAll(".assistant-message-body")].find((node) => node.textContent?.includes("The second half."))!;
+      const watch = { node: earlier, html: earlier.innerHTML, changes: 0 };
+      new MutationObserver((records) => (watch.changes += records.length)).observe(earlier, { subtree: true, childList: true, characterData: true, attributes: true });
+      (window as unknown as { __earlier: typeof watch }).__earlier = watch;
+    });
     await send("Tell me a long story");
     await newestReply().getByText("Half of an answer").waitFor({ timeout: 60_000 });
+    expect(
+      await page.evaluate(() => {
+        const watch = (window as unknown as { __earlier: { node: Element; html: string; changes: number } }).__earlier;
+        return { attached: watch.node.isConnected, same: watch.node.innerHTML === watch.html, changes: watch.changes };
+      }),
+    ).toEqual({ attached: true, same: true, changes: 0 });
 
     await page.getByRole("button", { name: "Stop current run" }).click();
     await page.getByRole("button", { name: "Send prompt" }).waitFor();
@@ -158,6 +171,11 @@ describe("errors are said in the conversation", () => {
     expect(await nextFailure(before)).toContain("The agent stopped unexpectedly");
     await page.locator(".timeline-entry-message", { hasText: "Words before the crash" }).getByText("Interrupted").waitFor();
     await page.getByRole("button", { name: "Send prompt" }).waitFor();
+
+    // The next prompt is answered by a new agent.
+    standIn.enqueue(streamedReply(["Back at work."]));
+    await send("Are you there?");
+    await newestReply().getByText("Back at work.").waitFor({ timeout: 60_000 });
   });
 });
 
