@@ -96,6 +96,11 @@ export class AgentTerminal {
     return rest;
   }
 
+  /** A prompt has been submitted and the agent has not settled since. */
+  get isWorking(): boolean {
+    return this.state === "working";
+  }
+
   private get isEnded(): boolean {
     return this.state === "ended";
   }

@@ -173,8 +173,8 @@ export class SessionManager {
   /** Whether an agent in the project has a prompt queued or a turn under way; a live but idle one does not count. */
   isAgentWorkingInProject(projectId: string): boolean {
     for (const runtime of this.sessions.values()) {
-      if (runtime.kind !== "codex_app_server") continue;
-      if (!this.codex.isBusy(runtime)) continue;
+      const working = runtime.kind === "pty" ? runtime.terminal.isWorking : this.codex.isBusy(runtime);
+      if (!working) continue;
       if (this.repository.getThread(runtime.threadId)?.projectId === projectId) return true;
     }
     return false;

@@ -54,6 +54,8 @@ describe("a pseudo-terminal thread", () => {
 
     expect(await fx.manager.sendInput(thread.id, "hello there")).toBe(true);
     await fx.waitForEvent((e) => e.payload === "Turn completed");
+    // Waiting for input, the agent is alive but not at work.
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(false);
     expect(await fx.manager.sendInput(thread.id, "second\n")).toBe(true);
     await expect.poll(() => turnEnds().length, { timeout: 10_000 }).toBe(2);
 
@@ -115,7 +117,9 @@ describe("a pseudo-terminal thread", () => {
     await fx.manager.start(thread, projectDir);
     expect(await fx.manager.sendInput(thread.id, "slow")).toBe(true);
     await expect.poll(() => fx.events.some((e) => e.payload === "Thinking..."), { timeout: 10_000 }).toBe(true);
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(true);
     fx.manager.stop(thread.id);
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(false);
     await fx.waitForEvent((e) => e.type === "exit");
     expect(turnEnds()).toEqual([]);
     expect(assistantTexts()).toEqual([]);
