@@ -157,6 +157,22 @@ describe("terminal and window controls", () => {
     expect(props.onOpenProjectTerminal).toHaveBeenCalledWith(undefined);
   });
 
+  test("a header closed while a terminal launch settles leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    try {
+      const { view } = renderHeader({
+        systemTerminals: [{ id: "xterm", label: "XTerm", command: "xterm", available: true, isDefault: true }],
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByLabelText("Open default terminal"));
+      });
+      view.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("with no available terminal the button is disabled", () => {
     renderHeader({ systemTerminals: [{ id: "xterm", label: "XTerm", command: "xterm", available: false, isDefault: true }] });
     expect((screen.getByLabelText("Open default terminal") as HTMLButtonElement).disabled).toBe(true);

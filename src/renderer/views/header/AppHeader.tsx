@@ -98,6 +98,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const busyRef = useRef<string | null>(null);
   const [launching, setLaunching] = useState<string | null>(null);
   const launchingRef = useRef<string | null>(null);
+  const launchSettleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [wide, setWide] = useState(() => window.innerWidth >= 768);
   const [isMoreOpen, setIsMoreOpen] = useState(false);
 
@@ -107,6 +108,8 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
     return () => window.removeEventListener("resize", onResize);
   }, []);
   useEffect(() => setOpenActionMenu(null), [activeProjectId]);
+  // A settle timer must not outlive the header.
+  useEffect(() => () => clearTimeout(launchSettleTimer.current), []);
 
   const run = (failure: string, work: Work | undefined) => {
     if (!work) return;
@@ -179,7 +182,8 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
       .onOpenProjectTerminal(defaultTerminal?.id)
       .catch((error: unknown) => appendLog(`Open terminal failed: ${errorText(error)}`))
       .finally(() => {
-        setTimeout(() => {
+        clearTimeout(launchSettleTimer.current);
+        launchSettleTimer.current = setTimeout(() => {
           if (launchingRef.current !== key) return;
           launchingRef.current = null;
           setLaunching(null);
