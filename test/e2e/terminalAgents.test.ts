@@ -175,6 +175,10 @@ describe.each(AGENTS)("a $harnessId thread", (agent) => {
       await sendWithKeyboard(page, "Are you back?");
       await page.getByText("Third answer, from a new agent.").waitFor({ timeout: 90_000 });
       await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
+      // The stopped prompt left no reply behind: three prompts answered, three replies.
+      const stored = await replies(page, threadId);
+      expect(stored).toHaveLength(3);
+      expect(stored.join("\n")).not.toContain("An answer nobody waits for.");
     } finally {
       await context.close();
     }
