@@ -38,7 +38,8 @@ beforeAll(async () => {
   previewUrl = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}/`;
   backEnd = await startBackEnd({ dataDir, env: { CODEX_HOME: codexHome } });
   backEnd.child.stdout?.on("data", (chunk: Buffer) => (printed += chunk.toString()));
-  browser = await launchTestBrowser();
+  // The user's own browser, pop-up blocker and all.
+  browser = await launchTestBrowser({ popupBlocking: true });
 });
 
 afterAll(async () => {
@@ -76,6 +77,18 @@ test("over a tunnel every view opens in the browser and the sign-in address is t
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await page.locator(".project-name", { hasText: "Site" }).first().click();
     const log = page.getByRole("complementary", { name: "Activity log" });
+    // The blocker is on: a window the page opens on its own, long after any click, is refused.
+    expect(
+      await page.evaluate(() => new Promise<boolean>((resolve) => setTimeout(() => resolve(window.open("about:blank", "_blank") === null), 6000))),
+    ).toBe(true);
+
+    // A dev command's output: the pop-out the page writes itself.
+    const segment = page.locator(".action-segment", { has: page.locator(".action-name", { hasText: "Web" }) });
+    await segment.hover();
+    await segment.getByLabel("Open actions for Web").click();
+    const output = await opensTab(page, () => page.getByRole("menuitem", { name: "View output" }).click());
+    await output.locator("#terminal-status").waitFor({ timeout: 15_000 });
+    await output.close();
 
     // Settings: inside the page.
     await page.getByRole("button", { name: "Open app settings" }).click();

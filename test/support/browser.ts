@@ -20,10 +20,16 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-export async function launchTestBrowser(): Promise<TestBrowser> {
+export interface TestBrowserOptions {
+  /** Keep the browser's pop-up blocker on, as a user's own browser has it (the test driver turns it off by default). */
+  popupBlocking?: boolean;
+}
+
+export async function launchTestBrowser(options: TestBrowserOptions = {}): Promise<TestBrowser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.popupBlocking ? { ignoreDefaultArgs: ["--disable-popup-blocking"] } : {}),
     args: [
       "--disable-gpu",
       "--disable-quic",
