@@ -72,11 +72,11 @@ function sameRange(a: Range | null, b: Range | null): boolean {
  * page) move the indices, and the same rows stay drawn until the next
  * position is known, so nothing on screen changes under the reader.
  */
-function carryRange(range: Range, keys: readonly string[]): Range {
-  if (range.keys === keys) return range;
+function carryRange(range: Range, keys: readonly string[]): Range & { putInFront: boolean } {
+  if (range.keys === keys) return { ...range, putInFront: false };
   const shift = range.start < range.keys.length ? keys.indexOf(range.keys[range.start]) - range.start : 0;
-  if (shift === -1 - range.start) return { ...range, keys };
-  return { start: range.start + shift, end: range.end + shift, keys };
+  if (shift === -1 - range.start) return { ...range, keys, putInFront: false };
+  return { start: range.start + shift, end: range.end + shift, keys, putInFront: shift > 0 };
 }
 
 export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className }: WindowedRowsProps) {
@@ -89,7 +89,8 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   const frame = useRef<number | null>(null);
 
   const shownReset = useRef(resetKey);
-  if (shownReset.current !== resetKey) {
+  const switched = shownReset.current !== resetKey;
+  if (switched) {
     shownReset.current = resetKey;
     heights.clear();
   }
@@ -117,10 +118,32 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
     return { ...rowWindow(offsetsOf(keys), viewTop, viewTop + scroller.clientHeight, MARGIN_PX), keys };
   }, [scroller, offsetsOf]);
 
+  // The first drawn row in view and its place, taken before the drawn rows
+  // change: rows drawn above it may turn out taller or shorter than their
+  // estimate, and the view is put back so that this row has not moved.
+  const anchor = useRef<{ key: string; top: number } | null>(null);
+
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
   const update = useCallback(() => {
     const next = currentRange();
-    setRange((previous) => (sameRange(previous, next) ? previous : next));
-  }, [currentRange]);
+    if (sameRange(rangeRef.current, next)) return;
+    anchor.current = null;
+    const list = listRef.current;
+    if (scroller && list) {
+      const viewTop = scroller.getBoundingClientRect().top;
+      for (const slot of list.children) {
+        const box = slot.getBoundingClientRect();
+        if (box.bottom <= viewTop) continue;
+        const key = (slot as HTMLElement).dataset.rowKey;
+        if (key) anchor.current = { key, top: box.top - viewTop };
+        break;
+      }
+    }
+    rangeRef.current = next;
+    setRange(next);
+  }, [currentRange, scroller]);
 
   const scheduleUpdate = useCallback(() => {
     if (frame.current !== null) return;
@@ -148,7 +171,26 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   }, [scroller, scheduleUpdate]);
 
   // New rows or another thread: pick the rows for the position before the page paints.
-  useLayoutEffect(update, [rowKeys, resetKey, update]);
+  // After rows were put in front, the rows carried over stay right for this
+  // frame (the view keeps still over them), so drawing the ones newly near the
+  // view waits for the next frame, in a task of its own. Otherwise the rows
+  // are picked before the page paints.
+  const putInFront = useRef(false);
+  useLayoutEffect(() => {
+    if (putInFront.current) scheduleUpdate();
+    else update();
+  }, [rowKeys, resetKey, update, scheduleUpdate]);
+
+  useLayoutEffect(() => {
+    const taken = anchor.current;
+    anchor.current = null;
+    const list = listRef.current;
+    if (!taken || !scroller || !list) return;
+    const slot = [...list.children].find((candidate) => (candidate as HTMLElement).dataset.rowKey === taken.key);
+    if (!slot) return;
+    const moved = slot.getBoundingClientRect().top - scroller.getBoundingClientRect().top - taken.top;
+    if (Math.abs(moved) > 0.5) scroller.scrollTop += moved;
+  }, [range, scroller]);
 
   // Rows drawn at the end may turn out taller than estimated; a list that was
   // at its end stays there.
@@ -160,6 +202,7 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
 
   const count = rowKeys.length;
   const drawn = range ? carryRange(range, rowKeys) : null;
+  putInFront.current = !switched && drawn !== null && drawn.putInFront;
   const start = drawn ? Math.max(0, Math.min(drawn.start, count)) : 0;
   const end = drawn ? Math.max(start, Math.min(drawn.end, count)) : count;
   const offsets = offsetsOf(rowKeys);
