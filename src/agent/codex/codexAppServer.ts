@@ -157,6 +157,7 @@ export class CodexAppServerClient {
   private readonly agentMessageDrafts = new Map<string, string>();
   private readonly reasoningDrafts = new Map<string, string>();
   private readonly fileChangePaths = new Map<string, string[]>();
+  private childExited: Promise<void> = Promise.resolve();
   private pendingTurn: HeldTurn | undefined;
   // Ids of turns that ended here; the agent may still report them late.
   private readonly endedTurnIds = new Set<string>();
@@ -215,6 +216,7 @@ export class CodexAppServerClient {
       return;
     }
     this.child = child;
+    this.childExited = new Promise((resolve) => child.once("exit", () => resolve()));
     const decoder = new StringDecoder("utf8");
     const splitter = new LineSplitter();
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -245,6 +247,11 @@ export class CodexAppServerClient {
     if (this.endError) return;
     this.endError = error;
     this.failAllPending(error);
+  }
+
+  /** Settles once the agent's process has exited (at once when none was started). */
+  whenExited(): Promise<void> {
+    return this.childExited;
   }
 
   close(): void {

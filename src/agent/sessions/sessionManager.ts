@@ -345,7 +345,8 @@ export class SessionManager {
     await settledWithin([...this.startChains.values()], deadline - Date.now());
     const runQueues: Promise<void>[] = [];
     for (const [threadId, runtime] of [...this.sessions]) {
-      if (runtime.kind === "codex_app_server") runQueues.push(runtime.runQueue);
+      // An agent still writes its own state as it shuts down: quitting waits for its exit too.
+      if (runtime.kind === "codex_app_server") runQueues.push(runtime.runQueue, runtime.appServer.whenExited());
       try {
         this.stop(threadId);
       } catch (error) {

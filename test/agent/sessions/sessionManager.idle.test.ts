@@ -75,4 +75,25 @@ describe("idle agents", () => {
       "It was heron.",
     ]);
   });
+
+  test("quitting settles only once every agent's process has exited", async () => {
+    const setup = openCodexThreadFixture(agent, "t1");
+    fx = setup.fx;
+    const threads = moreThreads(2, setup.thread);
+    const pids: number[] = [];
+    for (const thread of threads) {
+      await fx.manager.start(thread, folderOf(thread));
+      pids.push(agentPid(thread.id));
+    }
+    await fx.manager.stopAll();
+    const alive = pids.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  });
 });
