@@ -170,11 +170,10 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
     };
   }, [scroller, scheduleUpdate]);
 
-  // New rows or another thread: pick the rows for the position before the page paints.
-  // After rows were put in front, the rows carried over stay right for this
-  // frame (the view keeps still over them), so drawing the ones newly near the
-  // view waits for the next frame, in a task of its own. Otherwise the rows
-  // are picked before the page paints.
+  // New rows or another thread: the rows for the position are picked before
+  // the page paints. After rows were put in front, the rows carried over stay
+  // right for this frame (the view keeps still over them), so drawing the ones
+  // newly near the view waits for the next frame, in a task of its own.
   const putInFront = useRef(false);
   useLayoutEffect(() => {
     if (putInFront.current) scheduleUpdate();
