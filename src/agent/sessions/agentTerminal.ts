@@ -53,6 +53,8 @@ export class AgentTerminal {
   private turn: { before: string[]; prompt: string } | undefined;
   /** Prompts are typed one after another. */
   private typing: Promise<unknown> = Promise.resolve();
+  /** The turn report under way; the end waits for it, so no reply lands after the exit. */
+  private finishing: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: AgentTerminalOptions) {
     this.screen = new TerminalScreen(options.cols, options.rows);
@@ -87,6 +89,7 @@ export class AgentTerminal {
   async end(): Promise<string> {
     if (this.state === "ended") return "";
     clearTimeout(this.quietTimer);
+    await this.finishing;
     const rest = (await this.closeTurn()) ?? "";
     this.state = "ended";
     this.markSettled();
@@ -146,9 +149,13 @@ export class AgentTerminal {
   }
 
   /** Ends the turn under way, if any, and reports it. */
-  private async finishTurn(): Promise<void> {
-    const reply = await this.closeTurn();
-    if (reply !== undefined) this.options.onTurnEnded(reply);
+  private finishTurn(): Promise<void> {
+    const report = this.finishing.then(async () => {
+      const reply = await this.closeTurn();
+      if (reply !== undefined) this.options.onTurnEnded(reply);
+    });
+    this.finishing = report.catch(() => undefined);
+    return report;
   }
 
   /** Takes the turn under way (at once, so it is closed only once) and answers its reply. */
