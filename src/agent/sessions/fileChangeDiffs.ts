@@ -2,6 +2,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { DiffSource, FileChange } from "../../shared/sessionEvents.ts";
 import type { CommandRunner } from "../../utils/commandRunner.ts";
+import { GIT_OUTPUT_CONFIG } from "../../utils/gitOutputConfig.ts";
 
 // Diffs for the files a completed file change names: from git when the folder
 // is a repository, else a snapshot of a new file's first lines. Every diff is
@@ -81,7 +82,7 @@ export async function diffForChange(
   if (insideGit) {
     // One after another: the first source with output answers.
     for (const [source, args] of gitSources(change.kind, target.gitTarget)) {
-      const result = await runner.run("git", args, cwd);
+      const result = await runner.run("git", [...GIT_OUTPUT_CONFIG, ...args], cwd);
       if (result.stdout.trim()) return diffFields(result.stdout, source);
     }
   }

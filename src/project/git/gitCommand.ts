@@ -1,5 +1,6 @@
 import { createCommandRunner, type CommandRunner } from "../../utils/commandRunner.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
+import { GIT_OUTPUT_CONFIG } from "../../utils/gitOutputConfig.ts";
 
 // Every git command goes through here. git is started directly with an
 // argument list, so no argument (branch name, path, message, address) is ever
@@ -26,21 +27,7 @@ export interface GitRunnerOptions {
   networkTimeoutMs?: number;
 }
 
-// What is read from git's output must not depend on the user's display
-// settings: colour codes would end up in hashes and diffs, and quoted
-// octal escapes in the names of files.
-export const OUTPUT_CONFIG = [
-  "-c",
-  "color.ui=never",
-  "-c",
-  "color.diff=never",
-  "-c",
-  "color.status=never",
-  "-c",
-  "color.branch=never",
-  "-c",
-  "core.quotepath=off",
-];
+export const OUTPUT_CONFIG = GIT_OUTPUT_CONFIG;
 
 // An ssh host-key question or a credential helper can still wait forever, so
 // commands that reach a remote are stopped after a generous limit.

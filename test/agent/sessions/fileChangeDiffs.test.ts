@@ -145,6 +145,16 @@ describe("changes inside git", () => {
     });
   });
 
+  test("a user's colour settings put no escape codes into a diff", async () => {
+    const repo = gitRepo();
+    git(repo, "config", "color.ui", "always");
+    git(repo, "config", "color.diff", "always");
+    writeFileSync(path.join(repo, "tracked.txt"), "one\nTWO\n");
+    const diff = await manager.getDiffForChange(repo, { path: "tracked.txt", kind: "update" }, true);
+    expect(diff.diff).toContain("-two\n+TWO");
+    expect(diff.diff).not.toContain("\u001b");
+  });
+
   test("a folder made a repository after it was first seen gets git diffs from then on", async () => {
     const cwd = folder("pellwick-diff-later-");
     writeFileSync(path.join(cwd, "a.txt"), "one\n");
