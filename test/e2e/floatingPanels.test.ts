@@ -1,37 +1,26 @@
 // The activity log panel, once it shows, covers no control of the window it
 // is in: the main window's composer and the settings window's Save and Cancel
 // stay clickable at every common width.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { execFileSync } from "node:child_process";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
-
-const ROOT = path.resolve(import.meta.dirname, "../..");
+import type { BackEndProcess } from "../support/backEndProcess.ts";
+import type { TestBrowser } from "../support/browser.ts";
+import { startShopBackEnd, type ShopBackEnd } from "../support/shopBackEnd.ts";
 
 let browser: TestBrowser;
 let dataDir: string;
 let projectDir: string;
 let backEnd: BackEndProcess;
 
+let shop: ShopBackEnd | undefined;
+
 beforeAll(async () => {
-  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-floating-"));
-  projectDir = path.join(dataDir, "..", `${path.basename(dataDir)}-shop`);
-  mkdirSync(projectDir, { recursive: true });
-  writeFileSync(path.join(projectDir, "README.md"), "# Shop\n");
-  execFileSync("git", ["init", "-q", "-b", "main"], { cwd: projectDir });
-  backEnd = await startBackEnd({ dataDir });
-  browser = await launchTestBrowser();
+  shop = await startShopBackEnd("pellwick-floating-");
+  ({ browser, dataDir, projectDir, backEnd } = shop);
 });
 
 afterAll(async () => {
-  await backEnd?.stop();
-  await browser?.close();
-  for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await shop?.close();
 });
 
 /** The controls on screen whose centre the log panel takes from them. */

@@ -1,16 +1,12 @@
 // The header with three project actions and a web link: at every common width
 // each control is on screen and clickable, in the bar or in its "More" menu,
 // and nothing in the bar shrinks or scrolls.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import type { BackEndProcess } from "../support/backEndProcess.ts";
+import type { TestBrowser } from "../support/browser.ts";
+import { startShopBackEnd, type ShopBackEnd } from "../support/shopBackEnd.ts";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
 const ACTIONS = ["Dev server", "Storybook", "Unit tests"];
 const CONTROLS = [
   "Docs",
@@ -33,21 +29,15 @@ let dataDir: string;
 let projectDir: string;
 let backEnd: BackEndProcess;
 
+let shop: ShopBackEnd | undefined;
+
 beforeAll(async () => {
-  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-header-"));
-  projectDir = path.join(dataDir, "..", `${path.basename(dataDir)}-shop`);
-  mkdirSync(projectDir, { recursive: true });
-  writeFileSync(path.join(projectDir, "README.md"), "# Shop\n");
-  execFileSync("git", ["init", "-q", "-b", "main"], { cwd: projectDir });
-  backEnd = await startBackEnd({ dataDir });
-  browser = await launchTestBrowser();
+  shop = await startShopBackEnd("pellwick-header-");
+  ({ browser, dataDir, projectDir, backEnd } = shop);
 });
 
 afterAll(async () => {
-  await backEnd?.stop();
-  await browser?.close();
-  for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await shop?.close();
 });
 
 /** On screen, whole, and the element a click at its centre reaches. */

@@ -1,36 +1,25 @@
 // How the main screens lay out in the real page: what a user sees of the
 // thread menu and of the dialogs, which jsdom cannot tell (it applies no style sheet).
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
-
-const ROOT = path.resolve(import.meta.dirname, "../..");
+import type { BackEndProcess } from "../support/backEndProcess.ts";
+import type { TestBrowser } from "../support/browser.ts";
+import { startShopBackEnd, type ShopBackEnd } from "../support/shopBackEnd.ts";
 
 let browser: TestBrowser;
 let dataDir: string;
 let projectDir: string;
 let backEnd: BackEndProcess;
 
+let shop: ShopBackEnd | undefined;
+
 beforeAll(async () => {
-  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-screens-"));
-  projectDir = path.join(dataDir, "..", `${path.basename(dataDir)}-shop`);
-  mkdirSync(projectDir, { recursive: true });
-  writeFileSync(path.join(projectDir, "README.md"), "# Shop\n");
-  execFileSync("git", ["init", "-q", "-b", "main"], { cwd: projectDir });
-  backEnd = await startBackEnd({ dataDir });
-  browser = await launchTestBrowser();
+  shop = await startShopBackEnd("pellwick-screens-");
+  ({ browser, dataDir, projectDir, backEnd } = shop);
 });
 
 afterAll(async () => {
-  await backEnd?.stop();
-  await browser?.close();
-  for (const dir of [dataDir, projectDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await shop?.close();
 });
 
 const row = (page: Page, title: string) => page.locator(".thread-row", { has: page.locator(".thread-row-title", { hasText: title }) });
