@@ -117,6 +117,10 @@ describe.each(AGENTS)("a $harnessId thread", (agent) => {
       XDG_CACHE_HOME: path.join(home, ".cache"),
       XDG_STATE_HOME: path.join(home, ".local", "state"),
       PATH: `${BIN}${path.delimiter}${process.env.PATH ?? ""}`,
+      // Started from a CI shell, as test runs and some users' terminals are:
+      // the agent must still draw its screen.
+      CI: "true",
+      CI_JOB_ID: "42",
       ...agent.configure(home, standIn.baseUrl),
     };
   });

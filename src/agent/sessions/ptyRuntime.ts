@@ -8,7 +8,7 @@ import type { ProviderAdapter } from "../harnesses/providerAdapters.ts";
 import { AgentTerminal } from "./agentTerminal.ts";
 import type { PtyRuntime, SessionContext } from "./runtimes.ts";
 import { TerminalInput } from "./terminalInput.ts";
-import { hashEnv } from "./threadEnv.ts";
+import { hashEnv, interactiveTerminalEnv } from "./threadEnv.ts";
 import { markSessionStopped, threadExists } from "./threadRows.ts";
 
 // A thread's agent as an interactive program in a pseudo-terminal: what the
@@ -52,7 +52,8 @@ export class PtyRuntimes {
   start(thread: Thread, folder: string, options: Partial<HarnessOptions>): SessionRecord {
     const { repository, events } = this.context;
     const harnessId = resolveHarnessId(thread);
-    const { settings, env } = this.context.threadEnv(thread.id, thread.projectId, harnessId);
+    const { settings, env: threadEnv } = this.context.threadEnv(thread.id, thread.projectId, harnessId);
+    const env = interactiveTerminalEnv(threadEnv);
     const adapter = getPtyHarnessAdapter(harnessId);
     if (!adapter) throw new Error(`No PTY adapter registered for harness ${harnessId}`);
     const entryOverride = settings.harnessSettings[harnessId]?.binaryOverride;

@@ -40,6 +40,15 @@ export function composeThreadEnv(input: ThreadEnvInput): Record<string, string> 
   return env;
 }
 
+// Terminal programs that see these take the terminal for a build machine's
+// and draw nothing until they exit; a thread's terminal agent is watched.
+const CI_MARKERS = new Set(["CI", "CONTINUOUS_INTEGRATION"]);
+
+/** The environment for an agent in a pseudo-terminal: the thread's, less the marks of a CI shell. */
+export function interactiveTerminalEnv(env: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => !CI_MARKERS.has(key) && !key.startsWith("CI_")));
+}
+
 /** SHA-1 of the environment's JSON text, in the order it was built. */
 export function hashEnv(env: Readonly<Record<string, string>>): string {
   return createHash("sha1").update(JSON.stringify(env)).digest("hex");

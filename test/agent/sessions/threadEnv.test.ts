@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { composeThreadEnv, hashEnv } from "../../../src/agent/sessions/threadEnv.ts";
+import { composeThreadEnv, hashEnv, interactiveTerminalEnv } from "../../../src/agent/sessions/threadEnv.ts";
 
 const base = { PATH: "/usr/bin", TERM: "xterm", HOME: "/home/u", KEEP: "1", UNSET: undefined };
 
@@ -27,6 +27,11 @@ describe("thread environment", () => {
     });
     expect(env).not.toHaveProperty("BAD");
     expect(env).not.toHaveProperty("UNSET");
+  });
+
+  test("a terminal agent's environment drops the marks of a CI shell and keeps the rest", () => {
+    const env = interactiveTerminalEnv({ CI: "true", CONTINUOUS_INTEGRATION: "1", CI_JOB_ID: "7", CIRCLE: "x", MY_CI: "y", PATH: "/usr/bin" });
+    expect(env).toEqual({ CIRCLE: "x", MY_CI: "y", PATH: "/usr/bin" });
   });
 
   test("a project search path keeps its entries ahead of the added runtime folders", () => {
