@@ -73,9 +73,8 @@ export function openSessionFixture(extra: Partial<SessionManagerOptions> = {}): 
       });
     },
     async cleanup() {
-      for (const manager of [fixture.manager, ...managers]) {
-        for (const threadId of [...manager.sessions.keys()]) manager.stop(threadId);
-      }
+      // Agents' exits are stored as they come: the database stays open until every one is in.
+      await Promise.all([fixture.manager, ...managers].map((manager) => manager.stopAll()));
       await repo.flushPendingFileWrites();
       db.close();
       rmSync(dir, { recursive: true, force: true });
