@@ -86,11 +86,7 @@ describe("a thread of 20,000 stored events", () => {
     expect(await page.locator(".timeline-row-slot").count()).toBeLessThan(200);
   }, 300_000);
 
-  // Skipped until fixed: about one run in three a row drawn above the view
-  // changes height after it was laid out and the row at the top of the view
-  // moves by a few pixels (6 px seen); the windowing keeps the view still only
-  // when the drawn rows change, not when a drawn row resizes.
-  test.skip("while older pages go in front, the rows on screen stay where they were", async () => {
+  test("while older pages go in front, the rows on screen stay where they were", async () => {
     await page.reload();
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await page.locator(".user-message-text", { hasText: promptText(prompts) }).waitFor({ timeout: 60_000 });
@@ -122,4 +118,50 @@ describe("a thread of 20,000 stored events", () => {
     }
     expect(jumps).toEqual([]);
   }, 300_000);
+
+  // A drawn row above the view changes height after it was laid out (its
+  // content settles, a block opens): the rows on screen keep their places in
+  // every frame painted after it, and a list at its end stays at its end.
+  test.each([
+    { change: "grows", at: "the middle" },
+    { change: "shrinks", at: "the middle" },
+    { change: "grows", at: "the end" },
+    { change: "shrinks", at: "the end" },
+  ])("a drawn row above the view that $change leaves the rows on screen still, at $at", async ({ change, at }) => {
+    const timeline = page.locator("[data-timeline-container]");
+    const result = await timeline.evaluate(
+      async (container, { change, toEnd }) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        container.scrollTop = toEnd ? container.scrollHeight : container.scrollHeight / 2;
+        // The drawn rows settle: the same rows at the same place for a few frames in a row.
+        const state = () => `${container.scrollTop} ${[...container.querySelectorAll(".timeline-row-slot")].map((slot) => slot.getAttribute("data-row-key")).join()}`;
+        for (let last = "", still = 0; still < 3; ) {
+          await frame();
+          const now = state();
+          still = now === last ? still + 1 : 0;
+          last = now;
+        }
+        const top = container.getBoundingClientRect().top;
+        const slots = [...container.querySelectorAll<HTMLElement>(".timeline-row-slot")];
+        const first = slots.findIndex((slot) => slot.getBoundingClientRect().bottom > top + 1);
+        if (first < 1) return { error: `no drawn row above the view (first in view: ${first})` };
+        const watched = slots[first];
+        const before = watched.getBoundingClientRect().top;
+        const content = slots[first - 1].firstElementChild as HTMLElement;
+        if (change === "grows") content.style.paddingBottom = "40px";
+        else content.style.display = "none";
+        const moves: number[] = [];
+        for (let index = 0; index < 6; index += 1) {
+          await frame();
+          moves.push(watched.getBoundingClientRect().top - before);
+        }
+        const atEnd = container.scrollTop + container.clientHeight >= container.scrollHeight - 4;
+        return { moves, atEnd };
+      },
+      { change, toEnd: at === "the end" },
+    );
+    expect(result).not.toHaveProperty("error");
+    expect(result.moves?.filter((move) => Math.abs(move) > 1)).toEqual([]);
+    if (at === "the end") expect(result.atEnd).toBe(true);
+  }, 60_000);
 });

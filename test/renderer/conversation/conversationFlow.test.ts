@@ -504,9 +504,11 @@ describe("history paging", () => {
     expect(state().messages.map((message) => message.streamSeq)).toEqual([1, 2, 3, 5, 6, 7]);
     expect(state().hasMoreHistoryByThread.t1).toBe(false);
 
+    // The page in front grows the list; keeping the rows on screen still is
+    // the timeline rows' work, so the paging adds no move of its own.
     height = 1600;
     app.conversation.paging.afterTimelineChange();
-    expect(container.scrollTop).toBe(640);
+    expect(container.scrollTop).toBe(40);
 
     container.dispatchEvent(new Event("scroll"));
     await settle();

@@ -50,10 +50,7 @@ export function createConversationCore(ctx: ConversationContext) {
       const unwatch = watch(
         ctx.store,
         (state) => state.currentThreadId,
-        (threadId) => {
-          sizer.autoSizeComposer();
-          if (!threadId) paging.clearAnchor();
-        },
+        () => sizer.autoSizeComposer(),
       );
       stop = () => {
         unwatch();

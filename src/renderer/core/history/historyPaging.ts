@@ -1,5 +1,6 @@
 // Pages of stored history on screen: the first page replaces the timeline,
-// older pages go in front as the user scrolls up, without moving the view.
+// older pages go in front as the user scrolls up (the timeline's rows keep the
+// view still over them).
 import type { ThreadEventsPage } from "../../../shared/records.ts";
 import type { AppState, TimelineMessage } from "../app/appState.ts";
 import { HISTORY_PAGE_USER_PROMPTS } from "../app/catalogs.ts";
@@ -53,38 +54,22 @@ export function adoptStoredPrompts(messages: readonly TimelineMessage[], stored:
   return changed ? next : messages;
 }
 
-interface ScrollAnchor {
-  threadId: string;
-  previousHeight: number;
-  previousTop: number;
-}
-
 export function createHistoryPaging(ctx: Pick<ConversationContext, "api" | "store" | "appendLog" | "frames">) {
   const { api, store, appendLog } = ctx;
   const frames = ctx.frames ?? browserFrames;
   let container: HTMLElement | null = null;
-  let anchor: ScrollAnchor | null = null;
   let followFrame: number | null = null;
 
   async function loadOlderHistory(threadId: string): Promise<void> {
     const state = store.get();
     const cursor = state.historyCursorByThread[threadId];
     if (state.loadingOlderByThread[threadId] || !state.hasMoreHistoryByThread[threadId] || typeof cursor !== "number") return;
-    if (container) anchor = { threadId, previousHeight: container.scrollHeight, previousTop: container.scrollTop };
     store.set((latest) => ({ loadingOlderByThread: withKey(latest.loadingOlderByThread, threadId, true) }));
     try {
       const page = await api.threads.events({ threadId, beforeStreamSeq: cursor, userPromptCount: HISTORY_PAGE_USER_PROMPTS });
       // The thread may have been opened again meanwhile with a newer first page;
       // this page then no longer joins what is shown.
-      if (store.get().historyCursorByThread[threadId] !== cursor) {
-        if (anchor?.threadId === threadId) anchor = null;
-        return;
-      }
-      // The view may have moved while the page was on its way (a wheel scroll
-      // still gliding to the top): what stays still is what shows now.
-      if (container && anchor?.threadId === threadId) {
-        anchor = { threadId, previousHeight: container.scrollHeight, previousTop: container.scrollTop };
-      }
+      if (store.get().historyCursorByThread[threadId] !== cursor) return;
       applyThreadEventsPage(store, threadId, page, "prepend");
     } finally {
       store.set((latest) => ({ loadingOlderByThread: withoutKey(latest.loadingOlderByThread, threadId) }));
@@ -107,15 +92,13 @@ export function createHistoryPaging(ctx: Pick<ConversationContext, "api" | "stor
 
   /**
    * Called by the timeline after it drew a change of the thread or of its item
-   * count: keeps the view still over a prepended page, and follows a running thread.
+   * count: follows a running thread. A prepended page is not made up for here:
+   * the timeline's rows keep the view still, and a second correction from the
+   * scroll height would count its padding estimates as moves.
    */
   function afterTimelineChange(): void {
     const state = store.get();
     const threadId = state.currentThreadId;
-    if (container && anchor && anchor.threadId === threadId) {
-      container.scrollTop = anchor.previousTop + Math.max(container.scrollHeight - anchor.previousHeight, 0);
-      anchor = null;
-    }
     if (threadId && state.runStatusByThread[threadId] === "running") {
       if (followFrame !== null) frames.cancel(followFrame);
       followFrame = frames.request(() => {
@@ -135,15 +118,10 @@ export function createHistoryPaging(ctx: Pick<ConversationContext, "api" | "stor
     store.set((latest) => ({ messages: adoptStoredPrompts(latest.messages, restoredMessages) as TimelineMessage[] }));
   }
 
-  function clearAnchor(): void {
-    anchor = null;
-  }
-
   function dispose(): void {
     setTimelineContainer(null);
     if (followFrame !== null) frames.cancel(followFrame);
     followFrame = null;
-    anchor = null;
   }
 
   return {
@@ -152,7 +130,6 @@ export function createHistoryPaging(ctx: Pick<ConversationContext, "api" | "stor
     setTimelineContainer,
     afterTimelineChange,
     adoptStoredSequences,
-    clearAnchor,
     dispose,
   };
 }

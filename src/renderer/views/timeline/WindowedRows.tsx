@@ -1,8 +1,10 @@
 // Draws only the rows of a long timeline near the scroll position of its
 // scrolling container; the rest keep their measured (or estimated) space as
-// padding. Rows are measured as they are drawn and whenever their size changes.
+// padding. Rows are measured as they are drawn and whenever their size changes,
+// and whatever changes size above the first row in view, that row stays put.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createRowHeights, rowOffsets, rowWindow, type RowHeights } from "../../core/timeline/rowWindow.ts";
+import { createViewAnchor } from "../../core/timeline/viewAnchor.ts";
 
 /** Space drawn beyond each edge of the visible part, so a scroll step finds rows ready. */
 const MARGIN_PX = 900;
@@ -27,41 +29,62 @@ interface Range {
   keys: readonly string[];
 }
 
+/** Answers whether the row's height changed. */
+function measureSlot(element: Element | null, rowKey: string, heights: RowHeights): boolean {
+  // Fractional heights: whole pixels would add up to a drift over thousands of rows.
+  const height = element?.getBoundingClientRect().height ?? 0;
+  return height > 0 && heights.set(rowKey, height);
+}
+
 const RowSlot = memo(function RowSlot({
   rowKey,
   heights,
-  onResize,
+  observer,
   children,
 }: {
   rowKey: string;
   heights: RowHeights;
-  onResize(): void;
+  /** One for all rows, so the view is put back once for all the rows that changed in a frame. */
+  observer: ResizeObserver | null;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  // Fractional heights: whole pixels would add up to a drift over thousands of rows.
-  const measure = useCallback(() => {
-    const height = ref.current?.getBoundingClientRect().height ?? 0;
-    return height > 0 && heights.set(rowKey, height);
-  }, [rowKey, heights]);
   useLayoutEffect(() => {
-    measure();
+    measureSlot(ref.current, rowKey, heights);
   });
   useEffect(() => {
     const element = ref.current;
-    if (!element || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => {
-      if (measure()) onResize();
-    });
+    if (!element || !observer) return;
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [measure, onResize]);
+    return () => observer.unobserve(element);
+  }, [observer]);
   return (
     <div ref={ref} className="timeline-row-slot" data-row-key={rowKey}>
       {children}
     </div>
   );
 });
+
+/** The drawn row at the top of the view: the first that shows more than a pixel, else the last one. */
+function firstInView(list: HTMLElement, viewTop: number): { key: string; top: number } | null {
+  const slots = list.children;
+  if (slots.length === 0) return null;
+  let low = 0;
+  let high = slots.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (slots[middle].getBoundingClientRect().bottom > viewTop + 1) high = middle;
+    else low = middle + 1;
+  }
+  const slot = slots[low] as HTMLElement;
+  const key = slot.dataset.rowKey;
+  return key ? { key, top: slot.getBoundingClientRect().top - viewTop } : null;
+}
+
+function slotOf(list: HTMLElement, key: string): Element | null {
+  for (const slot of list.children) if ((slot as HTMLElement).dataset.rowKey === key) return slot;
+  return null;
+}
 
 function sameRange(a: Range | null, b: Range | null): boolean {
   return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end && a.keys === b.keys);
@@ -88,11 +111,16 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   const atEnd = useRef(false);
   const frame = useRef<number | null>(null);
 
+  // The view is kept still by this list alone; the browser's own scroll
+  // anchoring is off for the timeline, so the two never both correct a change.
+  const [view] = useState(createViewAnchor);
+
   const shownReset = useRef(resetKey);
   const switched = shownReset.current !== resetKey;
   if (switched) {
     shownReset.current = resetKey;
     heights.clear();
+    view.clear();
   }
 
   // Row tops, computed again only when the rows or a height changed.
@@ -118,32 +146,43 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
     return { ...rowWindow(offsetsOf(keys), viewTop, viewTop + scroller.clientHeight, MARGIN_PX), keys };
   }, [scroller, offsetsOf]);
 
-  // The first drawn row in view and its place, taken before the drawn rows
-  // change: rows drawn above it may turn out taller or shorter than their
-  // estimate, and the view is put back so that this row has not moved.
-  const anchor = useRef<{ key: string; top: number } | null>(null);
+  /**
+   * Puts the view back after anything changed size: a list at its end stays
+   * at its end, otherwise the first row in view stays where it was. Runs
+   * before the page paints (in layout effects and resize callbacks), and every
+   * read of the rows' places goes through it, so a change is never taken for
+   * where the reader left the view.
+   */
+  const hold = useCallback(() => {
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    view.follow(scroller.scrollTop);
+    const viewTop = scroller.getBoundingClientRect().top;
+    let before: number | undefined;
+    if (atEnd.current) {
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop < end - END_SLACK_PX) scroller.scrollTop = end;
+    } else {
+      const slot = view.key === null ? null : slotOf(list, view.key);
+      if (slot) {
+        const offset = view.offset(slot.getBoundingClientRect().top - viewTop);
+        if (offset !== 0) scroller.scrollTop += offset;
+        before = slot.getBoundingClientRect().top - viewTop;
+      }
+    }
+    view.take(firstInView(list, viewTop), scroller.scrollTop, before);
+  }, [scroller, view]);
 
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
   const update = useCallback(() => {
+    hold();
     const next = currentRange();
     if (sameRange(rangeRef.current, next)) return;
-    anchor.current = null;
-    const list = listRef.current;
-    if (scroller && list) {
-      const viewTop = scroller.getBoundingClientRect().top;
-      for (const slot of list.children) {
-        const box = slot.getBoundingClientRect();
-        if (box.bottom <= viewTop) continue;
-        const key = (slot as HTMLElement).dataset.rowKey;
-        if (key) anchor.current = { key, top: box.top - viewTop };
-        break;
-      }
-    }
     rangeRef.current = next;
     setRange(next);
-  }, [currentRange, scroller]);
+  }, [currentRange, hold]);
 
   const scheduleUpdate = useCallback(() => {
     if (frame.current !== null) return;
@@ -153,22 +192,43 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
     });
   }, [update]);
 
+  // Rows, the scroller and what holds the list (lines above it) changing size.
+  const resized = useRef((_entries: readonly ResizeObserverEntry[]) => {});
+  resized.current = (entries) => {
+    let measured = false;
+    for (const { target } of entries) {
+      const key = (target as HTMLElement).dataset.rowKey;
+      if (key && measureSlot(target, key, heights)) measured = true;
+    }
+    hold();
+    if (measured || entries.some(({ target }) => target === scroller)) scheduleUpdate();
+  };
+  const [observer] = useState(() => (typeof ResizeObserver === "function" ? new ResizeObserver((entries) => resized.current(entries)) : null));
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
       atEnd.current = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - END_SLACK_PX;
+      view.follow(scroller.scrollTop);
       scheduleUpdate();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(scheduleUpdate) : null;
+    const holder = listRef.current?.parentElement;
     observer?.observe(scroller);
+    if (holder && holder !== scroller) observer?.observe(holder);
     return () => {
       scroller.removeEventListener("scroll", onScroll);
-      observer?.disconnect();
+      observer?.unobserve(scroller);
+      if (holder && holder !== scroller) observer?.unobserve(holder);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
     };
-  }, [scroller, scheduleUpdate]);
+  }, [scroller, scheduleUpdate, observer, view]);
+
+  // Whatever this render changed (rows drawn, padding, rows put in front) is
+  // made up for before the page paints.
+  useLayoutEffect(hold);
 
   // New rows or another thread: the rows for the position are picked before
   // the page paints. After rows were put in front, the rows carried over stay
@@ -179,25 +239,6 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
     if (putInFront.current) scheduleUpdate();
     else update();
   }, [rowKeys, resetKey, update, scheduleUpdate]);
-
-  useLayoutEffect(() => {
-    const taken = anchor.current;
-    anchor.current = null;
-    const list = listRef.current;
-    if (!taken || !scroller || !list) return;
-    const slot = [...list.children].find((candidate) => (candidate as HTMLElement).dataset.rowKey === taken.key);
-    if (!slot) return;
-    const moved = slot.getBoundingClientRect().top - scroller.getBoundingClientRect().top - taken.top;
-    if (Math.abs(moved) > 0.5) scroller.scrollTop += moved;
-  }, [range, scroller]);
-
-  // Rows drawn at the end may turn out taller than estimated; a list that was
-  // at its end stays there.
-  useLayoutEffect(() => {
-    if (!scroller || !atEnd.current) return;
-    const end = scroller.scrollHeight - scroller.clientHeight;
-    if (scroller.scrollTop < end - END_SLACK_PX) scroller.scrollTop = end;
-  });
 
   const count = rowKeys.length;
   const drawn = range ? carryRange(range, rowKeys) : null;
@@ -212,7 +253,7 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   for (let index = start; index < end; index += 1) {
     const key = rowKeys[index];
     slots.push(
-      <RowSlot key={key} rowKey={key} heights={heights} onResize={scheduleUpdate}>
+      <RowSlot key={key} rowKey={key} heights={heights} observer={observer}>
         {renderRow(index)}
       </RowSlot>,
     );
