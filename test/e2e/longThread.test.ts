@@ -10,6 +10,10 @@ import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
 import { promptText, writeLongThread } from "../support/longThread.ts";
 
+// Scroll positions are whole pixels, so a row's place before and after a step
+// can each be half a pixel off; the faults this catches move rows by 6 px and more.
+const ROUNDING_PX = 1.5;
+
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const EVENTS = 20_000;
 /** Less than the rows drawn beyond the visible part, so no prompt passes by undrawn. */
@@ -111,7 +115,7 @@ describe("a thread of 20,000 stored events", () => {
         const after = container.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(slot.dataset.rowKey ?? "")}"]`);
         return { key: slot.dataset.rowKey, off: after ? after.getBoundingClientRect().top - before - scrolled : null, atTop: container.scrollTop === 0 };
       }, WHEEL_STEP_PX);
-      if (moved && moved.off !== null && Math.abs(moved.off) > 1) jumps.push(`${moved.key} moved ${moved.off.toFixed(0)} px at step ${step}`);
+      if (moved && moved.off !== null && Math.abs(moved.off) > ROUNDING_PX) jumps.push(`${moved.key} moved ${moved.off.toFixed(0)} px at step ${step}`);
       const done = await timeline.evaluate((element) => element.scrollTop === 0 && document.querySelector(".timeline-history-hint") === null);
       if (done) break;
       if (Date.now() > deadline) throw new Error(`still paging after ${step} steps`);
@@ -161,7 +165,7 @@ describe("a thread of 20,000 stored events", () => {
       { change, toEnd: at === "the end" },
     );
     expect(result).not.toHaveProperty("error");
-    expect(result.moves?.filter((move) => Math.abs(move) > 1)).toEqual([]);
+    expect(result.moves?.filter((move) => Math.abs(move) > ROUNDING_PX)).toEqual([]);
     if (at === "the end") expect(result.atEnd).toBe(true);
   }, 60_000);
 });
