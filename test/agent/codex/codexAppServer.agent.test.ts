@@ -211,9 +211,8 @@ describe("the pinned Codex agent against the model stand-in", () => {
 
   test("a retried model stream reports an error event and the turn goes on", async () => {
     const retrying = createCodexTestHome(standIn.baseUrl, { streamMaxRetries: 1 });
+    const client = new CodexAppServerClient({ executablePath: CODEX_BINARY, env: retrying.env, threadId: "app-thread" });
     try {
-      const client = new CodexAppServerClient({ executablePath: CODEX_BINARY, env: retrying.env, threadId: "app-thread" });
-      clients.push(client);
       await client.connect();
       const threadId = await client.startOrResumeThread(null, { ...options, workingDirectory: retrying.projectDir });
       standIn.enqueue(failedResponse("server_error", "Try again."), reply("Recovered"));
@@ -225,6 +224,9 @@ describe("the pinned Codex agent against the model stand-in", () => {
       expect(record.items("agent_message")).toEqual([expect.objectContaining({ text: "Recovered" })]);
       expect(record.events.at(-1)).toMatchObject({ type: "turn.completed" });
     } finally {
+      // The agent writes its own files into its home until it has exited.
+      client.close();
+      await client.whenExited();
       retrying.remove();
     }
   });
