@@ -2,7 +2,7 @@ import path from "node:path";
 import { findAppRoot, getAppInfo } from "../../utils/appInfo.ts";
 import { runInBackground } from "../../utils/background.ts";
 import { createNpmUpdateFeed } from "./npmUpdateFeed.ts";
-import { buildInstallPlan, configuredRegistry, launchInstaller } from "./updateInstall.ts";
+import { buildInstallPlan, configuredRegistry, launchInstaller, reportingLastInstall } from "./updateInstall.ts";
 import type { UpdateFacility } from "./updaterService.ts";
 
 // The update facility of a copy installed with npm; a checkout has none.
@@ -21,7 +21,7 @@ export function createSelfUpdateFacility(options: SelfUpdateOptions): UpdateFaci
   const root = findAppRoot();
   if (!root || !getAppInfo().isPackaged) return undefined;
   const stagingDir = path.join(options.userData, UPDATES_DIR_NAME);
-  return createNpmUpdateFeed({
+  const feed = createNpmUpdateFeed({
     packageName: PACKAGE_NAME,
     registry: () => configuredRegistry(options.env),
     stagingDir,
@@ -31,4 +31,5 @@ export function createSelfUpdateFacility(options: SelfUpdateOptions): UpdateFaci
       runInBackground(Promise.resolve(options.requestQuit()), "Quit for the update failed");
     },
   });
+  return reportingLastInstall(feed, stagingDir);
 }

@@ -1,7 +1,8 @@
 import { execFile, spawn } from "node:child_process";
-import { copyFileSync, existsSync, openSync } from "node:fs";
+import { copyFileSync, existsSync, openSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { StagedRelease } from "./npmUpdateFeed.ts";
+import type { UpdateFacility } from "./updaterService.ts";
 
 // Where the running copy was installed and how npm puts a new version in the
 // same place, then how the installed copy starts again. The install itself
@@ -121,4 +122,68 @@ export function configuredRegistry(env: NodeJS.ProcessEnv = process.env): Promis
       else reject(new Error(`npm could not tell which registry it uses${error ? `: ${error.message}` : ""}`));
     });
   });
+}
+
+interface InstallResult {
+  version?: string;
+  ok?: boolean;
+  code?: number | null;
+  signal?: string | null;
+  error?: string;
+}
+
+/** Takes the installer helper's record of the last install, if it left one; it is reported once. */
+function takeInstallResult(stagingDir: string): InstallResult | null {
+  const file = path.join(stagingDir, INSTALL_RESULT_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
+  rmSync(file, { force: true });
+  try {
+    const result = JSON.parse(text) as unknown;
+    return result && typeof result === "object" ? (result as InstallResult) : null;
+  } catch {
+    return { ok: false, error: "its result could not be read" };
+  }
+}
+
+function failureText(result: InstallResult): string {
+  if (result.error) return result.error;
+  if (result.signal) return `npm was ended by signal ${result.signal}`;
+  return `npm exited with code ${result.code ?? "unknown"}`;
+}
+
+/**
+ * The install runs after this copy has quit, so only the copy that starts
+ * next can tell the user it failed: its first check says so instead of
+ * offering the same version again at once.
+ */
+export function reportingLastInstall(facility: UpdateFacility, stagingDir: string): UpdateFacility {
+  let pending = true;
+  return {
+    get autoDownload() {
+      return facility.autoDownload;
+    },
+    set autoDownload(value: boolean) {
+      facility.autoDownload = value;
+    },
+    async checkForUpdates() {
+      if (pending) {
+        pending = false;
+        const result = takeInstallResult(stagingDir);
+        if (result && result.ok !== true) {
+          const version = typeof result.version === "string" ? `Update ${result.version}` : "The update";
+          throw new Error(
+            `${version} was not installed: ${failureText(result)}; the installed version was kept. Details: ${path.join(stagingDir, INSTALL_LOG_FILE)}`,
+          );
+        }
+      }
+      return facility.checkForUpdates();
+    },
+    downloadUpdate: () => facility.downloadUpdate(),
+    quitAndInstall: () => facility.quitAndInstall(),
+  };
 }

@@ -1,6 +1,10 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { buildInstallPlan, installLocationOf, npmCommand } from "../../../src/project/setup/updateInstall.ts";
+import { buildInstallPlan, installLocationOf, npmCommand, reportingLastInstall } from "../../../src/project/setup/updateInstall.ts";
+import type { UpdateFacility } from "../../../src/project/setup/updaterService.ts";
 import { isInstalledPackageRoot } from "../../../src/utils/appInfo.ts";
 
 describe("where the running copy was installed", () => {
@@ -48,5 +52,39 @@ describe("where the running copy was installed", () => {
     const exists = (file: string) => file === path.join("/opt/node/lib/node_modules/npm/bin/npm-cli.js");
     expect(npmCommand("/opt/node/bin/node", exists)).toEqual({ command: "/opt/node/bin/node", args: ["/opt/node/lib/node_modules/npm/bin/npm-cli.js"] });
     expect(npmCommand("/opt/node/bin/node", () => false)).toEqual({ command: "npm", args: [] });
+  });
+});
+
+describe("an install that failed after the quit", () => {
+  test("is reported by the first check of the next start, once, and the check after it asks the feed again", async () => {
+    const stagingDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-updates-"));
+    try {
+      const plan = {
+        ...buildInstallPlan({
+          appRoot: "/opt/npm/lib/node_modules/pellwick",
+          staged: { version: "0.2.0", tarballPath: path.join(stagingDir, "pellwick-0.2.0.tgz") },
+          stagingDir,
+          pid: 2 ** 22 + 1,
+          platform: "linux",
+        }),
+        // An npm that fails, and a copy that starts again as nothing at all.
+        npm: { command: process.execPath, args: ["-e", "process.exit(3)"] },
+        relaunch: { command: process.execPath, args: ["-e", ""], cwd: stagingDir },
+      };
+      const helper = spawnSync(process.execPath, [path.resolve(import.meta.dirname, "../../../bin/install-update.mjs"), JSON.stringify(plan)], { encoding: "utf8" });
+      expect(helper.status).toBe(0);
+
+      let asked = 0;
+      const feed: UpdateFacility = { autoDownload: false, checkForUpdates: async () => (asked += 1, { version: "0.2.0" }), downloadUpdate: async () => undefined, quitAndInstall: () => undefined };
+      const facility = reportingLastInstall(feed, stagingDir);
+      await expect(facility.checkForUpdates()).rejects.toThrow(
+        `Update 0.2.0 was not installed: npm exited with code 3; the installed version was kept. Details: ${path.join(stagingDir, "install.log")}`,
+      );
+      expect(asked).toBe(0);
+      await expect(facility.checkForUpdates()).resolves.toEqual({ version: "0.2.0" });
+      expect(asked).toBe(1);
+    } finally {
+      rmSync(stagingDir, { recursive: true, force: true });
+    }
   });
 });
