@@ -34,6 +34,8 @@ describe("generateThreadTitle", () => {
     ["Main work <b>today</b>", "Main Work Today"],
     ['<a href="x">docs</a> update', "Docs Update"],
     ["Main work <b", "Main Work"],
+    // Comparisons are not markup.
+    ["compare price < budget and tax > zero", "Compare Price Budget"],
   ])("%j gives %j", (text, title) => {
     expect(generateThreadTitle(text)).toBe(title);
   });

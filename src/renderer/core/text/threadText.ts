@@ -13,8 +13,9 @@ export function capitalizeWord(word: string): string {
 export function generateThreadTitle(text: string): string {
   const normalised = text
     .toLowerCase()
-    // Markup in a title (a tag and its attributes, or a cut-off one) gives no words of its own.
-    .replace(/<[^<>]*>/g, " ")
+    // Markup in a title (a tag and its attributes, or a cut-off one) gives no words of its own;
+    // a tag opens with a name right after "<", so "a < b" stays a comparison.
+    .replace(/<\/?[a-z][^<>]*>/g, " ")
     .replace(/[`*_#<>"=&()[\]{}:;,.!?/\\|-]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
