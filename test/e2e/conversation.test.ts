@@ -145,6 +145,27 @@ describe("conversation screen", () => {
     expect(body.reasoning?.effort).toBe("high");
     await page.locator(".assistant-markdown", { hasText: "Third answer." }).waitFor({ timeout: 60_000 });
   });
+
+  test("Summarize runs until the summary is done; a prompt sent meanwhile then runs on the summary", async () => {
+    await page.getByRole("button", { name: "Send prompt" }).waitFor();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    standIn.enqueue(streamedReply(["SUMMARY-OF-THE-CONVERSATION"], { holdUntil: held }), streamedReply(["After the summary."]));
+    const before = standIn.responseRequests().length;
+
+    await page.getByRole("button", { name: "Summarize thread context" }).click();
+    await standIn.waitForResponseRequests(before + 1);
+    await page.getByRole("button", { name: "Stop current run" }).waitFor();
+    await sendWithKeyboard("Next question");
+    await page.getByText("Queued prompts: 1").waitFor();
+
+    release();
+    await page.locator(".assistant-markdown", { hasText: "After the summary." }).waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Send prompt" }).waitFor();
+    const next = standIn.responseRequests()[before + 1].body;
+    expect(userPromptText(next)).toBe("Next question");
+    expect(JSON.stringify(next.input)).toContain("SUMMARY-OF-THE-CONVERSATION");
+  });
 });
 
 /** Light and dark screenshots for the README; PELLWICK_SCREENSHOTS=1 writes them to docs/. */

@@ -153,19 +153,19 @@ export class CodexRuntimes {
 
   /**
    * Summarises the thread's history on its idle agent. Completes once the
-   * agent has taken the request, false when the agent thread has no turn yet
-   * to summarise; the runs queued after it wait until the summary is done,
+   * agent has taken the request, with the summary's end, or null when the
+   * agent thread has no turn yet to summarise; the runs queued after it wait until the summary is done,
    * since the agent would cut them short for it.
    */
-  compact(runtime: CodexRuntime): Promise<boolean> {
+  compact(runtime: CodexRuntime): Promise<{ ended: Promise<void> } | null> {
     if (this.isBusy(runtime)) return Promise.reject(new Error(COMPACTION_WHILE_BUSY));
-    return new Promise<boolean>((accepted, refused) => {
+    return new Promise<{ ended: Promise<void> } | null>((accepted, refused) => {
       this.enqueueRun(runtime, {
         kind: "compaction",
         run: async () => {
-          if (!(await hasTurns(runtime))) return accepted(false);
+          if (!(await hasTurns(runtime))) return accepted(null);
           const { ended } = await startCompaction(runtime.appServer, runtime.providerThreadId, this.options.compactionWaitMs);
-          accepted(true);
+          accepted({ ended });
           await ended;
         },
         onFailure: refused,

@@ -5,14 +5,17 @@ import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
 import { isRecoverableCodexResumeError } from "./runtimeErrors.ts";
 import { threadSupports, type CodexRuntime, type SessionContext } from "./runtimes.ts";
 import type { SideAgents } from "./sideAgents.ts";
+import { runInBackground } from "../../utils/background.ts";
 import { agentTurnsAfterCut, CONTEXT_COMPACTION_STARTED, forkTitle } from "./threadFork.ts";
+
+const CONTEXT_COMPACTION_COMPLETED = "Context compaction completed";
 
 // Operations on a thread's agent history: summarising it, and copying it
 // into a new thread up to a point.
 
 export interface CompactAndForkOptions {
-  /** Summarises on the thread's own idle agent; fails while it works on a prompt. */
-  compactHeld(runtime: CodexRuntime): Promise<boolean>;
+  /** Summarises on the thread's own idle agent, answering the summary's end; fails while it works on a prompt. */
+  compactHeld(runtime: CodexRuntime): Promise<{ ended: Promise<void> } | null>;
   compactionWaitMs: number;
 }
 
@@ -36,16 +39,20 @@ export class CompactAndFork {
     const providerThreadId = repository.getProviderThreadId(threadId, harnessId);
     if (!providerThreadId) return false;
     const runtime = this.context.sessions.get(threadId);
-    const compacted =
+    const compaction =
       runtime?.kind === "codex_app_server"
         ? await this.options.compactHeld(runtime)
-        : await this.compactWithOwnAgent(thread, harnessId, providerThreadId);
-    if (!compacted) return false;
-    this.context.events.emit(threadId, "progress", CONTEXT_COMPACTION_STARTED, {
-      provider: "codex",
-      phase: "running",
-      category: "context_compaction",
-    });
+        : (await this.compactWithOwnAgent(thread, harnessId, providerThreadId))
+          ? { ended: Promise.resolve() }
+          : null;
+    if (!compaction) return false;
+    const { events } = this.context;
+    events.emit(threadId, "progress", CONTEXT_COMPACTION_STARTED, { provider: "codex", phase: "running", category: "context_compaction" });
+    // The start puts the thread in a run; only its end lets the page send what waits.
+    runInBackground(async () => {
+      await compaction.ended;
+      events.emit(threadId, "progress", CONTEXT_COMPACTION_COMPLETED, { provider: "codex", phase: "completed", category: "context_compaction" });
+    }, "Reporting the summary's end failed");
     return true;
   }
 

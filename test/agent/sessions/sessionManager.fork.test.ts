@@ -228,6 +228,10 @@ describe("compacting a thread", () => {
     expect(started?.data).toEqual({ provider: "codex", phase: "running", category: "context_compaction" });
     expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Context compaction started");
     await agent.stand.waitForResponseRequests(2);
+    // The summary's end ends the run the start began, so the page sends what it queued meanwhile.
+    const completed = await fx.waitForEvent((e) => e.payload === "Context compaction completed", 40_000);
+    expect(completed.data).toEqual({ provider: "codex", phase: "completed", category: "context_compaction" });
+    expect(fx.events.indexOf(completed)).toBeGreaterThan(fx.events.indexOf(started!));
   });
 
   test("a thread without a runtime is compacted by an agent of its own, which is closed afterwards", async () => {
@@ -239,7 +243,10 @@ describe("compacting a thread", () => {
     const restarted = fx.newManager();
     expect(await restarted.compactThread(thread.id)).toBe(true);
     expect(restarted.sessions.has(thread.id)).toBe(false);
-    expect(fx.events.at(-1)?.payload).toBe("Context compaction started");
+    await expect.poll(() => fx.events.slice(-2).map((e) => [e.payload, e.data])).toEqual([
+      ["Context compaction started", { provider: "codex", phase: "running", category: "context_compaction" }],
+      ["Context compaction completed", { provider: "codex", phase: "completed", category: "context_compaction" }],
+    ]);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
   });
 });
