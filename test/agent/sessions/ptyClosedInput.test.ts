@@ -1,6 +1,8 @@
-import { chmodSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { spawn } from "node-pty";
 import { afterEach, expect, test } from "vitest";
+import { TerminalInput } from "../../../src/agent/sessions/terminalInput.ts";
 import type { MessageEvent } from "../../../src/shared/records.ts";
 import { readHistoryLines } from "../../support/historyFile.ts";
 import { openSessionFixture, tempFolder, type SessionFixture } from "./sessionFixture.ts";
@@ -16,9 +18,10 @@ exec sleep 600
 // moment it closes, so the stop is repeated.
 const STOPS = 16;
 
-let fx: SessionFixture;
+let fx: SessionFixture | undefined;
 afterEach(async () => {
-  await fx.cleanup();
+  await fx?.cleanup();
+  fx = undefined;
 });
 
 function everyLineIsStored(file: string, stored: Map<string, MessageEvent>): void {
@@ -66,3 +69,40 @@ test("input still queued for a stopped terminal never lands in any history file"
     everyLineIsStored(fx.repo.getThreadStoragePaths(thread.id).eventsPath, stored);
   }
 }, 120_000);
+
+test("the file that gets a closed terminal's descriptor number receives none of the input still queued for it", async () => {
+  const folder = tempFolder("pty-reused-");
+  const script = path.join(folder, "deaf-agent.sh");
+  writeFileSync(script, DEAF_STAND_IN);
+  chmodSync(script, 0o755);
+  const pty = spawn(script, [], { name: "xterm-256color", cols: 80, rows: 24, cwd: folder, env: { ...process.env } as Record<string, string> });
+  const input = new TerminalInput(pty);
+  const descriptor = (pty as unknown as { _fd: number })._fd;
+  await new Promise<void>((resolve) => pty.onData(() => resolve()));
+  // Far more than the terminal buffers: most of it waits in node-pty's own queue.
+  expect(input.write("LEFTOVER ".repeat(100_000))).toBe(true);
+
+  const opened: number[] = [];
+  let reused: string | undefined;
+  const closed = new Promise<void>((resolve) => {
+    (pty as unknown as { on(event: string, listener: () => void): void }).on("close", () => {
+      // The terminal's number is free again: the next files opened take the lowest free numbers.
+      for (let index = 0; index < 64 && reused === undefined; index += 1) {
+        const file = path.join(folder, `history-${index}.jsonl`);
+        const fd = openSync(file, "w");
+        opened.push(fd);
+        if (fd === descriptor) reused = file;
+      }
+      resolve();
+    });
+  });
+  pty.kill("SIGKILL");
+  await closed;
+  expect(reused).toBeDefined();
+  // Whatever node-pty still held has been written somewhere, or dropped, once its queue is empty.
+  const queue = (pty as unknown as { _writeStream: { _writeQueue: unknown[] } })._writeStream._writeQueue;
+  while (queue.length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  const text = readFileSync(reused!, "utf8");
+  for (const fd of opened) closeSync(fd);
+  expect(text).toBe("");
+});
