@@ -38,8 +38,23 @@ export function loginShellFor(platform: string): string | undefined {
   return platform === "darwin" ? "/bin/zsh" : "/bin/bash";
 }
 
+// What a login profile prints comes before this line, the probed program's output after it.
+// printf puts it together, so a profile that echoes the command line never shows it whole.
+export const LOGIN_OUTPUT_MARK = "__PELLWICK_PROBE_OUTPUT__";
+const LOGIN_PROBE_TIMEOUT_MS = 10_000;
+
 export function loginShellArgs(command: string, args: readonly string[]): string[] {
-  return ["-lc", [command, ...args].map(quoteForPosixShell).join(" ")];
+  const mark = `printf '%s%s\\n' '${LOGIN_OUTPUT_MARK.slice(0, 10)}' '${LOGIN_OUTPUT_MARK.slice(10)}'`;
+  return ["-lc", `${mark}; ${[command, ...args].map(quoteForPosixShell).join(" ")}`];
+}
+
+/** The probed program's own output of a login-shell run: what follows the mark. */
+function afterMark(result: { stdout: string; stderr: string }): { stdout: string; stderr: string } | undefined {
+  const at = result.stdout.indexOf(`${LOGIN_OUTPUT_MARK}\n`);
+  if (at < 0) return undefined;
+  // The profile's own error output cannot be told apart; the program's version is on standard output then.
+  const stdout = result.stdout.slice(at + LOGIN_OUTPUT_MARK.length + 1);
+  return { stdout, stderr: stdout.trim() ? "" : result.stderr };
 }
 
 /** Probes one program with its version arguments; outside Windows a miss is tried again in a login shell. */
@@ -53,8 +68,9 @@ export async function existsInPath(
   if (first.code === 0) return { ok: true, version: versionLine(first), message: "ok" };
   const shell = loginShellFor(platform);
   if (shell) {
-    const retry = await runner.run(shell, loginShellArgs(command, versionArgs));
-    if (retry.code === 0) return { ok: true, version: versionLine(retry), message: "ok" };
+    const retry = await runner.run(shell, loginShellArgs(command, versionArgs), undefined, { timeoutMs: LOGIN_PROBE_TIMEOUT_MS });
+    const output = retry.code === 0 ? afterMark(retry) : undefined;
+    if (output) return { ok: true, version: versionLine(output), message: "ok" };
   }
   return { ok: false, message: first.stderr.trim() || `${command} not found` };
 }

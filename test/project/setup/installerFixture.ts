@@ -1,5 +1,6 @@
 import type { CommandResult } from "../../../src/shared/commandResult.ts";
 import type { CommandRunner, StreamOptions } from "../../../src/utils/commandRunner.ts";
+import { LOGIN_OUTPUT_MARK } from "../../../src/project/setup/healthCheck.ts";
 
 // A machine in memory for the installer: which programs answer their version
 // probe, directly or only in a login shell, and what each package-manager step
@@ -49,10 +50,14 @@ export class FakeMachine implements CommandRunner {
   async run(command: string, args: string[] = []): Promise<CommandResult> {
     this.calls.push({ command, args, streamed: false });
     if ((command === "/bin/bash" || command === "/bin/zsh") && args[0] === "-lc") {
-      const [program] = (args[1] ?? "").split(" ");
+      // The probe prints its mark, then runs the program: the words after the last "; ".
+      const script = args[1] ?? "";
+      const [program] = script.slice(script.lastIndexOf("; ") + 2).split(" ");
       const name = program.replace(/^'|'$/g, "");
       const version = this.tools.get(name) ?? this.loginOnly.get(name);
-      return version === undefined ? { code: 127, stdout: "", stderr: `bash: ${name}: command not found` } : ok(version);
+      return version === undefined
+        ? { code: 127, stdout: `${LOGIN_OUTPUT_MARK}\n`, stderr: `bash: ${name}: command not found` }
+        : ok(`${LOGIN_OUTPUT_MARK}\n${version}`);
     }
     const version = this.tools.get(command);
     if (version !== undefined) return ok(version);

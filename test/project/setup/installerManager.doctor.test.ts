@@ -193,7 +193,7 @@ describe("existsInPath", () => {
     expect(await existsInPath(machine, "node", ["--version"], platform)).toEqual({ ok: true, version: "v22.1.0", message: "ok" });
     expect(machine.calls.map((call) => [call.command, ...call.args])).toEqual([
       ["node", "--version"],
-      [shell, "-lc", "'node' '--version'"],
+      [shell, "-lc", expect.stringMatching(/; 'node' '--version'$/)],
     ]);
   });
 
@@ -227,16 +227,20 @@ describe("existsInPath", () => {
       },
     };
     await existsInPath(runner, 'my "tool"', ["--flag=$HOME", "it's;rm -rf x"], "linux");
-    expect(seen[1]).toEqual(["/bin/bash", "-lc", `'my "tool"' '--flag=$HOME' 'it'\\''s;rm -rf x'`]);
+    expect(seen[1]?.slice(0, 2)).toEqual(["/bin/bash", "-lc"]);
+    expect(seen[1]?.[2]?.endsWith(`; 'my "tool"' '--flag=$HOME' 'it'\\''s;rm -rf x'`)).toBe(true);
   });
 
-  test("a tool that only the user's login profile puts on the search path is found for real", async () => {
+  test.each([
+    ["a quiet profile", ""],
+    ["a profile that greets on both outputs", "echo 'Welcome back!'\necho 'Have a nice day' >&2\n"],
+  ])("a tool that only the user's login profile puts on the search path is found for real (%s)", async (_name, greeting) => {
     const home = path.join(scratch, "home");
     const bin = path.join(home, "tools-bin");
     mkdirSync(bin, { recursive: true });
     writeFileSync(path.join(bin, "pellwick-probe-tool"), "#!/bin/sh\necho 'probe-tool 4.5.6'\n");
     chmodSync(path.join(bin, "pellwick-probe-tool"), 0o755);
-    writeFileSync(path.join(home, ".bash_profile"), `export PATH="${bin}:$PATH"\n`);
+    writeFileSync(path.join(home, ".bash_profile"), `${greeting}export PATH="${bin}:$PATH"\n`);
     const savedHome = process.env.HOME;
     process.env.HOME = home;
     try {

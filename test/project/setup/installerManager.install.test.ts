@@ -157,7 +157,10 @@ describe("installDependencies", () => {
     expect(result.ok).toBe(false);
     expect(storedChecks()).toBe(2);
     // Every manager was looked for, in order, each also through the login shell.
-    const looked = machine.commandLines().filter((line) => /apt-get|dnf|yum|pacman/.test(line));
+    const looked = machine
+      .commandLines()
+      .filter((line) => /apt-get|dnf|yum|pacman/.test(line))
+      .map((line) => line.replace(/-lc .*; /, "-lc "));
     expect(looked).toEqual([
       "apt-get --version",
       "/bin/bash -lc 'apt-get' '--version'",
@@ -237,7 +240,7 @@ describe("installDependencies", () => {
       ["git", "rg"],
       "darwin",
     );
-    expect(machine.calls).toContainEqual({ command: "/bin/zsh", args: ["-lc", "'brew' '--version'"], streamed: false });
+    expect(machine.calls).toContainEqual({ command: "/bin/zsh", args: ["-lc", expect.stringMatching(/; 'brew' '--version'$/)], streamed: false });
     expect(result.logs[0]).toBe("Running (Install dependencies via Homebrew): brew install git ripgrep");
     expect(result.ok).toBe(true);
   });
