@@ -191,7 +191,8 @@ function gitLevel(args: readonly string[]): RiskLevel {
     case "clean":
       return hasOption(rest, "f", "--force") ? "high" : "low";
     case "push":
-      return hasOption(rest, "f") || rest.some((arg) => arg.startsWith("--force")) ? "medium" : "low";
+      // A refspec that starts with "+" forces its update as --force does.
+      return hasOption(rest, "f") || rest.some((arg) => arg.startsWith("--force") || arg.startsWith("+")) ? "medium" : "low";
     case "branch":
       return hasOption(rest, "dD", "--delete") ? "medium" : "low";
     default:

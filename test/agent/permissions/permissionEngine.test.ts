@@ -76,6 +76,8 @@ describe("classifyRisk", () => {
     ["chmod --recursive 777 .", "high"],
     ["git push origin main --force", "medium"],
     ["git push -f", "medium"],
+    ["git push origin +main", "medium"],
+    ["/bin/bash -lc 'git push origin +HEAD:refs/heads/main'", "medium"],
     ["git -C repo push -fu origin main", "medium"],
     ["/bin/bash -lc 'git push --force-with-lease'", "medium"],
     ["git branch --delete topic", "medium"],
