@@ -13,9 +13,11 @@ import { ModelStandIn, reply, userPromptText } from "../support/modelStandIn.ts"
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
 const task = (key: string) => ({ key, title: `Task ${key}`, prompt: `Please do ${key}` });
+// Bracketed words are the agent's own, kept as written on both sides.
+const REASON = "Fix the [2nd item] first";
 const PROPOSAL = `Splitting this.\n<subthread_proposal_v1>${JSON.stringify({
-  reason: "parallel work",
-  parentGoal: "Build the thing",
+  reason: REASON,
+  parentGoal: "Handle bits[0x1f]",
   tasks: ["a", "b"].map(task),
 })}</subthread_proposal_v1>`;
 
@@ -84,6 +86,7 @@ describe("a proposal under the ask policy", () => {
 
     const card = page.getByRole("region", { name: "Sub-thread Proposal" }).last();
     const approve = card.getByRole("button", { name: "Approve" });
+    await card.getByText(REASON).waitFor({ timeout: 60_000 });
     await approve.waitFor({ timeout: 60_000 });
     await card.getByRole("button", { name: "Dismiss" }).waitFor();
     await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 60_000 });

@@ -45,6 +45,19 @@ describe("which reply's card answers a waiting run", () => {
     expect(found).toEqual(expected);
   });
 
+  // The back end keeps the proposal's words as written, brackets and all.
+  const ESC = "\u001b";
+  test.each([
+    ["a reason with a bracketed item", { reason: "Fix the [2nd item] first", parentGoal: "Ship it" }, (b: string) => b],
+    ["a goal with an index", { reason: "Split work", parentGoal: "Handle bits[0x1f]" }, (b: string) => b],
+    ["a colour code without its escape byte", { reason: "Colour [1;31m stays", parentGoal: "Paint [0m it" }, (b: string) => b],
+    ["real escape sequences around the block", { reason: "Fix the [2nd item] first", parentGoal: "Ship it" }, (b: string) => `${ESC}[1mNote${ESC}[0m ${b}\r\n`],
+  ])("%s still finds its stored run", (_name, words, wrap) => {
+    const written: SubthreadProposal = { ...words, tasks: [{ key: "a", title: "Task a", prompt: "Do a" }] };
+    const found = pendingRunsByMessage([reply("m1", wrap(block(written)))], [run("r1", written)]);
+    expect([...found].map(([id, waiting]) => [id, waiting.id])).toEqual([["m1", "r1"]]);
+  });
+
   test("approval names no task when all are chosen, else the chosen stored keys", () => {
     const waiting = run("r", proposal("g", ["a", "b"]));
     expect(approvalSelection(waiting, ["b", "a"])).toBeUndefined();

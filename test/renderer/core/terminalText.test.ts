@@ -25,6 +25,16 @@ describe("cleanTerminalText", () => {
   test("cleanActivityText also drops bold marks", () => {
     expect(cleanActivityText(`  **Plan** ${ESC}[1mnow${ESC}[0m  `)).toBe("Plan now");
   });
+
+  // Reasoning and drafts are the agent's words, not terminal output.
+  test.each([
+    ["a bracketed item stays", "Check the [2nd item] first", "Check the [2nd item] first"],
+    ["an index stays", "Read bits[0x1f]", "Read bits[0x1f]"],
+    ["a colour code without its escape byte stays", "Print [1;31m as is", "Print [1;31m as is"],
+    ["paragraphs come out as consecutive lines", "\n**Plan**\r\n\n  next step  \n\n", "Plan\n  next step"],
+  ])("cleanActivityText: %s", (_name, input, expected) => {
+    expect(cleanActivityText(input)).toBe(expected);
+  });
 });
 
 describe("cleanMessageText", () => {

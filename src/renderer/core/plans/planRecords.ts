@@ -3,7 +3,7 @@
 import type { TodoItem } from "../../../shared/sessionEvents.ts";
 import type { ActivityEntry } from "../timeline/activityEntries.ts";
 import { splitMessageSegments } from "../timeline/messageSegments.ts";
-import { cleanTerminalText } from "../text/terminalText.ts";
+import { cleanMessageText } from "../text/terminalText.ts";
 
 export interface PlanRecord {
   id: string;
@@ -26,8 +26,9 @@ export interface PlanMessageLike {
 
 const BULLET = /^[-*]\s*/;
 
+// Plans are the agent's words: bracketed text such as "[2nd item]" stays.
 export function summarizePlan(markdown: string): string {
-  const cleaned = cleanTerminalText(markdown);
+  const cleaned = cleanMessageText(markdown);
   if (!cleaned) return "Plan ready";
   const lines = cleaned
     .split("\n")

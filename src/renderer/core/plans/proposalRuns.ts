@@ -1,9 +1,10 @@
 // Which reply's proposal card a stored sub-thread run that still waits for the
-// user belongs to. The back end stores the proposal cleaned (keys lower-cased),
-// so replies are compared on that form; a proposal written again in a later
-// reply belongs to the later run.
+// user belongs to. The back end stores the proposal's words as written (keys
+// lower-cased), so replies are read as their card reads them, never through the
+// terminal cleaner, which eats bracketed words; a proposal written again in a
+// later reply belongs to the later run.
 import type { OrchestrationRun, SubthreadProposal } from "../../../shared/orchestration.ts";
-import { cleanTerminalText } from "../text/terminalText.ts";
+import { cleanMessageText } from "../text/terminalText.ts";
 import { splitMessageSegments } from "../timeline/messageSegments.ts";
 
 function signature(proposal: SubthreadProposal): string {
@@ -12,7 +13,7 @@ function signature(proposal: SubthreadProposal): string {
 
 /** The first proposal of an assistant reply, as its card reads it. */
 function replyProposal(content: string, messageId: string): SubthreadProposal | null {
-  for (const segment of splitMessageSegments(cleanTerminalText(content), messageId)) {
+  for (const segment of splitMessageSegments(cleanMessageText(content), messageId)) {
     if (segment.kind === "subthread_proposal") return segment.proposal;
   }
   return null;

@@ -67,6 +67,13 @@ export function cleanMessageText(text: string): string {
   return stripped.replace(LEADING_BLANK_LINES, "").replace(TRAILING_BLANK_LINES, "");
 }
 
+/** Reasoning and drafts: the agent's words as in a message, one line a paragraph, without bold marks. */
 export function cleanActivityText(text: string): string {
-  return cleanTerminalText(text).replace(/\*\*/g, "").trim();
+  return cleanMessageText(text)
+    .split("\n")
+    .map((line) => line.replace(/\s+$/, ""))
+    .filter((line) => line.length > 0)
+    .join("\n")
+    .replace(/\*\*/g, "")
+    .trim();
 }
