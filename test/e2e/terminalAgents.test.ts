@@ -168,6 +168,8 @@ describe.each(AGENTS)("a $harnessId thread", (agent) => {
       // A prompt the agent is still working on when the user stops it.
       standIn.enqueue("An answer nobody waits for.", 60_000);
       await sendWithKeyboard(page, "Take your time.");
+      // The agent is at work on it: its model request is out, its answer held back.
+      await expect.poll(() => standIn.prompts().some((text) => text.includes("Take your time.")), { timeout: 60_000 }).toBe(true);
       await stopButton(page).click();
       await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
 
