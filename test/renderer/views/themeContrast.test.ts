@@ -1,4 +1,4 @@
-// Small muted text in the dark themes stays readable: 4.5:1 against every surface it sits on.
+// Small muted text stays readable in every theme: 4.5:1 against every surface it sits on.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
@@ -26,7 +26,7 @@ function contrast(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-describe.each(["midnight", "graphite", "orange-cat"])("the %s theme", (theme) => {
+describe.each(["midnight", "graphite", "orange-cat", "dawn", "linen"])("the %s theme", (theme) => {
   const variables = themeVariables(theme);
   test.each(["--text-muted", "--text-faint"])("%s reaches 4.5:1 on the page and every surface", (text) => {
     const low = ["--app-bg", "--surface-1", "--surface-2", "--surface-3"].map((surface) => ({
