@@ -152,8 +152,7 @@ describe.each(AGENTS)("a $harnessId thread", (agent) => {
       await expect.poll(() => stopButton(page).count(), { timeout: 30_000 }).toBe(0);
       // One stored reply for the prompt: what the agent answered, not its screen around it.
       const [first] = await replies(page, threadId);
-      expect(first.split("\n")[0]).toMatch(/^\W*First answer from the stand-in\.$/);
-      expect(first).not.toContain("What is this project?");
+      expect(first).toBe("First answer from the stand-in.");
 
       standIn.enqueue("Second answer from the stand-in.");
       await sendWithKeyboard(page, "And what next?");

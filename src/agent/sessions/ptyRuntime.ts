@@ -7,6 +7,7 @@ import { getHarnessDefinition, getPtyHarnessAdapter, resolveHarnessId } from "..
 import type { ProviderAdapter } from "../harnesses/providerAdapters.ts";
 import { AgentTerminal } from "./agentTerminal.ts";
 import type { PtyRuntime, SessionContext } from "./runtimes.ts";
+import { withoutAnswerFraming } from "./screenReply.ts";
 import { TerminalInput } from "./terminalInput.ts";
 import { hashEnv, interactiveTerminalEnv } from "./threadEnv.ts";
 import { markSessionStopped, threadExists } from "./threadRows.ts";
@@ -92,7 +93,8 @@ export class PtyRuntimes {
       ...this.timing,
       onTurnStarted: () => events.emit(thread.id, "progress", "Thinking...", { phase: "running", category: "turn" }),
       onTurnEnded: (reply) => {
-        if (reply) events.persistAssistantChunk(thread.id, reply);
+        const said = withoutAnswerFraming(harnessId, reply);
+        if (said) events.persistAssistantChunk(thread.id, said);
         events.emit(thread.id, "progress", "Turn completed", { phase: "completed", category: "turn" });
       },
     });
@@ -110,7 +112,7 @@ export class PtyRuntimes {
         try {
           // What an agent that ended by itself had printed in its last turn is
           // kept; a stopped or replaced one's half-drawn screen is not a reply.
-          const rest = await terminal.end();
+          const rest = withoutAnswerFraming(harnessId, await terminal.end());
           if (rest && !runtime.stopped && !runtime.replaced) events.persistAssistantChunk(thread.id, rest);
           this.handleExit(runtime, exitCode, signal);
         } finally {

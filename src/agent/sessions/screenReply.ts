@@ -54,3 +54,22 @@ export function replyFromScreens(
   const indent = Math.min(...kept.map(leadingSpaces));
   return sanitizePtyOutput(kept.map((line) => line.slice(indent)).join("\n"));
 }
+
+// What an agent draws around each answer in its own conversation view: not
+// part of what it said.
+const ANSWER_FRAMING: Readonly<Record<string, { lines?: RegExp; marks?: RegExp }>> = {
+  // The footer under each answer: mode, model and time taken.
+  opencode: { lines: /^\u25a3\s/ },
+  // The mark in front of each answer.
+  gemini: { marks: /^\u2726\s+/gm },
+};
+
+/** The reply without the agent's own framing of its answers. */
+export function withoutAnswerFraming(harnessId: string, reply: string): string {
+  const framing = ANSWER_FRAMING[harnessId];
+  if (!framing) return reply;
+  let text = reply;
+  if (framing.lines) text = text.split("\n").filter((line) => !framing.lines!.test(line.trim())).join("\n");
+  if (framing.marks) text = text.replace(framing.marks, "");
+  return text.trim();
+}

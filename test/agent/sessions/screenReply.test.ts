@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { replyFromScreens } from "../../../src/agent/sessions/screenReply.ts";
+import { replyFromScreens, withoutAnswerFraming } from "../../../src/agent/sessions/screenReply.ts";
 
 // Screens as two interactive agents lay them out: one that prints its
 // conversation above a redrawn input box, one that draws it full-screen.
@@ -40,5 +40,16 @@ describe("the reply read from an agent's screen", () => {
   ])("$name", ({ before, after, furniture, reply, fullScreen }) => {
     const prompt = after.some((line) => line.includes("what next")) ? "what next" : "say hello";
     expect(replyFromScreens(before, after, prompt, new Set(furniture), fullScreen)).toBe(reply);
+  });
+});
+
+describe("an agent's framing of its answers", () => {
+  test.each([
+    ["opencode", "First line\n  second\n▣  Build · Echo · 1.1s", "First line\n  second"],
+    ["gemini", "✦ One.\n\nran a tool\n✦ Two, with ✦ inside.", "One.\n\nran a tool\nTwo, with ✦ inside."],
+    ["opencode", "✦ kept: not this agent's mark", "✦ kept: not this agent's mark"],
+    ["codex", "▣  unchanged", "▣  unchanged"],
+  ])("%s: %j", (harnessId, reply, said) => {
+    expect(withoutAnswerFraming(harnessId, reply)).toBe(said);
   });
 });
