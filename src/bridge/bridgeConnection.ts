@@ -32,6 +32,8 @@ interface Pending {
 
 const OPEN = 1;
 
+export const MISSED_UPDATES_MESSAGE = "Some updates were missed while the connection was down; reload the window to see them.";
+
 function defaultConnect(url: string): SocketLike {
   return new WebSocket(url) as unknown as SocketLike;
 }
@@ -53,6 +55,11 @@ export class BridgeConnection implements BridgeStatus {
   /** Requests not yet answered, sent or queued. */
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
+  private readonly missedListeners = new Set<() => void>();
+  /** Number of the last pushed event handed to listeners; null until first bound. */
+  private lastSeq: number | null = null;
+  /** Whether the hello on the current socket asked for what came after `lastSeq`. */
+  private askedSince = false;
   windowId: string | null = null;
 
   constructor(private readonly options: BridgeConnectionOptions) {
@@ -84,6 +91,26 @@ export class BridgeConnection implements BridgeStatus {
         listener(next);
       } catch (error) {
         console.error("Bridge state listener failed", error);
+      }
+    }
+  }
+
+  /** Called when a reconnect could not bring back every event pushed while the connection was down. */
+  onMissedUpdates(listener: () => void): () => void {
+    const entry = () => listener();
+    this.missedListeners.add(entry);
+    return () => {
+      this.missedListeners.delete(entry);
+    };
+  }
+
+  private reportMissed(): void {
+    console.warn(MISSED_UPDATES_MESSAGE);
+    for (const listener of [...this.missedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error("Bridge listener failed", error);
       }
     }
   }
@@ -126,7 +153,10 @@ export class BridgeConnection implements BridgeStatus {
     const socket = (this.options.connect ?? defaultConnect)(this.options.url);
     this.socket = socket;
     this.ready = false;
-    socket.onopen = () => socket.send(JSON.stringify({ t: "hello", key: this.options.key }));
+    socket.onopen = () => {
+      this.askedSince = this.lastSeq !== null;
+      socket.send(JSON.stringify(this.askedSince ? { t: "hello", key: this.options.key, since: this.lastSeq } : { t: "hello", key: this.options.key }));
+    };
     socket.onmessage = (event) => this.onFrame(typeof event.data === "string" ? event.data : String(event.data));
     socket.onerror = () => {};
     socket.onclose = (event) => this.onClose(socket, event.code);
@@ -137,6 +167,13 @@ export class BridgeConnection implements BridgeStatus {
     if (!frame) return;
     if (frame.t === "welcome") {
       this.windowId = frame.windowId;
+      // The first connection starts from now; a reconnect gets what came after lastSeq next.
+      if (!this.askedSince) this.lastSeq = frame.seq ?? 0;
+      if (frame.gap) {
+        // A back end that numbers from below ours would otherwise have its events taken for repeats.
+        if (frame.seq !== undefined && this.lastSeq !== null && frame.seq < this.lastSeq) this.lastSeq = frame.seq;
+        this.reportMissed();
+      }
       this.ready = true;
       this.attempt = 0;
       this.setState("connected");
@@ -156,6 +193,10 @@ export class BridgeConnection implements BridgeStatus {
       if (frame.ok) entry.resolve(frame.value);
       else entry.reject(new Error(frame.error));
       return;
+    }
+    if (frame.seq !== undefined) {
+      if (this.lastSeq !== null && frame.seq <= this.lastSeq) return;
+      this.lastSeq = frame.seq;
     }
     const set = this.listeners.get(frame.ch);
     if (!set) return;

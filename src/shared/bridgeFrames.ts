@@ -17,10 +17,16 @@ export const HELLO_TIMEOUT_MS = 5000;
 export interface HelloFrame {
   t: "hello";
   key: string;
+  /** On a reconnect: the last event number the page has; the back end sends what came after it. */
+  since?: number;
 }
 export interface WelcomeFrame {
   t: "welcome";
   windowId: string;
+  /** The number of the last event pushed before this connection was bound. */
+  seq?: number;
+  /** Some events after `since` are no longer kept, so they will not come. */
+  gap?: boolean;
 }
 export interface RequestFrame {
   t: "req";
@@ -33,12 +39,18 @@ export type ResponseFrame =
   | { t: "res"; id: number; ok: false; error: string };
 export interface EventFrame {
   t: "evt";
+  /** One count over all pushed events of the back end, so a page can ask for what it missed. */
+  seq?: number;
   ch: string;
   payload: unknown;
 }
 
 export type ClientFrame = HelloFrame | RequestFrame;
 export type ServerFrame = WelcomeFrame | ResponseFrame | EventFrame;
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -59,7 +71,10 @@ function parseObject(text: string): Record<string, unknown> | null {
 export function parseClientFrame(text: string): ClientFrame | null {
   const value = parseObject(text);
   if (!value) return null;
-  if (value.t === "hello") return typeof value.key === "string" ? { t: "hello", key: value.key } : null;
+  if (value.t === "hello") {
+    if (typeof value.key !== "string") return null;
+    return isCount(value.since) ? { t: "hello", key: value.key, since: value.since } : { t: "hello", key: value.key };
+  }
   if (value.t === "req") {
     if (typeof value.id !== "number" || !Number.isSafeInteger(value.id)) return null;
     if (typeof value.ch !== "string") return null;
@@ -80,8 +95,17 @@ export function malformedRequestId(text: string): number | null {
 export function parseServerFrame(text: string): ServerFrame | null {
   const value = parseObject(text);
   if (!value) return null;
-  if (value.t === "welcome" && typeof value.windowId === "string") return { t: "welcome", windowId: value.windowId };
-  if (value.t === "evt" && typeof value.ch === "string") return { t: "evt", ch: value.ch, payload: value.payload };
+  if (value.t === "welcome" && typeof value.windowId === "string") {
+    const welcome: WelcomeFrame = { t: "welcome", windowId: value.windowId };
+    if (isCount(value.seq)) welcome.seq = value.seq;
+    if (value.gap === true) welcome.gap = true;
+    return welcome;
+  }
+  if (value.t === "evt" && typeof value.ch === "string") {
+    return isCount(value.seq)
+      ? { t: "evt", seq: value.seq, ch: value.ch, payload: value.payload }
+      : { t: "evt", ch: value.ch, payload: value.payload };
+  }
   if (value.t === "res" && typeof value.id === "number") {
     if (value.ok === true) return { t: "res", id: value.id, ok: true, value: value.value };
     return { t: "res", id: value.id, ok: false, error: typeof value.error === "string" ? value.error : "Request failed" };

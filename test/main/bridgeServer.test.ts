@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry, type RequestSender } from "../../src/ipc/registry.ts";
 import type { IpcDeps } from "../../src/ipc/deps.ts";
+import { EventBacklog } from "../../src/main/server/bridgeServer.ts";
 import { CLOSE_MALFORMED, CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
 import { boundClient, rawClient, startHarness, type Harness } from "../support/bridgeHarness.ts";
 
@@ -160,7 +161,7 @@ describe("requests and pushed events", () => {
     await stranger.opened;
     harness.server.broadcast("installer:onInstallLog", "line one");
     for (const w of windows) {
-      expect(await w.next((f) => f.t === "evt")).toEqual({ t: "evt", ch: "installer:onInstallLog", payload: "line one" });
+      expect(await w.next((f) => f.t === "evt")).toEqual({ t: "evt", seq: 1, ch: "installer:onInstallLog", payload: "line one" });
     }
     expect(stranger.frames).toEqual([]);
   });
@@ -188,9 +189,86 @@ describe("requests and pushed events", () => {
     await c.next((f) => f.id === 4);
     // The event the handler caused arrived before its reply.
     expect(c.log.slice(-2)).toEqual([
-      { t: "evt", ch: "installer:onInstallLog", payload: "caused before reply" },
+      { t: "evt", seq: 1, ch: "installer:onInstallLog", payload: "caused before reply" },
       { t: "res", id: 4, ok: true, value: [] },
     ]);
+  });
+});
+
+describe("events kept for a page that reconnects", () => {
+  async function hello(h: Harness, since?: number) {
+    const c = rawClient(h.port);
+    await c.opened;
+    c.send(since === undefined ? { t: "hello", key: h.server.keys.keyFor("main-1") } : { t: "hello", key: h.server.keys.keyFor("main-1"), since });
+    const welcome = await c.next((f) => f.t === "welcome");
+    // A request round trip: everything sent on binding has arrived by its reply.
+    c.send({ t: "req", id: 1, ch: "x", args: [] });
+    await c.next((f) => f.id === 1);
+    return { welcome, events: c.log.filter((f) => f.t === "evt").map((f) => [f.seq, f.payload]) };
+  }
+
+  test.each([
+    { name: "a hello without since gets no old events and learns where numbering stands", since: undefined, welcome: { seq: 3 }, events: [] },
+    { name: "since 1 gets 2 and 3, in order", since: 1, welcome: { seq: 3 }, events: [[2, "b"], [3, "c"]] },
+    { name: "since 0 gets all three", since: 0, welcome: { seq: 3 }, events: [[1, "a"], [2, "b"], [3, "c"]] },
+    { name: "since the newest gets nothing", since: 3, welcome: { seq: 3 }, events: [] },
+    { name: "since a number never given out is a gap", since: 9, welcome: { seq: 3, gap: true }, events: [] },
+    { name: "since that is not a count is a hello without since", since: -1, welcome: { seq: 3 }, events: [] },
+  ])("$name", async ({ since, welcome, events }) => {
+    harness = await startHarness(recordingDispatcher());
+    // No window is bound while these are pushed; they are kept all the same.
+    for (const line of ["a", "b", "c"]) harness.server.broadcast("installer:onInstallLog", line);
+    const got = await hello(harness, since);
+    expect(got.welcome).toEqual({ t: "welcome", windowId: "main-1", ...welcome });
+    expect(got.events).toEqual(events);
+  });
+});
+
+describe("the event backlog's limits", () => {
+  const fill = (backlog: EventBacklog, texts: string[]) => texts.forEach((text) => backlog.add((seq) => `${seq}:${text}`));
+
+  test.each([
+    { name: "keeps at most maxFrames", limits: { maxFrames: 3 }, texts: ["a", "b", "c", "d", "e"], kept: ["3:c", "4:d", "5:e"] },
+    { name: "keeps at most maxChars of text", limits: { maxChars: 8 }, texts: ["aa", "bb", "cc", "dd"], kept: ["3:cc", "4:dd"] },
+    { name: "keeps nothing of a frame larger than maxChars", limits: { maxChars: 4 }, texts: ["a", "toolong"], kept: [] },
+    { name: "keeps everything under both", limits: {}, texts: ["a", "b"], kept: ["1:a", "2:b"] },
+  ])("$name", ({ limits, texts, kept }) => {
+    const backlog = new EventBacklog(limits);
+    fill(backlog, texts);
+    expect(backlog.after(0).texts).toEqual(kept);
+    expect(backlog.lastSeq).toBe(texts.length);
+  });
+
+  test("a replay is complete only when it reaches back to the frame after since", () => {
+    const backlog = new EventBacklog({ maxFrames: 3 });
+    fill(backlog, ["a", "b", "c", "d", "e"]);
+    expect(backlog.after(2)).toEqual({ texts: ["3:c", "4:d", "5:e"], complete: true });
+    expect(backlog.after(1)).toEqual({ texts: ["3:c", "4:d", "5:e"], complete: false });
+    expect(backlog.after(4)).toEqual({ texts: ["5:e"], complete: true });
+    expect(backlog.after(5)).toEqual({ texts: [], complete: true });
+    expect(backlog.after(6)).toEqual({ texts: [], complete: false });
+  });
+
+  test("stays in order and bounded over many frames", () => {
+    const backlog = new EventBacklog({ maxFrames: 100 });
+    fill(backlog, Array.from({ length: 10_000 }, (_, i) => String(i)));
+    const texts = backlog.after(0).texts;
+    expect(texts.length).toBe(100);
+    expect(texts[0]).toBe("9901:9900");
+    expect(texts.at(-1)).toBe("10000:9999");
+    expect(backlog.after(9950).texts[0]).toBe("9951:9950");
+  });
+
+  test("a payload that cannot be written takes no number", () => {
+    const backlog = new EventBacklog();
+    fill(backlog, ["a"]);
+    expect(() =>
+      backlog.add(() => {
+        throw new Error("circular");
+      }),
+    ).toThrow("circular");
+    fill(backlog, ["b"]);
+    expect(backlog.after(0).texts).toEqual(["1:a", "2:b"]);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   malformedRequestId,
   parseClientFrame,
   type ResponseFrame,
+  type WelcomeFrame,
 } from "../../shared/bridgeFrames.ts";
 import type { EventChannel, EventChannels } from "../../shared/channels.ts";
 import { toWellFormedText } from "../../shared/wellFormedText.ts";
@@ -31,6 +32,66 @@ export interface RequestDispatcher {
 export const HELLO_MAX_BYTES = 4 * 1024;
 export const REQUEST_MAX_BYTES = 64 * 1024 * 1024;
 
+// Pushed events are kept for pages whose connection drops for a while (a lid
+// closed, a tunnel that blinks): enough for a long turn's streamed reply, small
+// enough to hold for the life of the process. Chars are UTF-16 units of frame text.
+export const BACKLOG_MAX_FRAMES = 5000;
+export const BACKLOG_MAX_CHARS = 32 * 1024 * 1024;
+
+export interface BacklogLimits {
+  maxFrames?: number;
+  maxChars?: number;
+}
+
+/** The newest pushed event frames, numbered from 1 in the order they were sent. */
+export class EventBacklog {
+  private readonly maxFrames: number;
+  private readonly maxChars: number;
+  private frames: { seq: number; text: string }[] = [];
+  /** Index of the oldest kept frame; evicted ones ahead of it are dropped in batches. */
+  private head = 0;
+  private chars = 0;
+  lastSeq = 0;
+
+  constructor(limits: BacklogLimits = {}) {
+    this.maxFrames = limits.maxFrames ?? BACKLOG_MAX_FRAMES;
+    this.maxChars = limits.maxChars ?? BACKLOG_MAX_CHARS;
+  }
+
+  /** Numbers the next frame, keeps the text `build` makes of it, and answers that text. */
+  add(build: (seq: number) => string): string {
+    const seq = this.lastSeq + 1;
+    // Numbers stay contiguous when a payload cannot be sent at all.
+    const text = build(seq);
+    this.lastSeq = seq;
+    this.frames.push({ seq, text });
+    this.chars += text.length;
+    while (this.size > this.maxFrames || (this.size > 0 && this.chars > this.maxChars)) {
+      this.chars -= this.frames[this.head]!.text.length;
+      this.head += 1;
+    }
+    if (this.head > 1024 && this.head * 2 > this.frames.length) {
+      this.frames = this.frames.slice(this.head);
+      this.head = 0;
+    }
+    return text;
+  }
+
+  get size(): number {
+    return this.frames.length - this.head;
+  }
+
+  /** The kept frames numbered after `seq`, oldest first; `complete` is false when some of those are gone. */
+  after(seq: number): { texts: string[]; complete: boolean } {
+    // A number ahead of ours was never given out here.
+    if (seq > this.lastSeq) return { texts: [], complete: false };
+    const oldest = this.size > 0 ? this.frames[this.head]!.seq : this.lastSeq + 1;
+    const texts: string[] = [];
+    for (let i = Math.max(this.head, this.head + seq + 1 - oldest); i < this.frames.length; i += 1) texts.push(this.frames[i]!.text);
+    return { texts, complete: oldest <= seq + 1 };
+  }
+}
+
 export interface BridgeServerOptions {
   dispatcher: RequestDispatcher;
   keys: WindowKeys;
@@ -38,6 +99,7 @@ export interface BridgeServerOptions {
   helloTimeoutMs?: number;
   /** Largest frame a page may send (audio clips travel as data addresses). */
   maxPayloadBytes?: number;
+  backlog?: BacklogLimits;
 }
 
 function errorMessage(error: unknown): string {
@@ -59,8 +121,10 @@ export class BridgeServer {
   private readonly wss: WebSocketServer;
   /** Bound connections and the window each speaks for. */
   private readonly bound = new Map<WebSocket, string>();
+  private readonly backlog: EventBacklog;
 
   constructor(private readonly options: BridgeServerOptions) {
+    this.backlog = new EventBacklog(options.backlog);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayloadBytes ?? REQUEST_MAX_BYTES,
@@ -112,16 +176,22 @@ export class BridgeServer {
       const frame = isBinary ? null : parseClientFrame(text);
       const windowId = this.bound.get(ws);
       if (windowId === undefined) {
-        const boundTo = frame?.t === "hello" ? this.options.keys.windowIdOf(frame.key) : null;
-        if (boundTo === null) {
+        const hello = frame?.t === "hello" ? frame : null;
+        const boundTo = hello ? this.options.keys.windowIdOf(hello.key) : null;
+        if (hello === null || boundTo === null) {
           clearTimeout(timer);
           ws.close(CLOSE_UNAUTHORIZED, "Unauthorized");
           return;
         }
         clearTimeout(timer);
         socket.off("data", helloBudget);
+        // What the page missed goes out before it is bound, so no newer event can come between.
+        const welcome: WelcomeFrame = { t: "welcome", windowId: boundTo, seq: this.backlog.lastSeq };
+        const missed = hello.since === undefined ? null : this.backlog.after(hello.since);
+        if (missed && !missed.complete) welcome.gap = true;
+        ws.send(JSON.stringify(welcome));
+        for (const text of missed?.texts ?? []) ws.send(text);
         this.bound.set(ws, boundTo);
-        ws.send(JSON.stringify({ t: "welcome", windowId: boundTo }));
         return;
       }
       if (frame?.t === "req") return this.serve(ws, windowId, frame.id, frame.ch, frame.args);
@@ -158,10 +228,10 @@ export class BridgeServer {
     ws.send(text);
   }
 
-  /** Sends one event to every bound window, the sender of its cause included. */
+  /** Sends one event to every bound window, the sender of its cause included, and keeps it for those that reconnect. */
   broadcast<C extends EventChannel>(channel: C, payload: EventChannels[C]): void {
-    if (this.bound.size === 0) return;
-    const text = frameText({ t: "evt", ch: channel, payload });
+    // Kept even with no window bound: the only window may be between connections.
+    const text = this.backlog.add((seq) => frameText({ t: "evt", seq, ch: channel, payload }));
     for (const ws of this.bound.keys()) {
       if (ws.readyState === ws.OPEN) ws.send(text);
     }
