@@ -3,7 +3,7 @@
 // reconnects after a drop. Listeners live here, so they survive reconnects.
 
 import { CLOSE_UNAUTHORIZED, parseServerFrame } from "../shared/bridgeFrames.ts";
-import type { BridgeState, BridgeStatus } from "../shared/bridgeStatus.ts";
+import { MISSED_UPDATES_MESSAGE, type BridgeState, type BridgeStatus } from "../shared/bridgeStatus.ts";
 
 /** The part of the WebSocket interface used here (browsers and the `ws` package both have it). */
 export interface SocketLike {
@@ -32,7 +32,6 @@ interface Pending {
 
 const OPEN = 1;
 
-export const MISSED_UPDATES_MESSAGE = "Some updates were missed while the connection was down; reload the window to see them.";
 
 function defaultConnect(url: string): SocketLike {
   return new WebSocket(url) as unknown as SocketLike;

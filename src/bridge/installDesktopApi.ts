@@ -49,7 +49,11 @@ export function installDesktopApi(win: Window = window): DesktopApi | undefined 
   const connection = new BridgeConnection({ url: `${scheme}//${win.location.host}${BRIDGE_PATH}`, key });
   const api = createDesktopApi(connection);
   Object.defineProperty(win, "desktopAPI", { value: api, writable: false, configurable: false, enumerable: true });
-  const status: BridgeStatus = { state: () => connection.state(), onStateChange: (listener) => connection.onStateChange(listener) };
+  const status: BridgeStatus = {
+    state: () => connection.state(),
+    onStateChange: (listener) => connection.onStateChange(listener),
+    onMissedUpdates: (listener) => connection.onMissedUpdates(listener),
+  };
   Object.defineProperty(win, "desktopBridge", { value: Object.freeze(status), writable: false, configurable: false, enumerable: true });
   return api;
 }

@@ -9,4 +9,8 @@ export type BridgeState = "connecting" | "connected" | "disconnected" | "refused
 export interface BridgeStatus {
   state(): BridgeState;
   onStateChange(listener: (state: BridgeState) => void): () => void;
+  /** A reconnect could not bring back every event pushed while the connection was down. */
+  onMissedUpdates?(listener: () => void): () => void;
 }
+
+export const MISSED_UPDATES_MESSAGE = "Some updates were missed while the connection was down; reload the window to see them.";

@@ -127,7 +127,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
         followSettingsAndSetup(api, store, loaders, appendLog),
         conversation.start(),
       );
-      if (options.bridge) disposers.push(followBridgeState(options.bridge, store));
+      if (options.bridge) disposers.push(followBridgeState(options.bridge, store, appendLog));
       controller.startup = runStartupSequence(loaders, appendLog);
       void controller.startup.finally(loaders.markSettingsKnown);
       return controller.startup;
