@@ -654,6 +654,49 @@ describe("races the fake bridge scripts", () => {
     expect(fake.callsOf("sessions:start")).toHaveLength(starts);
   });
 
+  test("a prompt whose whole turn is reported before its send is answered does not leave the thread running, and the queue goes on", async () => {
+    const sends: ReturnType<typeof held<{ ok: boolean }>>[] = [];
+    await boot({
+      "sessions:sendInput": () => {
+        const send = held<{ ok: boolean }>();
+        sends.push(send);
+        return send.promise;
+      },
+    });
+    // Sent straight away: its turn starts and ends before the answer comes.
+    type("first");
+    const first = app.conversation.sendPrompt();
+    await settle();
+    emit("t1", "progress", "Thinking...", { phase: "running" });
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    sends[0].answer({ ok: true });
+    await first;
+    await settle();
+    expect(state().runStatusByThread.t1).toBe("completed");
+
+    // Drained from the queue: the same, and the prompt queued behind it still goes out.
+    emit("t1", "progress", "Thinking...", { phase: "running" });
+    await settle();
+    type("P1");
+    await app.conversation.sendPrompt();
+    type("P3");
+    await app.conversation.sendPrompt();
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    expect(sentInputs()).toEqual(["first", "P1"]);
+    emit("t1", "progress", "Thinking...", { phase: "running" });
+    emit("t1", "status", "Turn completed", { phase: "completed" });
+    await settle();
+    sends[1].answer({ ok: true });
+    await settle();
+    expect(sentInputs()).toEqual(["first", "P1", "P3"]);
+    sends[2].answer({ ok: true });
+    await settle();
+    expect(state().runStatusByThread.t1).toBe("running");
+    expect(state().queuedPromptsByThread.t1).toBeUndefined();
+  });
+
   test("an opened thread scrolls to its end once its history is shown, whether its session starts, fails or hangs", async () => {
     const end = document.createElement("div");
     end.setAttribute("data-timeline-end", "");

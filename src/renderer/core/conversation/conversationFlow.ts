@@ -33,6 +33,10 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
   const drainingThreads = new Set<string>();
   // Accepted sends per thread, so a late stop reply does not end a run that a drain started meanwhile.
   const sendCounts = new Map<string, number>();
+  // Sends still waiting for their answer, and the threads whose run ended meanwhile: a turn can be
+  // reported whole before its send is answered, and must not be taken as running afterwards.
+  const sendsInFlight = new Map<string, number>();
+  const endedWhileSending = new Set<string>();
 
   const runStatusOf = (threadId: string): RunStatus => store.get().runStatusByThread[threadId] ?? "idle";
   const setRunStatus = (threadId: string, status: RunStatus) =>
@@ -101,18 +105,27 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
       await api.sessions.start({ threadId, options: prompt.options });
       session.lastStartedOptionsFingerprint = fingerprint;
     }
-    const answer = await api.sessions.sendInput({
-      threadId,
-      input: prompt.input,
-      options: prompt.options,
-      attachments: prompt.attachments,
-      skills: prompt.skills,
-    });
+    sendsInFlight.set(threadId, (sendsInFlight.get(threadId) ?? 0) + 1);
+    let answer: { ok: boolean };
+    try {
+      answer = await api.sessions.sendInput({
+        threadId,
+        input: prompt.input,
+        options: prompt.options,
+        attachments: prompt.attachments,
+        skills: prompt.skills,
+      });
+    } finally {
+      const left = (sendsInFlight.get(threadId) ?? 1) - 1;
+      if (left > 0) sendsInFlight.set(threadId, left);
+      else sendsInFlight.delete(threadId);
+    }
+    const endedAlready = endedWhileSending.delete(threadId);
     if (!answer.ok) throw new Error(SEND_REFUSED);
     store.set((state) => ({ awaitingInputByThread: withoutKey(state.awaitingInputByThread, threadId) }));
     ctx.appendUserMessage(threadId, prompt.input, prompt.attachments);
     sendCounts.set(threadId, (sendCounts.get(threadId) ?? 0) + 1);
-    setRunStatus(threadId, "running");
+    if (!endedAlready) setRunStatus(threadId, "running");
   }
 
   async function generateMetadata(thread: Thread, input: string, prompt: QueuedPrompt, rename: boolean, summarise: boolean) {
@@ -186,19 +199,25 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
 
   /** Sends the oldest queued prompt of a thread that no longer runs; one prompt per call. */
   async function drainPromptQueue(threadId: string): Promise<void> {
+    // Called as a run ends: a send still on its way then belongs to a run that is over.
+    if (sendsInFlight.has(threadId) && runStatusOf(threadId) !== "running") endedWhileSending.add(threadId);
     if (drainingThreads.has(threadId) || runStatusOf(threadId) === "running") return;
     const prompt = store.get().queuedPromptsByThread[threadId]?.[0];
     if (!prompt) return;
     drainingThreads.add(threadId);
+    let sent = false;
     try {
       await startSessionAndSend(threadId, prompt);
       store.set((state) => ({ queuedPromptsByThread: dropSentPrompt(state.queuedPromptsByThread, threadId, prompt.id) }));
+      sent = true;
     } catch (error) {
       appendLog(`Queued send failed: ${errorText(error)}`);
       setRunStatus(threadId, "idle");
     } finally {
       drainingThreads.delete(threadId);
     }
+    // The prompt's run ended before its send was answered: the next one goes now.
+    if (sent && runStatusOf(threadId) !== "running") await drainPromptQueue(threadId);
   }
 
   async function steerActiveRun(): Promise<void> {
