@@ -610,7 +610,8 @@ describe("races the fake bridge scripts", () => {
   const shownTexts = () => state().messages.map((message) => message.content);
   const afterFlush = () => new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
 
-  test("a prompt sent while a queued prompt drains joins the queue behind it", async () => {
+  /** Boots with every send held until the test answers it. */
+  async function bootWithHeldSends(): Promise<ReturnType<typeof held<{ ok: boolean }>>[]> {
     const sends: ReturnType<typeof held<{ ok: boolean }>>[] = [];
     await boot({
       "sessions:sendInput": () => {
@@ -619,6 +620,11 @@ describe("races the fake bridge scripts", () => {
         return send.promise;
       },
     });
+    return sends;
+  }
+
+  test("a prompt sent while a queued prompt drains joins the queue behind it", async () => {
+    const sends = await bootWithHeldSends();
     const starts = fake.callsOf("sessions:start").length;
     type("first");
     const first = app.conversation.sendPrompt();
@@ -655,14 +661,7 @@ describe("races the fake bridge scripts", () => {
   });
 
   test("a prompt whose whole turn is reported before its send is answered does not leave the thread running, and the queue goes on", async () => {
-    const sends: ReturnType<typeof held<{ ok: boolean }>>[] = [];
-    await boot({
-      "sessions:sendInput": () => {
-        const send = held<{ ok: boolean }>();
-        sends.push(send);
-        return send.promise;
-      },
-    });
+    const sends = await bootWithHeldSends();
     // Sent straight away: its turn starts and ends before the answer comes.
     type("first");
     const first = app.conversation.sendPrompt();
