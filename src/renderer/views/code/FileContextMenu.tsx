@@ -1,6 +1,7 @@
 // The file context menu of the code window, drawn at the pointer above the page.
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { ContextMenuState } from "../../core/code/codeWorkbench.ts";
+import { useDismissOnOutside } from "../common/useDismissOnOutside.ts";
 
 export interface FileContextMenuProps {
   menu: ContextMenuState;
@@ -11,21 +12,7 @@ export interface FileContextMenuProps {
 
 export function FileContextMenu({ menu, onRename, onDelete, onClose }: FileContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onMouseDown = (event: MouseEvent) => {
-      if (ref.current && event.target instanceof Node && ref.current.contains(event.target)) return;
-      onClose();
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("mousedown", onMouseDown);
-    document.addEventListener("keydown", onKeyDown);
-    return () => {
-      document.removeEventListener("mousedown", onMouseDown);
-      document.removeEventListener("keydown", onKeyDown);
-    };
-  }, [onClose]);
+  useDismissOnOutside(ref, true, onClose);
   return (
     <div
       ref={ref}

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { Ellipsis, X } from "lucide-react";
 import type { ProjectTerminalEntry } from "../../../shared/serviceRecords.ts";
 import { formatTooltipText } from "../common/tooltipText.ts";
+import { useDismissOnOutside } from "../common/useDismissOnOutside.ts";
 
 export type ActionOperation = "start" | "stop" | "restart" | "view" | "copy";
 
@@ -38,25 +39,7 @@ export function ActionSegment(props: ActionSegmentProps) {
   const state = action.running ? "running" : (result ?? "idle");
   const [title, description] = MAIN_TOOLTIPS[state];
   const ref = useRef<HTMLDivElement | null>(null);
-  const closeRef = useRef(props.onCloseMenu);
-  closeRef.current = props.onCloseMenu;
-
-  useEffect(() => {
-    if (!isMenuOpen) return;
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.target instanceof Node && ref.current?.contains(event.target)) return;
-      closeRef.current();
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    document.addEventListener("mousedown", onMouseDown);
-    document.addEventListener("keydown", onKeyDown);
-    return () => {
-      document.removeEventListener("mousedown", onMouseDown);
-      document.removeEventListener("keydown", onKeyDown);
-    };
-  }, [isMenuOpen]);
+  useDismissOnOutside(ref, isMenuOpen, props.onCloseMenu);
 
   const mainBusy = busyKey === `${action.commandId}:${action.running ? "stop" : "start"}`;
   const item = (label: string, operation: "view" | "restart" | "copy", disabled = false, tooltip?: string) => (

@@ -1,8 +1,9 @@
 // The "More" button at the end of the header and the panel that holds the
 // controls for which the bar had no room, working as they do in the bar.
-import { useEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Ellipsis } from "lucide-react";
 import { formatTooltipText } from "../common/tooltipText.ts";
+import { useDismissOnOutside } from "../common/useDismissOnOutside.ts";
 
 export interface HeaderMoreMenuProps {
   isOpen: boolean;
@@ -13,25 +14,7 @@ export interface HeaderMoreMenuProps {
 
 export function HeaderMoreMenu({ isOpen, onToggle, onClose, children }: HeaderMoreMenuProps) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  useEffect(() => {
-    if (!isOpen) return;
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.target instanceof Node && ref.current?.contains(event.target)) return;
-      closeRef.current();
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    document.addEventListener("mousedown", onMouseDown);
-    document.addEventListener("keydown", onKeyDown);
-    return () => {
-      document.removeEventListener("mousedown", onMouseDown);
-      document.removeEventListener("keydown", onKeyDown);
-    };
-  }, [isOpen]);
+  useDismissOnOutside(ref, isOpen, onClose);
 
   return (
     <div ref={ref} className="header-more" data-overflow-more="">

@@ -4,6 +4,7 @@ import type { WorkspaceWithCounts } from "../../core/app/derivedState.ts";
 import { errorText } from "../../core/text/errorText.ts";
 import { WORKSPACE_COLORS } from "../messages/workspaceColors.ts";
 import { formatTooltipText } from "../common/tooltipText.ts";
+import { useDismissOnOutside } from "../common/useDismissOnOutside.ts";
 import { hexToRgba, workspaceMenuPosition } from "./headerGeometry.ts";
 
 export interface WorkspaceSwitcherProps {
@@ -112,22 +113,7 @@ export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
   useEffect(() => {
     if (menu && !menuWorkspace) setMenu(null);
   }, [menu, menuWorkspace]);
-  useEffect(() => {
-    if (!menu) return;
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
-      setMenu(null);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setMenu(null);
-    };
-    document.addEventListener("mousedown", onMouseDown);
-    document.addEventListener("keydown", onKeyDown);
-    return () => {
-      document.removeEventListener("mousedown", onMouseDown);
-      document.removeEventListener("keydown", onKeyDown);
-    };
-  }, [menu]);
+  useDismissOnOutside(menuRef, menu !== null, () => setMenu(null));
 
   const choose = (failure: string, run: () => Promise<void>) => {
     setMenu(null);

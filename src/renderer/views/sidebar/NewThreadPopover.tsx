@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
+import { useDismissOnOutside } from "../common/useDismissOnOutside.ts";
 
 export interface NewThreadPopoverProps {
   projectId: string;
@@ -11,28 +12,11 @@ export interface NewThreadPopoverProps {
 /** The title field under a project head; closes on a press outside it or its toggle, and on Escape. */
 export function NewThreadPopover({ projectId, title, onTitleChange, onCreate, onClose }: NewThreadPopoverProps) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  useEffect(() => {
-    const onMouseDown = (event: MouseEvent) => {
-      const target = event.target;
-      if (!(target instanceof Element)) return;
-      if (ref.current?.contains(target)) return;
-      const trigger = target.closest("[data-thread-menu-trigger]");
-      if (trigger && trigger.getAttribute("data-thread-menu-trigger") === projectId) return;
-      closeRef.current();
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    document.addEventListener("mousedown", onMouseDown);
-    document.addEventListener("keydown", onKeyDown);
-    return () => {
-      document.removeEventListener("mousedown", onMouseDown);
-      document.removeEventListener("keydown", onKeyDown);
-    };
-  }, [projectId]);
+  // The project's own toggle handles its presses.
+  useDismissOnOutside(ref, true, onClose, (target) => {
+    if (!(target instanceof Element)) return true;
+    return target.closest("[data-thread-menu-trigger]")?.getAttribute("data-thread-menu-trigger") === projectId;
+  });
 
   return (
     <div ref={ref} className="new-thread-popover">
