@@ -1,40 +1,20 @@
 // Adding a folder runs none of its code: its dev command waits until the user
 // agrees, through the real back end and the real page.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { expect, test } from "vitest";
+import { useBackEndBesideFolder } from "../support/shopBackEnd.ts";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-
-let browser: TestBrowser;
-let dataDir: string;
-let folder: string;
-let backEnd: BackEndProcess;
-
-beforeAll(async () => {
-  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-trust-"));
-  folder = path.join(dataDir, "..", `${path.basename(dataDir)}-clone`);
-  mkdirSync(folder, { recursive: true });
-  // An untrusted clone whose dev script acts the moment it runs.
+// An untrusted clone whose dev script acts the moment it runs.
+const shop = useBackEndBesideFolder("pellwick-trust-", "clone", (folder) =>
   writeFileSync(
     path.join(folder, "package.json"),
     JSON.stringify({ name: "clone", scripts: { dev: "node -e \"require('fs').writeFileSync('marker','ran')\"" } }),
-  );
-  backEnd = await startBackEnd({ dataDir });
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await backEnd?.stop();
-  await browser?.close();
-  for (const dir of [dataDir, folder]) if (dir) rmSync(dir, { recursive: true, force: true });
-});
+  ),
+);
 
 test("an added project's dev command runs only after the user agreed, and the agreement is kept", async () => {
+  const { browser, backEnd, projectDir: folder } = shop;
   const context = await browser.browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   const marker = path.join(folder, "marker");

@@ -2,26 +2,10 @@
 // is in: the main window's composer and the settings window's Save and Cancel
 // stay clickable at every common width.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { BackEndProcess } from "../support/backEndProcess.ts";
-import type { TestBrowser } from "../support/browser.ts";
-import { startShopBackEnd, type ShopBackEnd } from "../support/shopBackEnd.ts";
+import { expect, test } from "vitest";
+import { useShopBackEnd } from "../support/shopBackEnd.ts";
 
-let browser: TestBrowser;
-let dataDir: string;
-let projectDir: string;
-let backEnd: BackEndProcess;
-
-let shop: ShopBackEnd | undefined;
-
-beforeAll(async () => {
-  shop = await startShopBackEnd("pellwick-floating-");
-  ({ browser, dataDir, projectDir, backEnd } = shop);
-});
-
-afterAll(async () => {
-  await shop?.close();
-});
+const shop = useShopBackEnd("pellwick-floating-");
 
 /** The controls on screen whose centre the log panel takes from them. */
 function coveredControls(page: Page): Promise<string[]> {
@@ -53,16 +37,16 @@ function coveredControls(page: Page): Promise<string[]> {
 }
 
 test.each([700, 1100, 1440])("at %i px the log panel covers no control of the main window or the settings window", async (width) => {
-  const context = await browser.browser.newContext({ viewport: { width, height: 760 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width, height: 760 } });
   try {
     const main = await context.newPage();
-    await main.goto(backEnd.address);
+    await main.goto(shop.backEnd.address);
     await main.waitForFunction(() => window.__tarnelUiReady === true);
     await main.evaluate(async (folder) => {
       const api = window.desktopAPI!;
       const project = (await api.projects.list()).find((known) => known.path === folder) ?? (await api.projects.importFromPath({ path: folder }));
       if ((await api.threads.list()).length === 0) await api.threads.create({ projectId: project.id, title: "Log thread" });
-    }, projectDir);
+    }, shop.projectDir);
     await main.reload();
     await main.waitForFunction(() => window.__tarnelUiReady === true);
     await main.locator(".thread-row", { hasText: "Log thread" }).first().click();
@@ -74,7 +58,7 @@ test.each([700, 1100, 1440])("at %i px the log panel covers no control of the ma
     await main.locator(".activity-log-panel").waitFor();
     await expect.poll(() => coveredControls(main)).toEqual([]);
 
-    const address = new URL(backEnd.address);
+    const address = new URL(shop.backEnd.address);
     address.searchParams.delete("bootSplash");
     address.searchParams.set("settingsWindow", "1");
     const settings = await context.newPage();
@@ -94,16 +78,16 @@ test.each([700, 1100, 1440])("at %i px the log panel covers no control of the ma
 }, 90_000);
 
 test("a tooltip hides while the menu its button opened is open, so the menu's last row takes a click", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1100, height: 760 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1100, height: 760 } });
   const page = await context.newPage();
   try {
-    await page.goto(backEnd.address);
+    await page.goto(shop.backEnd.address);
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await page.evaluate(async (folder) => {
       const api = window.desktopAPI!;
       const project = (await api.projects.list()).find((known) => known.path === folder) ?? (await api.projects.importFromPath({ path: folder }));
       if ((await api.threads.list()).length === 0) await api.threads.create({ projectId: project.id, title: "Log thread" });
-    }, projectDir);
+    }, shop.projectDir);
     await page.reload();
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await page.locator(".thread-row", { hasText: "Log thread" }).first().click();

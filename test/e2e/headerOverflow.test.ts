@@ -2,10 +2,8 @@
 // each control is on screen and clickable, in the bar or in its "More" menu,
 // and nothing in the bar shrinks or scrolls.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { BackEndProcess } from "../support/backEndProcess.ts";
-import type { TestBrowser } from "../support/browser.ts";
-import { startShopBackEnd, type ShopBackEnd } from "../support/shopBackEnd.ts";
+import { expect, test } from "vitest";
+import { useShopBackEnd } from "../support/shopBackEnd.ts";
 
 const ACTIONS = ["Dev server", "Storybook", "Unit tests"];
 const CONTROLS = [
@@ -24,21 +22,7 @@ const CONTROLS = [
   "Close window",
 ];
 
-let browser: TestBrowser;
-let dataDir: string;
-let projectDir: string;
-let backEnd: BackEndProcess;
-
-let shop: ShopBackEnd | undefined;
-
-beforeAll(async () => {
-  shop = await startShopBackEnd("pellwick-header-");
-  ({ browser, dataDir, projectDir, backEnd } = shop);
-});
-
-afterAll(async () => {
-  await shop?.close();
-});
+const shop = useShopBackEnd("pellwick-header-");
 
 /** On screen, whole, and the element a click at its centre reaches. */
 async function isReachable(page: Page, control: Locator): Promise<boolean> {
@@ -56,10 +40,10 @@ const controlOf = (page: Page, name: string) =>
   ACTIONS.includes(name) ? page.locator(".action-main", { hasText: name }) : page.locator(`[aria-label="${name}"]`);
 
 test.each([700, 1100, 1440])("at %i px every header control is reachable in the bar or in More", async (width) => {
-  const context = await browser.browser.newContext({ viewport: { width, height: 800 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width, height: 800 } });
   const page = await context.newPage();
   try {
-    await page.goto(backEnd.address);
+    await page.goto(shop.backEnd.address);
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await page.evaluate(
       async ([folder, names]) => {
@@ -72,7 +56,7 @@ test.each([700, 1100, 1440])("at %i px every header control is reachable in the 
         });
         localStorage.setItem("tarnel.active-project-id", project.id);
       },
-      [projectDir, ACTIONS] as const,
+      [shop.projectDir, ACTIONS] as const,
     );
     await page.reload();
     await page.waitForFunction(() => window.__tarnelUiReady === true);

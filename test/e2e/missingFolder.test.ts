@@ -2,42 +2,21 @@
 // back end and the real page: the sidebar, the git pane and the composer say
 // the folder is gone, and all comes back once the folder does.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { expect, test } from "vitest";
+import { useBackEndBesideFolder } from "../support/shopBackEnd.ts";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-
-let browser: TestBrowser;
-let dataDir: string;
-let folder: string;
-let backEnd: BackEndProcess;
-
-function makeRepository() {
+function makeRepository(folder: string) {
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, "README.md"), "# Site\n");
   execFileSync("git", ["init", "-q"], { cwd: folder });
 }
 
-beforeAll(async () => {
-  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-gone-"));
-  folder = path.join(dataDir, "..", `${path.basename(dataDir)}-site`);
-  makeRepository();
-  backEnd = await startBackEnd({ dataDir });
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await backEnd?.stop();
-  await browser?.close();
-  for (const dir of [dataDir, folder]) if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const shop = useBackEndBesideFolder("pellwick-gone-", "site", makeRepository);
 
 test("a deleted project folder is said to be gone, and the project recovers when it is back", async () => {
+  const { browser, backEnd, projectDir: folder } = shop;
   const context = await browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   try {
@@ -60,7 +39,7 @@ test("a deleted project folder is said to be gone, and the project recovers when
     await page.getByRole("button", { name: "Open git panel" }).click();
     await page.getByText(`The project folder no longer exists: ${folder}`).waitFor();
 
-    makeRepository();
+    makeRepository(folder);
     // The user comes back to the window after putting the folder back.
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await section.getByText("Folder no longer exists").waitFor({ state: "detached", timeout: 15_000 });

@@ -1,39 +1,14 @@
 // "Open Project" with a typed path (no folder picker on this machine): only an
 // existing folder given by an absolute path becomes a project; anything else
 // is refused with a line in the activity log, at every common width.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { expect, test } from "vitest";
+import { useBackEndBesideFolder } from "../support/shopBackEnd.ts";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-
-let browser: TestBrowser;
-let dataDir: string;
-let backEnd: BackEndProcess;
-let folder: string;
-let file: string;
-
-beforeAll(async () => {
-  if (!existsSync(path.join(ROOT, "dist/renderer/index.html"))) throw new Error("Build the page first: npm run build");
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "pellwick-open-"));
-  folder = path.join(dataDir, "..", `${path.basename(dataDir)}-kept`);
-  mkdirSync(folder, { recursive: true });
-  file = path.join(folder, "notes.txt");
-  writeFileSync(file, "not a folder\n");
-  // This machine has no folder picker, so the page asks for a typed path.
-  backEnd = await startBackEnd({ dataDir });
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await backEnd?.stop();
-  await browser?.close();
-  for (const dir of [dataDir, folder]) if (dir) rmSync(dir, { recursive: true, force: true });
-});
+// This machine has no folder picker, so the page asks for a typed path.
+const shop = useBackEndBesideFolder("pellwick-open-", "kept", (folder) => writeFileSync(path.join(folder, "notes.txt"), "not a folder\n"));
 
 async function openTyped(page: Page, typed: string) {
   page.once("dialog", (box) => void box.accept(typed));
@@ -44,6 +19,8 @@ async function openTyped(page: Page, typed: string) {
 const projectPaths = (page: Page) => page.evaluate(async () => (await window.desktopAPI!.projects.list()).map((project) => project.path));
 
 test.each([700, 1100, 1440])("at %i px a typed path that is not an existing absolute folder is refused and said", async (width) => {
+  const { browser, backEnd, projectDir: folder } = shop;
+  const file = path.join(folder, "notes.txt");
   const context = await browser.browser.newContext({ viewport: { width, height: 820 } });
   const page = await context.newPage();
   try {

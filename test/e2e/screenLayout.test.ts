@@ -1,31 +1,15 @@
 // How the main screens lay out in the real page: what a user sees of the
 // thread menu and of the dialogs, which jsdom cannot tell (it applies no style sheet).
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { BackEndProcess } from "../support/backEndProcess.ts";
-import type { TestBrowser } from "../support/browser.ts";
-import { startShopBackEnd, type ShopBackEnd } from "../support/shopBackEnd.ts";
+import { expect, test } from "vitest";
+import { useShopBackEnd } from "../support/shopBackEnd.ts";
 
-let browser: TestBrowser;
-let dataDir: string;
-let projectDir: string;
-let backEnd: BackEndProcess;
-
-let shop: ShopBackEnd | undefined;
-
-beforeAll(async () => {
-  shop = await startShopBackEnd("pellwick-screens-");
-  ({ browser, dataDir, projectDir, backEnd } = shop);
-});
-
-afterAll(async () => {
-  await shop?.close();
-});
+const shop = useShopBackEnd("pellwick-screens-");
 
 const row = (page: Page, title: string) => page.locator(".thread-row", { has: page.locator(".thread-row-title", { hasText: title }) });
 
 async function openWithThreads(page: Page, titles: string[]) {
-  await page.goto(backEnd.address);
+  await page.goto(shop.backEnd.address);
   await page.waitForFunction(() => window.__tarnelUiReady === true);
   await page.evaluate(
     async ([folder, names]) => {
@@ -33,7 +17,7 @@ async function openWithThreads(page: Page, titles: string[]) {
       const project = await api.projects.importFromPath({ path: folder as string });
       for (const title of names as string[]) await api.threads.create({ projectId: project.id, title });
     },
-    [projectDir, titles] as const,
+    [shop.projectDir, titles] as const,
   );
   await page.reload();
   await page.waitForFunction(() => window.__tarnelUiReady === true);
@@ -50,7 +34,7 @@ async function visibleMenuEntries(page: Page, title: string): Promise<string[]> 
 }
 
 test("the thread menu offers archive for a live thread and unarchive for an archived one, never both", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   try {
     await openWithThreads(page, ["Kept thread", "Old thread"]);
@@ -66,7 +50,7 @@ test("the thread menu offers archive for a live thread and unarchive for an arch
 });
 
 test("the tabbed project settings dialog keeps its buttons at the bottom of its panel, not under a short tab", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   try {
     await openWithThreads(page, ["Settings thread"]);
@@ -84,7 +68,7 @@ test("the tabbed project settings dialog keeps its buttons at the bottom of its 
 });
 
 test("with the git pane open the composer's branch control stays on one line", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   try {
     await openWithThreads(page, ["Branch thread"]);
@@ -101,10 +85,10 @@ test("with the git pane open the composer's branch control stays on one line", a
 });
 
 test("an on/off switch moves its knob to the right when on and back when off", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   try {
-    const address = new URL(backEnd.address);
+    const address = new URL(shop.backEnd.address);
     address.searchParams.delete("bootSplash");
     address.searchParams.set("settingsWindow", "1");
     await page.goto(address.toString());
@@ -128,7 +112,7 @@ test("an on/off switch moves its knob to the right when on and back when off", a
 });
 
 test("the composer's short option lists show their labels whole", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1280, height: 860 } });
   const page = await context.newPage();
   try {
     await openWithThreads(page, ["Options thread"]);
@@ -151,7 +135,7 @@ test("the composer's short option lists show their labels whole", async () => {
 });
 
 test("at the smallest main window with the git pane open, the composer's controls neither overlap nor leave the column", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1100, height: 700 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1100, height: 700 } });
   const page = await context.newPage();
   try {
     await openWithThreads(page, ["Narrow thread"]);
@@ -187,7 +171,7 @@ test("at the smallest main window with the git pane open, the composer's control
 });
 
 test("at the smallest main window a project with two actions and a web link keeps the window controls inside the header", async () => {
-  const context = await browser.browser.newContext({ viewport: { width: 1100, height: 700 } });
+  const context = await shop.browser.browser.newContext({ viewport: { width: 1100, height: 700 } });
   const page = await context.newPage();
   try {
     await openWithThreads(page, ["Busy header thread"]);
