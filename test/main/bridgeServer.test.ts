@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { buildHandlerTable } from "../../src/ipc/registerIpcHandlers.ts";
 import { HandlerRegistry, type RequestSender } from "../../src/ipc/registry.ts";
 import type { IpcDeps } from "../../src/ipc/deps.ts";
-import { EventBacklog } from "../../src/main/server/bridgeServer.ts";
+import { EventBacklog } from "../../src/main/server/eventBacklog.ts";
 import { CLOSE_MALFORMED, CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
 import { boundClient, rawClient, startHarness, type Harness } from "../support/bridgeHarness.ts";
 

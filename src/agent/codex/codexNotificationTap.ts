@@ -63,11 +63,16 @@ export async function compactAndWait(
  * the request, with `ended`, which settles (never fails) as `compactAndWait`
  * completes.
  */
+/** A summary the agent has taken on; `ended` settles (never fails) once it is over. */
+export interface StartedCompaction {
+  ended: Promise<void>;
+}
+
 export async function startCompaction(
   client: ObservedCodexClient,
   providerThreadId: string,
   timeoutMs: number = DEFAULT_COMPACTION_WAIT_MS,
-): Promise<{ ended: Promise<void> }> {
+): Promise<StartedCompaction> {
   let finish: () => void = () => undefined;
   const ended = new Promise<void>((resolve) => {
     finish = resolve;

@@ -9,7 +9,7 @@ import {
   type AgentDrafts,
   type CodexTranslation,
 } from "../codex/codexEventTranslation.ts";
-import { compactAndWait, ObservedCodexClient, startCompaction } from "../codex/codexNotificationTap.ts";
+import { compactAndWait, ObservedCodexClient, startCompaction, type StartedCompaction } from "../codex/codexNotificationTap.ts";
 import { mapThreadItem, type TurnEvent } from "../codex/codexTurnEvents.ts";
 import { codexThreadOptionsKey, normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
@@ -157,9 +157,9 @@ export class CodexRuntimes {
    * agent thread has no turn yet to summarise; the runs queued after it wait until the summary is done,
    * since the agent would cut them short for it.
    */
-  compact(runtime: CodexRuntime): Promise<{ ended: Promise<void> } | null> {
+  compact(runtime: CodexRuntime): Promise<StartedCompaction | null> {
     if (this.isBusy(runtime)) return Promise.reject(new Error(COMPACTION_WHILE_BUSY));
-    return new Promise<{ ended: Promise<void> } | null>((accepted, refused) => {
+    return new Promise<StartedCompaction | null>((accepted, refused) => {
       this.enqueueRun(runtime, {
         kind: "compaction",
         run: async () => {

@@ -1,5 +1,5 @@
 import type { Thread } from "../../shared/records.ts";
-import { compactAndWait, type ObservedCodexClient } from "../codex/codexNotificationTap.ts";
+import { compactAndWait, type ObservedCodexClient, type StartedCompaction } from "../codex/codexNotificationTap.ts";
 import { normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
 import { isRecoverableCodexResumeError } from "./runtimeErrors.ts";
@@ -15,7 +15,7 @@ const CONTEXT_COMPACTION_COMPLETED = "Context compaction completed";
 
 export interface CompactAndForkOptions {
   /** Summarises on the thread's own idle agent, answering the summary's end; fails while it works on a prompt. */
-  compactHeld(runtime: CodexRuntime): Promise<{ ended: Promise<void> } | null>;
+  compactHeld(runtime: CodexRuntime): Promise<StartedCompaction | null>;
   compactionWaitMs: number;
 }
 
@@ -42,9 +42,7 @@ export class CompactAndFork {
     const compaction =
       runtime?.kind === "codex_app_server"
         ? await this.options.compactHeld(runtime)
-        : (await this.compactWithOwnAgent(thread, harnessId, providerThreadId))
-          ? { ended: Promise.resolve() }
-          : null;
+        : await this.compactWithOwnAgent(thread, harnessId, providerThreadId);
     if (!compaction) return false;
     const { events } = this.context;
     events.emit(threadId, "progress", CONTEXT_COMPACTION_STARTED, { provider: "codex", phase: "running", category: "context_compaction" });
@@ -57,15 +55,15 @@ export class CompactAndFork {
   }
 
   /** Loads the agent thread in an agent of its own and waits for the summary, so that it is done once this answers. */
-  private async compactWithOwnAgent(thread: Thread, harnessId: string, providerThreadId: string): Promise<boolean> {
+  private async compactWithOwnAgent(thread: Thread, harnessId: string, providerThreadId: string): Promise<StartedCompaction | null> {
     const { repository } = this.context;
     const folder = repository.getSession(thread.id)?.cwd ?? repository.getProject(thread.projectId)?.path;
     const options = normalizeCodexThreadOptions(folder ?? process.cwd(), repository.getSettings().codexDefaults);
     return this.agents.withThreadClient(thread.id, thread.projectId, harnessId, async (client) => {
       const loaded = await loadAgentThread(client, providerThreadId, options);
-      if (!loaded) return false;
+      if (!loaded) return null;
       await compactAndWait(client, loaded, this.options.compactionWaitMs);
-      return true;
+      return { ended: Promise.resolve() };
     });
   }
 
