@@ -88,11 +88,12 @@ describe("conversation screen", () => {
     await page.getByRole("button", { name: "Stop current run" }).waitFor();
     release();
 
+    // The reply streams in: read it only once the turn has ended.
+    await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 60_000 });
     const reply = page.locator(".assistant-markdown").last();
-    await reply.locator("table td", { hasText: "app.ts" }).waitFor({ timeout: 60_000 });
+    expect(await reply.locator("table td", { hasText: "app.ts" }).count()).toBe(1);
     expect(await reply.locator("code.md-code-block").textContent()).toBe("const answer = 42;");
     expect(await reply.locator("li").allTextContents()).toEqual(["first point", "second point"]);
-    await page.getByRole("button", { name: "Send prompt" }).waitFor();
     expect(lastPrompt()).toContain("Summarize the project");
 
     // The shell command is an activity row inside the bundle before the reply.

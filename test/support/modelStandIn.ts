@@ -42,6 +42,10 @@ export interface ReceivedRequest {
   body: any;
 }
 
+// A drill for tests that race a live reply: PELLWICK_TEST_SLOW_STREAM_MS=150 makes every
+// streamed event arrive that late, as from a slow model or a loaded machine.
+const SLOW_STREAM_MS = Number(process.env.PELLWICK_TEST_SLOW_STREAM_MS) || 0;
+
 const DEFAULT_USAGE: Usage = { input_tokens: 12, output_tokens: 7, total_tokens: 19 };
 
 let counter = 0;
@@ -293,7 +297,8 @@ export class ModelStandIn {
     const responseId = nextId("resp");
     res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache", connection: "keep-alive" });
     const send = (event: SseEvent) => res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-    const pause = () => (scripted.delayMs ? new Promise((resolve) => setTimeout(resolve, scripted.delayMs)) : Promise.resolve());
+    const delayMs = Math.max(scripted.delayMs ?? 0, SLOW_STREAM_MS);
+    const pause = () => (delayMs ? new Promise((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve());
     send({ type: "response.created", response: { id: responseId, status: "in_progress", output: [] } });
     const holdAt = scripted.holdAt ?? scripted.events.length;
     for (const [index, event] of scripted.events.entries()) {
