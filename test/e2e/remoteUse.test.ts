@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { holdCodexLoginPort, LOGIN_PORT_TAKEN, type LoginPortHold } from "../support/loginPort.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -55,8 +56,9 @@ async function opensTab(page: Page, click: () => Promise<unknown>): Promise<Page
   return tab;
 }
 
-test("over a tunnel every view opens in the browser and the sign-in address is there to follow", async () => {
+test("over a tunnel every view opens in the browser and the sign-in address is there to follow", async (testContext) => {
   const context = await browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  let loginPort: LoginPortHold | undefined;
   const page = await context.newPage();
   try {
     await page.goto(backEnd.address);
@@ -142,6 +144,8 @@ test("over a tunnel every view opens in the browser and the sign-in address is t
     expect(await page.locator("iframe.preview-frame").getAttribute("src")).toBe(typed);
 
     // Sign-in: the address shows in the notice and on the back end's terminal.
+    loginPort = await holdCodexLoginPort();
+    if (!loginPort) return testContext.skip(LOGIN_PORT_TAKEN);
     const notice = page.getByRole("region", { name: "Codex Sign-In Required" });
     await notice.getByRole("button", { name: "Sign In to Codex" }).click();
     const link = notice.getByRole("link", { name: "open the sign-in page" });
@@ -155,5 +159,6 @@ test("over a tunnel every view opens in the browser and the sign-in address is t
     expect(lines).not.toMatch(/pop-out failed|Open settings window failed/i);
   } finally {
     await context.close();
+    loginPort?.release();
   }
 }, 180_000);

@@ -6,6 +6,7 @@ import { SIGN_IN_THREAD_ID, signInEnvironment } from "../../../src/agent/codex/c
 import { CODEX_BINARY, createCodexTestHome, makeTestDir, type CodexTestHome } from "../../support/codexTestHome.ts";
 import { waitForNoChildProcesses } from "../../support/processes.ts";
 import { openStorage, type StorageFixture } from "../../support/storageFixture.ts";
+import { holdCodexLoginPort, LOGIN_PORT_TAKEN } from "../../support/loginPort.ts";
 
 let storage: StorageFixture;
 beforeEach(() => {
@@ -68,23 +69,38 @@ describe("with the real Codex agent", () => {
     expect(await waitForNoChildProcesses(CODEX_BINARY)).toEqual([]);
   });
 
-  test("a callback that cannot open the address fails the sign-in with its text and ends the agent", async () => {
-    const opened: string[] = [];
-    const result = await installer(signedOut).loginCodex(async (url) => {
-      opened.push(url);
-      throw new Error("No browser could be opened");
-    });
-    expect(result).toEqual({ ok: false, message: "No browser could be opened" });
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(/^https:\/\/auth\.openai\.com\//);
-    expect(await waitForNoChildProcesses(CODEX_BINARY)).toEqual([]);
-  });
+  /** Real sign-ins share the agent's fixed login port with any other run on this machine. */
+  async function withLoginPort(skip: (note: string) => void, run: () => Promise<void>): Promise<void> {
+    const hold = await holdCodexLoginPort();
+    if (!hold) return skip(LOGIN_PORT_TAKEN);
+    try {
+      await run();
+    } finally {
+      hold.release();
+    }
+  }
 
-  test("a sign-in nobody finishes times out and the agent is ended", async () => {
-    const result = await installer(signedOut, 1500).loginCodex();
-    expect(result).toEqual({ ok: false, message: "Timed out waiting for Codex account login completion." });
-    expect(await waitForNoChildProcesses(CODEX_BINARY)).toEqual([]);
-  });
+  test("a callback that cannot open the address fails the sign-in with its text and ends the agent", async (context) => {
+    await withLoginPort((note) => context.skip(note), async () => {
+      const opened: string[] = [];
+      const result = await installer(signedOut).loginCodex(async (url) => {
+        opened.push(url);
+        throw new Error("No browser could be opened");
+      });
+      expect(result).toEqual({ ok: false, message: "No browser could be opened" });
+      expect(opened).toHaveLength(1);
+      expect(opened[0]).toMatch(/^https:\/\/auth\.openai\.com\//);
+      expect(await waitForNoChildProcesses(CODEX_BINARY)).toEqual([]);
+    });
+  }, 180_000);
+
+  test("a sign-in nobody finishes times out and the agent is ended", async (context) => {
+    await withLoginPort((note) => context.skip(note), async () => {
+      const result = await installer(signedOut, 1500).loginCodex();
+      expect(result).toEqual({ ok: false, message: "Timed out waiting for Codex account login completion." });
+      expect(await waitForNoChildProcesses(CODEX_BINARY)).toEqual([]);
+    });
+  }, 180_000);
 });
 
 describe("without a Codex executable", () => {
