@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { isVersionNewer } from "./semver.ts";
+import { isExactVersion, isVersionNewer } from "./semver.ts";
 import type { OfferedRelease, UpdateFacility } from "./updaterService.ts";
 
 // The update feed of a copy installed with npm: the package's entry in the
@@ -41,11 +41,12 @@ export function packageDocumentUrl(registry: string, packageName: string): strin
   return new URL(packageName.replace("/", "%2f"), base).toString();
 }
 
-/** The newest of the package document's versions, by version precedence. */
+/** The newest of the package document's versions, by version precedence; a key that is not a version is no release. */
 export function newestPublishedVersion(document: unknown): PublishedVersion | null {
   const versions = isRecord(document) && isRecord(document.versions) ? document.versions : {};
   let newest: PublishedVersion | null = null;
   for (const [version, entry] of Object.entries(versions)) {
+    if (!isExactVersion(version)) continue;
     if (!isRecord(entry) || !isRecord(entry.dist) || typeof entry.dist.tarball !== "string") continue;
     if (newest && !isVersionNewer(version, newest.version)) continue;
     newest = {
@@ -100,9 +101,11 @@ export function createNpmUpdateFeed(options: NpmUpdateFeedOptions): UpdateFacili
       offered = newestPublishedVersion(document);
       return offered ? { version: offered.version, releaseNotes: offered.releaseNotes } : null;
     },
-    async downloadUpdate(): Promise<void> {
+    async downloadUpdate(version: string): Promise<void> {
+      if (!isExactVersion(version)) throw new Error(`"${String(version)}" is not a version; nothing was staged.`);
       const release = offered;
       if (!release) throw new Error("No update has been offered");
+      if (release.version !== version) throw new Error(`Version ${version} is not the one the registry offers; nothing was staged.`);
       if (!release.integrity) throw new Error(`The registry publishes no integrity digest for version ${release.version}`);
       const url = new URL(release.tarball);
       if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("The update's download address is not a web address");

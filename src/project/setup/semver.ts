@@ -1,5 +1,7 @@
 // Version precedence for the updater, after Semantic Versioning 2.0.0. A
-// leading "v" is accepted and build data after "+" is ignored.
+// leading "v" and surrounding white space are accepted and build data after
+// "+" is ignored; anything else that is not a version cannot be parsed, and
+// a text that cannot be parsed is never newer than anything.
 
 export interface ParsedVersion {
   major: number;
@@ -8,7 +10,11 @@ export interface ParsedVersion {
   prerelease: string[];
 }
 
-const VERSION_PATTERN = /^(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z.-]+))?/;
+const NUMBER = "0|[1-9]\\d*";
+const IDENTIFIER = `(?:${NUMBER}|\\d*[A-Za-z-][0-9A-Za-z-]*)`;
+const VERSION_PATTERN = new RegExp(
+  `^(${NUMBER})\\.(${NUMBER})\\.(${NUMBER})(?:-(${IDENTIFIER}(?:\\.${IDENTIFIER})*))?(?:\\+[0-9A-Za-z-]+(?:\\.[0-9A-Za-z-]+)*)?$`,
+);
 const DIGITS_ONLY = /^\d+$/;
 
 interface VersionParts {
@@ -17,13 +23,11 @@ interface VersionParts {
 }
 
 function matchVersion(text: string): VersionParts | null {
+  if (typeof text !== "string") return null;
   const trimmed = text.trim().replace(/^[vV]/, "");
   const match = VERSION_PATTERN.exec(trimmed);
   if (!match) return null;
-  const prerelease = (match[4] ?? "")
-    .split(".")
-    .map((piece) => piece.trim())
-    .filter((piece) => piece.length > 0);
+  const prerelease = match[4] ? match[4].split(".") : [];
   return { core: [match[1], match[2], match[3]], prerelease };
 }
 
@@ -32,6 +36,11 @@ export function parseSemver(text: string): ParsedVersion | null {
   if (!parts) return null;
   const [major, minor, patch] = parts.core.map(Number);
   return { major, minor, patch, prerelease: parts.prerelease };
+}
+
+/** Whether the text is a version exactly as a registry lists it: no "v", no white space. */
+export function isExactVersion(text: unknown): text is string {
+  return typeof text === "string" && !/^[\svV]|\s$/.test(text) && matchVersion(text) !== null;
 }
 
 // Digit runs compared as numbers without going through floating point, so
@@ -73,8 +82,8 @@ export function comparePrerelease(a: readonly string[], b: readonly string[]): n
 export function isVersionNewer(candidate: string, current: string): boolean {
   const next = matchVersion(candidate);
   const now = matchVersion(current);
-  // Without two versions to compare, any change of the text counts as an update.
-  if (!next || !now) return candidate !== current;
+  // Only a version can be newer; a text that merely differs is no update.
+  if (!next || !now) return false;
   for (let index = 0; index < 3; index += 1) {
     const order = compareDigits(next.core[index], now.core[index]);
     if (order !== 0) return order > 0;

@@ -2,6 +2,7 @@ import { execFile, spawn } from "node:child_process";
 import { copyFileSync, existsSync, openSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { StagedRelease } from "./npmUpdateFeed.ts";
+import { isExactVersion } from "./semver.ts";
 import type { UpdateFacility } from "./updaterService.ts";
 
 // Where the running copy was installed and how npm puts a new version in the
@@ -66,6 +67,7 @@ const QUIT_WAIT_MS = 60_000;
 export function buildInstallPlan(input: InstallPlanInput): InstallPlan {
   const location = installLocationOf(input.appRoot, input.platform);
   if (!location) throw new Error("This copy of Pellwick was not installed with npm, so it cannot update itself");
+  if (!isExactVersion(input.staged.version)) throw new Error("The staged update has no valid version; nothing was installed.");
   const execPath = input.execPath ?? process.execPath;
   const npm = npmCommand(execPath);
   return {
@@ -183,7 +185,7 @@ export function reportingLastInstall(facility: UpdateFacility, stagingDir: strin
       }
       return facility.checkForUpdates();
     },
-    downloadUpdate: () => facility.downloadUpdate(),
+    downloadUpdate: (version) => facility.downloadUpdate(version),
     quitAndInstall: () => facility.quitAndInstall(),
   };
 }

@@ -22,21 +22,23 @@ export interface OfferedRelease {
 }
 
 /**
- * What the service needs of an update facility. `downloadUpdate` resolves
- * only once the downloaded release has been verified against the digest and
- * signature that the feed publishes; an unverified download must fail, so
- * that `quitAndInstall` never installs code nobody checked.
+ * What the service needs of an update facility. `downloadUpdate` stages
+ * exactly the version it is given, and resolves only once the download has
+ * been verified against the digest and signature that the feed publishes; an
+ * unverified download, or any other version, must fail, so that
+ * `quitAndInstall` never installs code nobody checked.
  */
 export interface UpdateFacility {
   autoDownload: boolean;
   /** The release the feed offers, or null when it offers none. */
   checkForUpdates(): Promise<OfferedRelease | null>;
-  downloadUpdate(): Promise<void>;
+  downloadUpdate(version: string): Promise<void>;
   /** Ends the application and installs the downloaded release. */
   quitAndInstall(): void;
 }
 
 export const NO_UPDATE_FEED_MESSAGE = "No update feed is configured for this build.";
+export const NO_NEWER_VERSION_MESSAGE = "No newer version is offered, so nothing was installed.";
 
 /** The facility of a build that has no release feed: nothing is ever offered. */
 export function createNoFeedUpdateFacility(): UpdateFacility {
@@ -66,6 +68,8 @@ export class UpdaterService {
   private readonly facility: UpdateFacility;
   private readonly appInfo: Pick<AppInfo, "isPackaged" | "version">;
   private readonly schedule: (work: () => void) => void;
+  /** The version the last check offered the user; apply installs this one or nothing. */
+  private offered: string | null = null;
 
   constructor(options: UpdaterServiceOptions = {}) {
     this.facility = options.facility ?? createNoFeedUpdateFacility();
@@ -78,9 +82,11 @@ export class UpdaterService {
 
   async checkForUpdates(): Promise<UpdateCheckResult> {
     if (!this.enabled) return { available: false, notes: DEVELOPMENT_BUILD_NOTICE };
+    this.offered = null;
     const offered = await this.facility.checkForUpdates();
     const version = offered?.version;
-    if (typeof version !== "string" || !isVersionNewer(version, this.appInfo.version)) return { available: false };
+    if (!this.isUpdate(version)) return { available: false };
+    this.offered = version;
     const result: UpdateCheckResult = { available: true, version };
     const notes = releaseNotesText(offered?.releaseNotes);
     if (notes !== undefined) result.notes = notes;
@@ -89,9 +95,16 @@ export class UpdaterService {
 
   async applyUpdate(): Promise<OkResult> {
     if (!this.enabled) return { ok: false };
-    await this.facility.downloadUpdate();
+    const version = this.offered;
+    // Checked again right before staging: only a version newer than the running one is ever installed.
+    if (!this.isUpdate(version)) throw new Error(NO_NEWER_VERSION_MESSAGE);
+    await this.facility.downloadUpdate(version);
     this.schedule(() => this.facility.quitAndInstall());
     return { ok: true };
+  }
+
+  private isUpdate(version: unknown): version is string {
+    return typeof version === "string" && isVersionNewer(version, this.appInfo.version);
   }
 }
 

@@ -82,9 +82,62 @@ describe("updates from the npm registry", () => {
     registry = await startRegistryStandIn();
   });
 
+  const nothingStaged = (scheduled: Array<() => void>) => {
+    const dir = path.join(staging, "updates");
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+    scheduled.forEach((work) => work());
+    expect(installed).toEqual([]);
+  };
+
+  test.each([
+    ["only lower versions", ["0.0.9", "0.0.1"]],
+    ["the running version and lower ones", ["0.0.9", "0.1.0"]],
+    ["versions that are not versions", ["old-$(id)", "0.2.0$(id)", "0.2.0 ; id", "v0.3.0$(touch x)", "1.0"]],
+  ])("a registry publishing %s: nothing is offered, staged or installed", async (_name, versions) => {
+    for (const version of versions) registry.publish("pellwick", { version, bytes: tarball(version) });
+    const { service, scheduled } = updater("0.1.0");
+    expect(await service.checkForUpdates()).toEqual({ available: false });
+    await expect(service.applyUpdate()).rejects.toThrow("No newer version is offered, so nothing was installed.");
+    nothingStaged(scheduled);
+  });
+
+  test("a malformed version beside a valid newer one is never the offer", async () => {
+    registry.publish("pellwick", { version: "0.2.0", bytes: tarball("good") });
+    registry.publish("pellwick", { version: "9.0.0$(id)", bytes: tarball("bad") });
+    const { service, scheduled } = updater("0.1.0");
+    expect(await service.checkForUpdates()).toEqual({ available: true, version: "0.2.0" });
+    expect(await service.applyUpdate()).toEqual({ ok: true });
+    scheduled.forEach((work) => work());
+    expect(installed.map((entry) => entry.version)).toEqual(["0.2.0"]);
+  });
+
+  test("apply stages the version the check offered, not one published after it", async () => {
+    registry.publish("pellwick", { version: "0.2.0", bytes: tarball("seen") });
+    const { service, scheduled } = updater("0.1.0");
+    expect(await service.checkForUpdates()).toEqual({ available: true, version: "0.2.0" });
+    registry.publish("pellwick", { version: "0.3.0", bytes: tarball("unseen") });
+    expect(await service.applyUpdate()).toEqual({ ok: true });
+    scheduled.forEach((work) => work());
+    expect(installed.map((entry) => entry.version)).toEqual(["0.2.0"]);
+  });
+
+  test("the feed stages only the exact version it is asked for", async () => {
+    registry.publish("pellwick", { version: "0.2.0", bytes: tarball("x") });
+    const facility = createNpmUpdateFeed({
+      packageName: "pellwick",
+      registry: async () => registry.url,
+      stagingDir: path.join(staging, "updates"),
+      installAfterQuit: (staged) => installed.push(staged),
+    });
+    await facility.checkForUpdates();
+    await expect(facility.downloadUpdate("0.3.0")).rejects.toThrow("Version 0.3.0 is not the one the registry offers; nothing was staged.");
+    await expect(facility.downloadUpdate("0.2.0$(id)")).rejects.toThrow("is not a version");
+    nothingStaged([() => expect(() => facility.quitAndInstall()).toThrow("No downloaded update to install")]);
+  });
+
   test("apply without an offer fails and schedules nothing", async () => {
     const { service, scheduled } = updater("0.1.0");
-    await expect(service.applyUpdate()).rejects.toThrow("No update has been offered");
+    await expect(service.applyUpdate()).rejects.toThrow("No newer version is offered, so nothing was installed.");
     expect(scheduled).toEqual([]);
   });
 });

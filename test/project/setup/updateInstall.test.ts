@@ -48,6 +48,12 @@ describe("where the running copy was installed", () => {
     ).toThrow("was not installed with npm");
   });
 
+  test.each(["0.2.0$(id)", "old-$(id)", ""])("a staged version %j that is not a version gets no install plan", (version) => {
+    expect(() =>
+      buildInstallPlan({ appRoot: "/opt/npm/lib/node_modules/pellwick", staged: { version, tarballPath: "/t.tgz" }, stagingDir: "/d", platform: "linux" }),
+    ).toThrow("The staged update has no valid version; nothing was installed.");
+  });
+
   test("npm is started through Node.js itself when its script sits beside it", () => {
     const exists = (file: string) => file === path.join("/opt/node/lib/node_modules/npm/bin/npm-cli.js");
     expect(npmCommand("/opt/node/bin/node", exists)).toEqual({ command: "/opt/node/bin/node", args: ["/opt/node/lib/node_modules/npm/bin/npm-cli.js"] });

@@ -20,8 +20,8 @@ function feed(offered: OfferedRelease | null, options: { downloadError?: Error; 
       if (options.checkError) throw options.checkError;
       return offered;
     },
-    async downloadUpdate() {
-      calls.push("download");
+    async downloadUpdate(version: string) {
+      calls.push(`download ${version}`);
       if (options.downloadError) throw options.downloadError;
     },
     quitAndInstall() {
@@ -80,29 +80,47 @@ describe("UpdaterService", () => {
     await expect(updater.checkForUpdates()).rejects.toThrow("feed unreachable");
   });
 
-  test("apply downloads, answers, and only then quits and installs", async () => {
+  test("apply downloads the offered version, answers, and only then quits and installs", async () => {
     const facility = feed({ version: "2.0.0" });
     const updater = new UpdaterService({ facility, appInfo: packaged("1.0.0") });
+    await updater.checkForUpdates();
     const answer = updater.applyUpdate();
     expect(await answer).toEqual({ ok: true });
-    expect(facility.calls).toEqual(["download"]);
+    expect(facility.calls).toEqual(["check", "download 2.0.0"]);
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(facility.calls).toEqual(["download", "quitAndInstall"]);
+    expect(facility.calls).toEqual(["check", "download 2.0.0", "quitAndInstall"]);
   });
 
   test("a failed download fails the request and installs nothing", async () => {
     const facility = feed({ version: "2.0.0" }, { downloadError: new Error("checksum mismatch") });
     const updater = new UpdaterService({ facility, appInfo: packaged("1.0.0") });
+    await updater.checkForUpdates();
     await expect(updater.applyUpdate()).rejects.toThrow("checksum mismatch");
     await new Promise((resolve) => setImmediate(resolve));
-    expect(facility.calls).toEqual(["download"]);
+    expect(facility.calls).toEqual(["check", "download 2.0.0"]);
   });
 
-  test("a packaged build without a feed offers nothing and refuses to download", async () => {
+  test.each([
+    ["before any check", []],
+    ["after a check that offered an older version", [{ version: "0.9.0" }]],
+    ["after a check that offered something that is not a version", [{ version: "1.1.0$(id)" }]],
+    ["after a newer offer was withdrawn by the next check", [{ version: "2.0.0" }, null]],
+  ] as Array<[string, Array<OfferedRelease | null>]>)("apply %s downloads nothing", async (_name, offers) => {
+    let next = 0;
+    const facility = feed(null);
+    facility.checkForUpdates = async () => offers[next++] ?? null;
+    const updater = new UpdaterService({ facility, appInfo: packaged("1.0.0") });
+    for (const _offer of offers) await updater.checkForUpdates();
+    await expect(updater.applyUpdate()).rejects.toThrow("No newer version is offered, so nothing was installed.");
+    expect(facility.calls).toEqual([]);
+  });
+
+  test("a packaged build without a feed offers nothing and refuses to install", async () => {
     const updater = new UpdaterService({ facility: createNoFeedUpdateFacility(), appInfo: packaged("1.0.0") });
     expect(await updater.checkForUpdates()).toEqual({ available: false });
-    await expect(updater.applyUpdate()).rejects.toThrow(NO_UPDATE_FEED_MESSAGE);
+    await expect(updater.applyUpdate()).rejects.toThrow("No newer version is offered");
+    await expect(createNoFeedUpdateFacility().downloadUpdate("2.0.0")).rejects.toThrow(NO_UPDATE_FEED_MESSAGE);
   });
 });
 
