@@ -388,6 +388,11 @@ export class CodexAppServerClient {
     return agentTurnsOf(await this.request("thread/read", { threadId, includeTurns: true }));
   }
 
+  /** Appends items, in the model API's own form, to what the agent shows the model of the thread. */
+  async injectItems(threadId: string, items: readonly JsonObject[]): Promise<void> {
+    await this.request("thread/inject_items", { threadId, items: [...items] });
+  }
+
   async rollbackThread(threadId: string, numTurns: number): Promise<void> {
     const count = Number.isFinite(numTurns) ? Math.max(1, Math.floor(numTurns)) : 1;
     await this.request("thread/rollback", { threadId, numTurns: count });

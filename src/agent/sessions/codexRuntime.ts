@@ -20,6 +20,7 @@ import {
   isCodexUnauthenticatedRuntimeError,
   isContextOverflowError,
   isRecoverableCodexResumeError,
+  isUnmaterializedThreadError,
   SessionStartStoppedError,
 } from "./runtimeErrors.ts";
 import { threadSupports, type CodexRunInput, type CodexRuntime, type CodexStepKind, type SessionContext } from "./runtimes.ts";
@@ -41,7 +42,7 @@ async function hasTurns(runtime: CodexRuntime): Promise<boolean> {
   try {
     return (await runtime.appServer.readThreadTurns(runtime.providerThreadId)).length > 0;
   } catch (error) {
-    if (error instanceof Error && error.message.includes("not materialized")) return false;
+    if (isUnmaterializedThreadError(error)) return false;
     throw error;
   }
 }

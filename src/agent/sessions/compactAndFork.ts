@@ -2,10 +2,12 @@ import type { Thread } from "../../shared/records.ts";
 import { compactAndWait, type ObservedCodexClient, type StartedCompaction } from "../codex/codexNotificationTap.ts";
 import { normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
-import { isRecoverableCodexResumeError } from "./runtimeErrors.ts";
+import { isRecoverableCodexResumeError, isUnmaterializedThreadError } from "./runtimeErrors.ts";
 import { threadSupports, type CodexRuntime, type SessionContext } from "./runtimes.ts";
 import type { SideAgents } from "./sideAgents.ts";
 import { runInBackground } from "../../utils/background.ts";
+import type { AgentTurn } from "../codex/codexProtocol.ts";
+import { forkContextItems } from "./forkContext.ts";
 import { agentTurnsAfterCut, CONTEXT_COMPACTION_STARTED, forkTitle } from "./threadFork.ts";
 
 const CONTEXT_COMPACTION_COMPLETED = "Context compaction completed";
@@ -70,9 +72,11 @@ export class CompactAndFork {
   /**
    * A new thread with the source's history up to `upToStreamSeq`. When the
    * agent can fork, its thread is forked too and rolled back to the same
-   * point, so the new agent remembers what the copied history shows. An agent
-   * thread that never ran a turn has nothing to fork: the new thread's first
-   * prompt starts a fresh one. A fork the agent refuses leaves nothing behind.
+   * point, so the new agent remembers what the copied history shows; where a
+   * rollback cannot reach that point (a summarised agent thread), a fresh
+   * agent thread is given the copied conversation instead. An agent thread
+   * that never ran a turn has nothing to fork: the new thread's first prompt
+   * starts a fresh one. A fork the agent refuses leaves nothing behind.
    */
   async forkThread(threadId: string, upToStreamSeq?: number): Promise<Thread | null> {
     const { repository } = this.context;
@@ -107,6 +111,30 @@ export class CompactAndFork {
     const options = normalizeCodexThreadOptions(project.path, repository.getSettings().codexDefaults);
     try {
       await this.agents.withThreadClient(forked.id, source.projectId, harnessId, async (client) => {
+        let later = 0;
+        let summarised = false;
+        if (cutoff !== undefined) {
+          let turns: AgentTurn[];
+          try {
+            turns = await client.readThreadTurns(providerThreadId);
+          } catch (error) {
+            if (isRecoverableCodexResumeError(error) || isUnmaterializedThreadError(error)) return;
+            throw error;
+          }
+          // The agent keeps more turns than the history shows (summaries,
+          // retried prompts): count its own turns past the cut.
+          later = agentTurnsAfterCut(turns, repository.listMessagesForFork({ threadId: source.id }), cutoff);
+          summarised = turns.some((turn) => turn.compaction);
+        }
+        if (later > 0 && summarised) {
+          // Rolled back anywhere in a thread it has summarised, the agent forgets
+          // everything: a fresh agent thread is told the copied conversation.
+          const fresh = await client.startOrResumeThread(null, options);
+          const context = forkContextItems(copied);
+          if (context.length > 0) await client.injectItems(fresh, context);
+          repository.setProviderThreadId(forked.id, harnessId, fresh);
+          return;
+        }
         let forkedProviderThreadId: string;
         try {
           forkedProviderThreadId = await client.forkThread(providerThreadId, options);
@@ -114,13 +142,7 @@ export class CompactAndFork {
           if (isRecoverableCodexResumeError(error)) return;
           throw error;
         }
-        if (cutoff !== undefined) {
-          // The agent keeps more turns than the history shows (summaries,
-          // retried prompts): count its own turns past the cut.
-          const turns = await client.readThreadTurns(forkedProviderThreadId);
-          const later = agentTurnsAfterCut(turns, repository.listMessagesForFork({ threadId: source.id }), cutoff);
-          if (later > 0) await client.rollbackThread(forkedProviderThreadId, later);
-        }
+        if (later > 0) await client.rollbackThread(forkedProviderThreadId, later);
         repository.setProviderThreadId(forked.id, harnessId, forkedProviderThreadId);
       });
     } catch (error) {

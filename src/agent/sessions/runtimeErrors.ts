@@ -23,6 +23,11 @@ export function isRecoverableCodexResumeError(error: unknown): boolean {
   return ["no rollout found for thread id", "failed to load rollout", "session file"].some((needle) => text.includes(needle));
 }
 
+/** The agent thread never ran a turn, so the agent never kept it. */
+export function isUnmaterializedThreadError(error: unknown): boolean {
+  return messageOf(error).includes("not materialized");
+}
+
 export function isCodexUnauthenticatedRuntimeError(error: unknown): boolean {
   const text = messageOf(error).toLowerCase();
   return text.includes("401 unauthorized") && ["missing bearer", "authentication", "/v1/responses"].some((needle) => text.includes(needle));

@@ -89,7 +89,7 @@ describe("forking a thread", () => {
     expect(await fx.manager.forkThread("missing")).toBeNull();
   });
 
-  test("a fork after an overflow forgets the compaction and the retried prompt past the cut", async () => {
+  test("a fork before an overflow remembers its copied conversation and forgets the compaction and the retried prompt", async () => {
     await converse(thread, "first question", "first answer");
     agent.stand.enqueue(contextOverflow(), reply("SUMMARY-AFTER-OVERFLOW"), reply("second answer"));
     await fx.manager.sendInput(thread.id, "second question");
@@ -99,34 +99,13 @@ describe("forking a thread", () => {
     const fork = await fx.manager.forkThread(thread.id, cut.streamSeq);
     expect(fx.repo.getProviderThreadId(fork!.id, "codex")).toBeTruthy();
     await converse(fork!, "third question", "third answer");
-    // Rolled back past a summary, the agent keeps no context at all: it can
-    // only forget, never restore what the summary replaced.
+    // The agent cannot be rolled back past its own summary: the fork's agent
+    // is told the copied conversation instead.
     const sent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
     expect(userPromptText(agent.stand.responseRequests().at(-1)?.body)).toBe("third question");
+    expect(["first question", "first answer"].filter((text) => !sent.includes(text))).toEqual([]);
     expect(sent).not.toContain("second question");
     expect(sent).not.toContain("SUMMARY-AFTER-OVERFLOW");
-  });
-
-  test("a fork before a summary forgets the summary; a fork after it keeps it", async () => {
-    await converse(thread, "first question", "first answer");
-    agent.stand.enqueue(reply("SUMMARY-BY-HAND"));
-    expect(await fx.manager.compactThread(thread.id)).toBe(true);
-    await converse(thread, "second question", "second answer");
-    const history = fx.history(thread.id);
-    const firstAnswer = history.find((m) => m.role === "assistant" && m.content === "first answer")!;
-    const secondAnswer = history.find((m) => m.role === "assistant" && m.content === "second answer")!;
-
-    const early = await fx.manager.forkThread(thread.id, firstAnswer.streamSeq);
-    await converse(early!, "early fork question", "early fork answer");
-    const earlySent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
-    expect(earlySent).not.toContain("SUMMARY-BY-HAND");
-    expect(earlySent).not.toContain("second question");
-
-    const late = await fx.manager.forkThread(thread.id, secondAnswer.streamSeq);
-    await converse(late!, "late fork question", "late fork answer");
-    const lateSent = JSON.stringify(agent.stand.responseRequests().at(-1)?.body.input);
-    expect(lateSent).toContain("SUMMARY-BY-HAND");
-    expect(lateSent).toContain("second answer");
   });
 
   test("a fork of a thread whose agent never ran a turn copies the history and starts a fresh agent thread", async () => {
@@ -248,5 +227,38 @@ describe("compacting a thread", () => {
       ["Context compaction completed", { provider: "codex", phase: "completed", category: "context_compaction" }],
     ]);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+  });
+});
+
+describe("forks around a summary", () => {
+  // Each fork's model input must hold what its copied history shows, and nothing after its cut.
+  test("forks before, between and after a summary each remember exactly their copied conversation", async () => {
+    await converse(thread, "P-ONE", "A-ONE");
+    await converse(thread, "P-TWO", "A-TWO");
+    agent.stand.enqueue(reply("SUMMARY-OF-TWO"));
+    const before = fx.events.length;
+    expect(await fx.manager.compactThread(thread.id)).toBe(true);
+    await fx.waitForEvent((e) => e.payload === "Context compaction completed", 40_000, before);
+    await converse(thread, "P-THREE", "A-THREE");
+    const history = fx.history(thread.id);
+    const at = (content: string) => history.find((m) => m.role === "assistant" && m.content === content)!.streamSeq;
+
+    const cases = [
+      { cut: "A-ONE", remembers: ["P-ONE", "A-ONE"], forgets: ["P-TWO", "A-TWO", "SUMMARY-OF-TWO", "P-THREE", "A-THREE"] },
+      { cut: "A-TWO", remembers: ["P-ONE", "A-ONE", "P-TWO", "A-TWO"], forgets: ["P-THREE", "A-THREE"] },
+      { cut: "A-THREE", remembers: ["SUMMARY-OF-TWO", "P-THREE", "A-THREE"], forgets: [] },
+    ];
+    for (const { cut, remembers, forgets } of cases) {
+      const fork = await fx.manager.forkThread(thread.id, at(cut));
+      await converse(fork!, `FORK-AT-${cut}`, `fork answer at ${cut}`);
+      const body = agent.stand.responseRequests().at(-1)?.body;
+      expect(userPromptText(body)).toBe(`FORK-AT-${cut}`);
+      const sent = JSON.stringify(body.input);
+      expect({ cut, missing: remembers.filter((text) => !sent.includes(text)), kept: forgets.filter((text) => sent.includes(text)) }).toEqual({
+        cut,
+        missing: [],
+        kept: [],
+      });
+    }
   });
 });
