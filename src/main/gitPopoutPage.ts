@@ -14,6 +14,8 @@ export const GIT_DIFF_LINE_LIMIT = 12000;
 export interface GitPopoutPageOptions {
   iconDataUrl: string;
   isMacOS: boolean;
+  /** Rows of a diff drawn before the rest is cut off; GIT_DIFF_LINE_LIMIT unless set. */
+  diffLineLimit?: number;
 }
 
 export function gitPopoutProjectName(name: unknown): string {
@@ -67,7 +69,12 @@ textarea{min-height:72px;resize:vertical}
 /** The whole page for one project. */
 export function buildGitPopoutHtml(projectId: string, projectName: string, options: GitPopoutPageOptions): string {
   const name = gitPopoutProjectName(projectName);
-  const data = jsonForScript({ projectId: String(projectId ?? ""), projectName: name, isMacOS: options.isMacOS });
+  const data = jsonForScript({
+    projectId: String(projectId ?? ""),
+    projectName: name,
+    isMacOS: options.isMacOS,
+    diffLineLimit: options.diffLineLimit ?? GIT_DIFF_LINE_LIMIT,
+  });
   const controls = options.isMacOS
     ? ""
     : `<div class="controls">

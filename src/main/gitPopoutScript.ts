@@ -2,11 +2,8 @@
 // from the page's JSON data block, reaches the back end through a small
 // bridge client of its own (or a `desktopAPI` already present), and puts every
 // value from the back end into the page as text.
-import { GIT_DIFF_LINE_LIMIT } from "./gitPopoutPage.ts";
-
 export const GIT_POPOUT_SCRIPT = `"use strict";
 (function () {
-  var DIFF_LIMIT = ${GIT_DIFF_LINE_LIMIT};
   var KEY_STORE = "pellwick.git-popout.key";
 
   function bridgeClient() {
@@ -81,6 +78,7 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
     turtle: false,
     busy: false
   };
+  var DIFF_LIMIT = typeof data.diffLineLimit === "number" && data.diffLineLimit > 0 ? data.diffLineLimit : 12000;
   var $ = function (id) { return document.getElementById(id); };
   var MAX_ICON = '<svg width="12" height="12" viewBox="0 0 12 12"><rect x="2.5" y="2.5" width="7" height="7" fill="none" stroke="currentColor" stroke-width="1.3"/></svg>';
   var RESTORE_ICON = '<svg width="12" height="12" viewBox="0 0 12 12"><rect x="2" y="4" width="6" height="6" fill="none" stroke="currentColor" stroke-width="1.3"/><path d="M4 4V2h6v6H8" fill="none" stroke="currentColor" stroke-width="1.3"/></svg>';
@@ -121,7 +119,7 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
 
   function drawBranches() {
     var list = $("branch-names");
-    list.textContent = "";
+    list.replaceChildren();
     var branches = (page.state && page.state.branches) || [];
     branches.forEach(function (b) { var o = document.createElement("option"); o.value = b.name; list.appendChild(o); });
     if (!$("branch").value && page.state && page.state.branch) $("branch").value = page.state.branch;
@@ -160,7 +158,7 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
 
   function drawDiff(text) {
     var view = $("diff");
-    view.textContent = "";
+    view.replaceChildren();
     var lines = text.split("\\n");
     var shown = lines.slice(0, DIFF_LIMIT);
     var fragment = document.createDocumentFragment();

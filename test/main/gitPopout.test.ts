@@ -101,7 +101,7 @@ describe("git pop-out page", () => {
     expect(html).not.toContain("<img src=x");
     expect(html).toContain('src="data:x&quot; onload=&quot;y"');
     const data = /<script type="application\/json" id="git-popout-data">(.*?)<\/script>/.exec(html)![1];
-    expect(JSON.parse(data)).toEqual({ projectId: 'p"1', projectName: "<img src=x onerror=alert(1)></script>", isMacOS: false });
+    expect(JSON.parse(data)).toEqual({ projectId: 'p"1', projectName: "<img src=x onerror=alert(1)></script>", isMacOS: false, diffLineLimit: 12000 });
     expect(jsonForScript("</script><!--")).toBe('"\\u003c/script\\u003e\\u003c!--"');
   });
 

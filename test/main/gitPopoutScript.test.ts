@@ -2,7 +2,7 @@
 // The git pop-out page's script in jsdom, against the fake desktopAPI.
 import { fireEvent, waitFor } from "@testing-library/dom";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildGitPopoutHtml } from "../../src/main/gitPopoutPage.ts";
+import { buildGitPopoutHtml, GIT_DIFF_LINE_LIMIT } from "../../src/main/gitPopoutPage.ts";
 import { GIT_POPOUT_SCRIPT } from "../../src/main/gitPopoutScript.ts";
 import type { GitState } from "../../src/shared/serviceRecords.ts";
 import { createFakeDesktopApi, type HandlerTable } from "../support/fakeDesktopApi.ts";
@@ -17,7 +17,7 @@ afterEach(() => {
 
 const ok = { ok: true, stdout: "", stderr: "" };
 
-function startPage(states: Record<string, GitState>, handlers: HandlerTable = {}, name = "shop") {
+function startPage(states: Record<string, GitState>, handlers: HandlerTable = {}, name = "shop", diffLineLimit?: number) {
   const fake = createFakeDesktopApi({
     "git:getState": ({ projectId }) => states[projectId],
     "git:getDiff": ({ path }) => ({ ok: true, diff: path ? `diff --git a/${path} b/${path}\n@@ -1 +1 @@\n-old\n+new\n` : "whole tree", truncated: false }),
@@ -31,7 +31,7 @@ function startPage(states: Record<string, GitState>, handlers: HandlerTable = {}
     "windowControls:toggleMaximize": { ok: true, maximized: true },
     ...handlers,
   });
-  const html = buildGitPopoutHtml("p1", name, { iconDataUrl: "", isMacOS: false });
+  const html = buildGitPopoutHtml("p1", name, { iconDataUrl: "", isMacOS: false, diffLineLimit });
   document.documentElement.innerHTML = html.replace(/^<!doctype html>\s*<html lang="en">/, "").replace(/<\/html>\s*$/, "");
   (window as PageWindow).desktopAPI = fake.api;
   new Function(GIT_POPOUT_SCRIPT)();
@@ -72,10 +72,14 @@ describe("git pop-out page script", () => {
     await waitFor(() => expect($("diff").textContent).toBe("Project is not a git repository."));
   });
 
-  it("draws at most 12000 diff rows", async () => {
-    const diff = Array.from({ length: 12001 }, (_, i) => ` line ${i}`).join("\n");
-    const { $ } = startPage({ p1: gitState({ files: [file("big.txt")] }) }, { "git:getDiff": { ok: true, diff, truncated: false } });
-    await waitFor(() => expect($("diff").children.length).toBe(12001));
+  // A small limit keeps the drawing quick in jsdom; the built page carries the real one.
+  it("draws at most the page's limit of diff rows, 12000 unless set", async () => {
+    expect(buildGitPopoutHtml("p1", "shop", { iconDataUrl: "", isMacOS: false })).toContain(`"diffLineLimit":${GIT_DIFF_LINE_LIMIT}`);
+    expect(GIT_DIFF_LINE_LIMIT).toBe(12000);
+    const diff = Array.from({ length: 121 }, (_, i) => ` line ${i}`).join("\n");
+    const { $ } = startPage({ p1: gitState({ files: [file("big.txt")] }) }, { "git:getDiff": { ok: true, diff, truncated: false } }, "shop", 120);
+    await waitFor(() => expect($("diff").children.length).toBe(121));
+    expect($("diff").children[119].textContent).toBe(" line 119");
     expect($("diff").lastElementChild?.textContent).toBe("Diff truncated in view for performance.");
     expect($("diff").lastElementChild?.className).toBe("meta");
   });
