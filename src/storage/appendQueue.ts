@@ -7,6 +7,9 @@ const NEWLINE = 0x0a;
 const SCAN_CHUNK_BYTES = 64 * 1024;
 // A write that fails is tried again after each of these waits before it is given up.
 const DEFAULT_RETRY_DELAYS_MS = [50, 250];
+// Texts queued together are written together up to this size, far below the
+// engine's longest string and small enough to hold twice in memory.
+export const MAX_BATCH_BYTES = 8 * 1024 * 1024;
 
 export interface AppendOptions {
   /**
@@ -25,7 +28,9 @@ export interface AppendQueueOptions {
 
 interface QueueEntry {
   /** Texts of the latest step that has not started writing yet; null once it has. */
-  open: string[] | null;
+  open: Buffer[] | null;
+  /** Bytes of those texts. */
+  openBytes: number;
   /** Settles (never rejects) when the latest step has finished. */
   done: Promise<void>;
 }
@@ -65,9 +70,10 @@ async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
 /**
  * Per-file append queue: appends to one path land in call order and never
  * interleave; different paths are independent. Texts queued while the
- * previous write of the same path is in flight are joined into one write,
- * which lands whole or not at all: a write that fails part way is cut back
- * and tried again, and only after the last try is it given up (and reported).
+ * previous write of the same path is in flight are written together, up to a
+ * bounded size, and land whole or not at all: a write that fails part way is
+ * cut back and tried again. When the last try fails too, the texts are written
+ * one by one, so only a text that does not fit is lost, and that is reported.
  */
 export class AppendQueue {
   private readonly entries = new Map<string, QueueEntry>();
@@ -82,21 +88,24 @@ export class AppendQueue {
   }
 
   enqueue(filePath: string, text: string, options: AppendOptions = {}): void {
+    const data = Buffer.from(text, "utf8");
     const latest = this.entries.get(filePath);
-    if (latest?.open) {
-      latest.open.push(text);
+    if (latest?.open && latest.openBytes + data.length <= MAX_BATCH_BYTES) {
+      latest.open.push(data);
+      latest.openBytes += data.length;
       return;
     }
-    const batch = [text];
-    const entry: QueueEntry = { open: batch, done: Promise.resolve() };
+    const batch = [data];
+    const entry: QueueEntry = { open: batch, openBytes: data.length, done: Promise.resolve() };
     const previous = latest?.done ?? Promise.resolve();
     entry.done = previous
       .then(async () => {
         if (entry.open === batch) entry.open = null;
-        await this.writeBatch(filePath, Buffer.from(batch.join(""), "utf8"), options.lines === true);
+        await this.writeBatch(filePath, batch, options.lines === true);
       })
-      .catch(() => {
-        // Reported in writeBatch; the next step of the path runs as usual.
+      .catch((error: unknown) => {
+        // The next step of the path runs as usual.
+        this.warn("Failed to append to a history file", error);
       })
       .finally(() => {
         if (this.entries.get(filePath) === entry) this.entries.delete(filePath);
@@ -104,17 +113,30 @@ export class AppendQueue {
     this.entries.set(filePath, entry);
   }
 
-  private async writeBatch(filePath: string, data: Buffer, lines: boolean): Promise<void> {
+  private async writeBatch(filePath: string, texts: Buffer[], lines: boolean): Promise<void> {
+    const data = texts.length === 1 ? texts[0]! : Buffer.concat(texts);
+    let lastError: unknown;
     for (let attempt = 0; ; attempt += 1) {
       try {
         await this.writeOnce(filePath, data, lines);
         return;
       } catch (error) {
-        // The thread's folder went with the thread: nothing is left to write to.
-        if (errorCode(error) === "ENOENT") return;
+        lastError = error;
+        // Without its folder there is nothing to write to.
+        if (errorCode(error) === "ENOENT" || attempt >= this.retryDelaysMs.length) break;
         this.warn("Failed to append to a history file", error);
-        if (attempt >= this.retryDelaysMs.length) throw error;
         await sleep(this.retryDelaysMs[attempt]);
+      }
+    }
+    if (texts.length === 1 || errorCode(lastError) === "ENOENT") {
+      return void this.warn(`Failed to append to a history file; ${texts.length === 1 ? "one text was" : `${texts.length} texts were`} lost`, lastError);
+    }
+    // A full disk may still hold some of them: each text that fits lands.
+    for (const text of texts) {
+      try {
+        await this.writeOnce(filePath, text, lines);
+      } catch (error) {
+        this.warn("Failed to append to a history file; one text was lost", error);
       }
     }
   }

@@ -1,11 +1,14 @@
-import { mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { AppendQueue } from "../../src/storage/appendQueue.ts";
 import { tempDir } from "../support/storageFixture.ts";
 
 const dirs: string[] = [];
+const cleanupsBeforeRemove: Array<() => void> = [];
 afterEach(() => {
+  for (const cleanup of cleanupsBeforeRemove.splice(0)) cleanup();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -91,4 +94,57 @@ describe("AppendQueue", () => {
     await queue.flush();
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
+});
+
+const isRoot = process.getuid?.() === 0;
+
+describe("AppendQueue when the disk fills or a batch is huge", () => {
+  /** A small real file system that fills up: a tmpfs of `kib` KiB. */
+  function smallDisk(kib: number): string {
+    const dir = workDir();
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${kib}k,mode=0700`, "tmpfs", dir]);
+    dirs.push(dir);
+    cleanupsBeforeRemove.push(() => execFileSync("umount", [dir]));
+    return dir;
+  }
+
+  test.skipIf(!isRoot)("a full disk loses only the line that does not fit, and says so", async () => {
+    const dir = smallDisk(64);
+    const file = path.join(dir, "events.jsonl");
+    const warnings: string[] = [];
+    const queue = new AppendQueue({ warn: (message) => warnings.push(message), retryDelaysMs: [] });
+    // Two lines fit in the 64 KiB, the third does not; queued together they form one batch.
+    const lines = ["a", "b", "c"].map((letter) => `${letter.repeat(24 * 1024)}\n`);
+    for (const line of lines) queue.enqueue(file, line, { lines: true });
+    await queue.flush();
+    expect(readFileSync(file, "utf8")).toBe(lines[0]! + lines[1]!);
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings.at(-1)).toBe("Failed to append to a history file; one text was lost");
+    // A line that fits in what is left lands after the two kept ones.
+    queue.enqueue(file, "d\n", { lines: true });
+    await queue.flush();
+    expect(readFileSync(file, "utf8")).toBe(`${lines[0]}${lines[1]}d\n`);
+  });
+
+  test("texts queued together past the engine's longest string still land, each once, in order", async () => {
+    const file = path.join(workDir(), "pty.log");
+    const warnings: unknown[] = [];
+    const queue = new AppendQueue({ warn: (message, error) => warnings.push([message, error]) });
+    const chunk = "x".repeat(1 << 20);
+    queue.enqueue(file, "start\n");
+    // More than 512 Mi characters in all while the first write is in flight.
+    for (let index = 0; index < 520; index += 1) queue.enqueue(file, chunk);
+    queue.enqueue(file, "end\n");
+    await queue.flush();
+    expect(warnings).toEqual([]);
+    expect(statSync(file).size).toBe(6 + 520 * (1 << 20) + 4);
+    const fd = openSync(file, "r");
+    try {
+      const tail = Buffer.alloc(4);
+      readSync(fd, tail, 0, 4, statSync(file).size - 4);
+      expect(tail.toString()).toBe("end\n");
+    } finally {
+      closeSync(fd);
+    }
+  }, 60_000);
 });
