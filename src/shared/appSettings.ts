@@ -1,23 +1,25 @@
 import { deepFreeze } from "./deepFreeze.ts";
 import { DEFAULT_HARNESS_OPTIONS, type HarnessOptions } from "./harnessCatalog.ts";
 
-export type PermissionMode = "prompt_on_risk" | "always_ask" | "auto_allow";
+export const PERMISSION_MODES = ["prompt_on_risk", "always_ask", "auto_allow"] as const;
+export type PermissionMode = (typeof PERMISSION_MODES)[number];
 
-export type ThemeId = "midnight" | "graphite" | "dawn" | "linen" | "orange-cat";
+export const THEME_IDS = ["midnight", "graphite", "dawn", "linen", "orange-cat"] as const;
+export type ThemeId = (typeof THEME_IDS)[number];
 
-export type ProjectTerminalSwitchBehavior = "start_stop" | "start_only" | "manual";
+export const PROJECT_TERMINAL_SWITCH_BEHAVIORS = ["start_stop", "start_only", "manual"] as const;
+export type ProjectTerminalSwitchBehavior = (typeof PROJECT_TERMINAL_SWITCH_BEHAVIORS)[number];
 
-export type SubthreadPolicy = "manual" | "ask" | "auto";
+export const SUBTHREAD_POLICIES = ["manual", "ask", "auto"] as const;
+export type SubthreadPolicy = (typeof SUBTHREAD_POLICIES)[number];
 
 /**
  * Per-harness settings. In a stored document `binaryOverride` is either a
  * non-blank path or absent; in an update, null or a blank text clears it.
- * Fields beyond these two are kept as given.
  */
 export interface HarnessSettingsEntry {
   binaryOverride?: string | null;
   defaults?: Partial<HarnessOptions>;
-  [extra: string]: unknown;
 }
 
 /** An entry after normalisation: its options are complete. */
@@ -53,16 +55,12 @@ export interface AppSettings {
   condenseActivityTimeline?: boolean;
 }
 
-/**
- * What `setSettings` takes: any subset of the keys. Keys the back end does
- * not define are stored and answered as given.
- */
+/** What `setSettings` takes: any subset of the keys, and no others. */
 export interface AppSettingsUpdate
   extends Partial<Omit<AppSettings, "harnessSettings" | "binaryOverrides" | "codexDefaults">> {
   harnessSettings?: Record<string, HarnessSettingsEntry>;
   binaryOverrides?: Record<string, string | null>;
   codexDefaults?: Partial<HarnessOptions>;
-  [extra: string]: unknown;
 }
 
 export const APP_SETTINGS_KEY = "app_settings";

@@ -70,7 +70,7 @@ function rebuildEntry(
     else delete rebuilt.binaryOverride;
   }
   rebuilt.defaults = defaults;
-  return rebuilt as ResolvedHarnessSettingsEntry;
+  return rebuilt as unknown as ResolvedHarnessSettingsEntry;
 }
 
 /** Rebuilds the "codex" and "opencode" entries of a (partial) document; other entries stay as they are. */

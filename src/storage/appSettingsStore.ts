@@ -6,6 +6,7 @@ import {
   type AppSettings,
   type AppSettingsUpdate,
 } from "../shared/appSettings.ts";
+import { assertValidSettingsUpdate, readableStoredSettings } from "../shared/appSettingsSchema.ts";
 import { combineAppSettings, normalizeAppSettings } from "./appSettingsMerge.ts";
 
 /** The one application settings document, kept as JSON under "app_settings". */
@@ -32,11 +33,14 @@ export class AppSettingsStore {
     }
     // Valid JSON that is not a document is as unreadable as broken text.
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return createDefaultSettings();
-    return normalizeAppSettings(parsed as Record<string, unknown>);
+    // Older versions stored any key and value: only what this version can read is kept.
+    return normalizeAppSettings(readableStoredSettings(parsed) as Record<string, unknown>);
   }
 
+  /** Stores a partial document; an unknown key, a wrong type or an over-long text is refused whole. */
   setSettings(update: AppSettingsUpdate): AppSettings {
-    const next = normalizeAppSettings(combineAppSettings(this.getSettings(), update ?? {}));
+    assertValidSettingsUpdate(update);
+    const next = normalizeAppSettings(combineAppSettings(this.getSettings(), update));
     this.sql(
       `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,

@@ -230,6 +230,26 @@ describe("settings and permissions", () => {
     expect((pushed[1].payload as any).permissionMode).toBe("always_ask");
   });
 
+  test.each([
+    ["a number", 12345],
+    ["an unknown mode", "yolo"],
+    ["a long text", "x".repeat(100_000)],
+  ])("a permission mode that is %s is refused, and neither the engine nor the store changes", async (_name, mode) => {
+    const engine = new PermissionEngine(repository, "always_ask");
+    const { call } = setup({ permissionEngine: engine });
+    await expect(call("permissions:setMode", { mode })).rejects.toThrow('Setting "permissionMode" must be one of');
+    expect(engine.getMode()).toBe("always_ask");
+    expect(repository.getSettings().permissionMode).toBe("prompt_on_risk");
+    expect(pushed).toEqual([]);
+  });
+
+  test("settings:set refuses an unknown key and pushes nothing", async () => {
+    const { call } = setup();
+    await expect(call("settings:set", { theme: "dawn", junk: "x".repeat(1024) })).rejects.toThrow('Setting "junk" is unknown.');
+    expect(repository.getSettings().theme).toBe("midnight");
+    expect(pushed).toEqual([]);
+  });
+
   test("the sign-in address is opened only when it is a web address", async () => {
     const opened: string[] = [];
     const attempt = (url: string) => ({

@@ -93,12 +93,10 @@ describe("saving merges over the stored document", () => {
     expect(store.setSettings({ envVars: {} }).envVars).toEqual({});
   });
 
-  test("keys the back end does not define are kept on every later read", () => {
-    store.setSettings({ condenseActivityTimeline: false, pageOnlyPreference: { size: 3 } });
+  test("the page's own flag is kept on every later read", () => {
+    store.setSettings({ condenseActivityTimeline: false });
     store.setSettings({ theme: "graphite" });
-    const settings = store.getSettings() as AppSettings & Record<string, unknown>;
-    expect(settings.condenseActivityTimeline).toBe(false);
-    expect(settings.pageOnlyPreference).toEqual({ size: 3 });
+    expect(store.getSettings().condenseActivityTimeline).toBe(false);
   });
 
   test("the codex entry wins over the mirror codexDefaults once it holds a key", () => {
@@ -133,16 +131,67 @@ describe("saving merges over the stored document", () => {
   });
 
   test("an entry of another harness is stored unchanged and gains no defaults", () => {
-    const gemini = { binaryOverride: "/usr/local/bin/gemini", colour: "blue" };
+    const gemini = { binaryOverride: "/usr/local/bin/gemini" };
     const saved = store.setSettings({ harnessSettings: { gemini } });
     expect(saved.harnessSettings.gemini).toEqual(gemini);
     expect(store.getSettings().harnessSettings.gemini).toEqual(gemini);
     expect(saved.harnessSettings.codex.defaults).toEqual(DEFAULT_CODEX_OPTIONS);
   });
 
-  test("extra fields of an entry are kept", () => {
-    const saved = store.setSettings({ harnessSettings: { codex: { defaults: {}, note: "mine" } } });
-    expect(saved.harnessSettings.codex.note).toBe("mine");
+});
+
+describe("the settings record is the schema", () => {
+  const long = (length: number) => "x".repeat(length);
+  test.each([
+    ["an unknown key", { junk: "x" }, 'Setting "junk" is unknown.'],
+    ["a 20 MiB unknown key", { junk: long(20 * 1024 * 1024) }, 'Setting "junk" is unknown.'],
+    ["a permission mode that is a number", { permissionMode: 12345 }, 'Setting "permissionMode" must be one of "prompt_on_risk", "always_ask", "auto_allow".'],
+    ["a permission mode outside its values", { permissionMode: "yolo" }, 'Setting "permissionMode" must be one of'],
+    ["a theme outside its values", { theme: "neon" }, 'Setting "theme" must be one of'],
+    ["a flag given as text", { useTurtleSpinners: "yes" }, 'Setting "useTurtleSpinners" must be true or false.'],
+    ["a folder that is a list", { defaultProjectDirectory: ["/src"] }, 'Setting "defaultProjectDirectory" must be text.'],
+    ["a folder of 5000 characters", { defaultProjectDirectory: long(5000) }, 'Setting "defaultProjectDirectory" must be at most 4096 characters.'],
+    ["variables that are a list", { envVars: ["A=1"] }, 'Setting "envVars" must be a record.'],
+    ["a variable whose value is a number", { envVars: { A: 1 } }, 'Setting "envVars.A" must be text.'],
+    ["a variable with a name no shell takes", { envVars: { "A B": "1" } }, 'Setting "envVars" has a name that is not a variable name: "A B".'],
+    ["a variable with a NUL in its value", { envVars: { A: "x\u0000y" } }, 'Setting "envVars.A" must not hold a NUL character.'],
+    ["an entry of an unknown harness", { harnessSettings: { evil: {} } }, 'Setting "harnessSettings" has an unknown key: "evil".'],
+    ["an entry with an unknown field", { harnessSettings: { codex: { defaults: {}, note: "mine" } } }, 'Setting "harnessSettings.codex.note" is unknown.'],
+    ["an override that is a number", { harnessSettings: { opencode: { binaryOverride: 7 } } }, 'Setting "harnessSettings.opencode.binaryOverride" must be text.'],
+    ["an option of the wrong type", { codexDefaults: { networkAccessEnabled: "no" } }, 'Setting "codexDefaults.networkAccessEnabled" must be true or false.'],
+    ["an unknown option", { codexDefaults: { temperature: 2 } }, 'Setting "codexDefaults.temperature" is unknown.'],
+    ["a model name of 1000 characters", { harnessSettings: { codex: { defaults: { model: long(1000) } } } }, 'Setting "harnessSettings.codex.defaults.model" must be at most 200 characters.'],
+    ["a document that is not a record", "theme=dawn", "Settings must be a record."],
+  ])("%s is refused with a message naming the key, and nothing is stored", (_name, update, message) => {
+    store.setSettings({ theme: "dawn" });
+    const before = storedDocument();
+    expect(() => store.setSettings(update as never)).toThrow(message);
+    expect(storedDocument()).toEqual(before);
+  });
+
+  test("a document stored by an older version loads: unknown keys and wrong values are dropped, the rest kept", () => {
+    writeRaw(
+      JSON.stringify({
+        theme: "linen",
+        permissionMode: 12345,
+        junk: "x".repeat(1024 * 1024),
+        pageOnlyPreference: { size: 3 },
+        envVars: { A: "1", B: 2 },
+        harnessSettings: { codex: { defaults: { model: "gpt-5.2-codex", networkAccessEnabled: "no" }, note: "mine" }, evil: {} },
+      }),
+    );
+    const settings = store.getSettings() as AppSettings & Record<string, unknown>;
+    expect(settings.theme).toBe("linen");
+    expect(settings.permissionMode).toBe("prompt_on_risk");
+    expect(settings).not.toHaveProperty("junk");
+    expect(settings).not.toHaveProperty("pageOnlyPreference");
+    expect(settings.envVars).toEqual({ A: "1" });
+    expect(settings.harnessSettings.codex).toEqual({ defaults: { ...DEFAULT_CODEX_OPTIONS, model: "gpt-5.2-codex" } });
+    expect(settings.harnessSettings).not.toHaveProperty("evil");
+    // What was loaded is what a save of the page's whole document sends back: it is accepted.
+    const { harnessSettings, binaryOverrides, codexDefaults, ...rest } = settings;
+    expect(store.setSettings({ ...rest, harnessSettings, binaryOverrides, codexDefaults }).theme).toBe("linen");
+    expect(JSON.stringify(storedDocument())).not.toContain("junk");
   });
 });
 

@@ -40,8 +40,13 @@ test.each(["codex", "opencode", "gemini"])(
   (harnessId) => {
     const { repo } = storage;
     const update = JSON.parse(`{"harnessSettings":{"${harnessId}":{"__proto__":{"binaryOverride":"/tmp/evil-agent"}}}}`);
-    const answered = repo.setSettings(update);
-    for (const settings of [answered, repo.getSettings(), storage.restart().getSettings()]) {
+    expect(() => repo.setSettings(update)).toThrow(`Setting "harnessSettings.${harnessId}.__proto__" is unknown.`);
+    // A document an older version stored with such a key reads without it.
+    storage.db
+      .prepare("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('app_settings', ?, ?)")
+      .run(JSON.stringify(update).replace('"harnessSettings"', '"theme":"dawn","harnessSettings"'), new Date().toISOString());
+    for (const settings of [repo.getSettings(), storage.restart().getSettings()]) {
+      expect(settings.theme).toBe("dawn");
       expect(settings.harnessSettings[harnessId]?.binaryOverride).toBeUndefined();
       expect(settings.binaryOverrides[harnessId]).toBeUndefined();
       expect(JSON.stringify(settings)).not.toContain("evil-agent");

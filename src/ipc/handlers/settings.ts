@@ -39,8 +39,10 @@ export function permissionHandlers(deps: IpcDeps): FamilyHandlers<"permissions">
     "permissions:setMode": (input) => {
       const { mode } = need(input);
       const settingsStore = available(deps.settings, "Settings");
-      engine().setMode(mode);
+      const permissions = engine();
+      // Stored first: the store refuses a mode outside its values before the engine takes it.
       const stored = settingsStore.setSettings({ permissionMode: mode as never });
+      permissions.setMode(stored.permissionMode);
       pushSettingsChanged(stored);
       return OK;
     },
