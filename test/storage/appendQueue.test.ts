@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { closeSync, mkdirSync, openSync, readFileSync, readSync, rmSync, statSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { AppendQueue } from "../../src/storage/appendQueue.ts";
 import { tempDir } from "../support/storageFixture.ts";
+import { mountSmallDisk, SMALL_DISK_UNAVAILABLE } from "../support/smallDisk.ts";
 
 const dirs: string[] = [];
 const cleanupsBeforeRemove: Array<() => void> = [];
@@ -93,6 +94,49 @@ describe("AppendQueue", () => {
     queue.enqueue(file, "secret");
     await queue.flush();
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  test("drain also waits for appends queued while it waits", async () => {
+    const dir = workDir();
+    const queue = new AppendQueue();
+    queue.enqueue(path.join(dir, "first.log"), "first\n");
+    const drained = queue.drain();
+    // Queued after drain began, and slow to write: drain must not settle before it lands.
+    const late = path.join(dir, "late.log");
+    const big = "z".repeat(30_000_000);
+    queue.enqueue(late, big);
+    await drained;
+    expect(statSync(late).size).toBe(big.length);
+    expect(queue.size).toBe(0);
+  });
+});
+
+describe("AppendQueue on a disk that fills up", () => {
+  test("a batch that fails part way is cut back before it is tried again, so it lands once", async (context) => {
+    const disk = mountSmallDisk(64);
+    if (!disk) return context.skip(SMALL_DISK_UNAVAILABLE);
+    try {
+      // Leave one page free: the batch's first bytes land, then the disk is full.
+      const filler = path.join(disk.dir, "filler");
+      writeFileSync(filler, Buffer.alloc(60 * 1024));
+      const file = path.join(disk.dir, "events.jsonl");
+      const lines = ["a", "b", "c"].map((letter) => `${letter.repeat(1999)}\n`);
+      const warnings: string[] = [];
+      const queue = new AppendQueue({
+        retryDelaysMs: [0],
+        // The space comes back before the write is tried again.
+        warn: (message) => {
+          warnings.push(message);
+          rmSync(filler, { force: true });
+        },
+      });
+      for (const line of lines) queue.enqueue(file, line, { lines: true });
+      await queue.drain();
+      expect(warnings).toContain("Failed to append to a history file");
+      expect(readFileSync(file, "utf8")).toBe(lines.join(""));
+    } finally {
+      disk.unmount();
+    }
   });
 });
 
