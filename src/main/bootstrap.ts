@@ -82,9 +82,10 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
   const paths = createAppPaths(resolveUserDataDir({ env }));
 
-  // Until the server is up, a second start that asks is told to retry.
-  let handOver = async (_request: HandOverRequest): Promise<HandOverReply> => ({ ok: false, error: "Starting" });
-  const lock = await acquireInstanceLock(paths.userData, (request) => handOver(request));
+  // A second start that asks while this one is still starting waits for it.
+  let serveHandOver!: (handler: (request: HandOverRequest) => Promise<HandOverReply>) => void;
+  const handOverReady = new Promise<(request: HandOverRequest) => Promise<HandOverReply>>((resolve) => (serveHandOver = resolve));
+  const lock = await acquireInstanceLock(paths.userData, async (request) => (await handOverReady)(request));
   if (!lock.primary) {
     const reply = await lock.handOver({ action: noOpen ? "address" : "open" });
     if (!reply.ok) throw new Error(reply.error ?? "The running Pellwick refused the hand-over");
@@ -92,179 +93,185 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     return null;
   }
 
-  // Every child from here on starts directly with the user's own search path.
-  applyRuntimePathToProcessEnv(await learnLoginSearchPath({ env }));
-
-  // From here on nothing waits until the server listens, so every handler and
-  // sink is in place before the first request or event.
-  const db = initializeDatabase(paths.dbPath);
-  const repository = new Repository(db, paths);
-  const permissionEngine = new PermissionEngine(repository, repository.getSettings().permissionMode);
-  const installerManager = createInstallerManager(repository, { env: () => env });
-  const updaterService = createUpdaterService({
-    facility: createSelfUpdateFacility({ env, userData: paths.userData, requestQuit: () => quit.requestQuit() }),
-  });
-
-  const sessionSink = createDeferredSink<SessionEvent>("Session event sink failed");
-  const projectTerminalSink = createDeferredSink<ProjectTerminalEvent>("Dev terminal event sink failed");
-
-  // Built first: the session manager hands it every event and final reply, and it drives the session manager back.
-  const orchestrationManager = new OrchestrationManager({ repository, sessions: (): OrchestrationSessions => sessionManager });
-  const sessionManager: SessionManager = new SessionManager({
-    repository,
-    permissionEngine,
-    emit: sessionSink.emit,
-    orchestration: orchestrationManager,
-    // A path set in the settings wins over the agent that ships with the application.
-    codexExecutablePath: () => repository.getSettings().binaryOverrides?.codex?.trim() || resolveCodexBinaryPath(),
-    baseEnv: () => env,
-  });
-
-  const gitService = new GitService(gitServiceDepsFrom(sessionManager));
-
-  const projectTerminalManager = new ProjectTerminalManager({
-    repository,
-    isAgentWorkingInProject: (projectId) => sessionManager.isAgentWorkingInProject(projectId),
-    emit: projectTerminalSink.emit,
-    baseEnv: () => env,
-  });
-
-  // The window set exists once the server's origin is known.
-  let windows: WindowManager | undefined;
-
-  const registry = new HandlerRegistry();
-  const iconDataUrl = getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }));
-  const isMacOS = (options.platform ?? process.platform) === "darwin";
-  const gitPopout = new GitPopoutWindow({ windows: () => windows, iconDataUrl, isMacOS });
-  const browsers: EmbeddedBrowserWindows = new EmbeddedBrowserWindows({
-    windows: () => windows,
-    pageUrl: (windowId, query) => server.pageUrl(windowId, query),
-    ownOrigin: () => server.origin.origin,
-    page: { iconDataUrl, isMacOS },
-  });
-  const server: AppServer = new AppServer({
-    dispatcher: registry,
-    pageDir,
-    builtPages: (req, res, origin) => gitPopout.serve(req, res, origin) || browsers.serve(req, res, origin),
-  });
-  const sinks = registerIpcHandlers(registry, {
-    repository,
-    settings: repository,
-    projectSettings: repository,
-    permissionEngine,
-    sessionManager: sessionManagerPort(sessionManager, orchestrationManager),
-    gitService,
-    projectTerminalManager,
-    installerManager,
-    updaterService,
-    ...createProjectFeatures({ repository, env }),
-    desktop: desktopPort(env),
-    ...(noOpen
-      ? {
-          windows: tabAdapters({
-            mintWindowId: (prefix) => server.keys.mintWindowId(prefix),
-            pageUrlAt: (windowId, pathname, query) => {
-              const address = new URL(server.pageUrl(windowId, query));
-              address.pathname = pathname;
-              return address.href;
-            },
-            gitPopout,
-            browsers,
-          }),
-          printSignInUrl: (url: string) => print(`Sign in to Codex: ${url}`),
-        }
-      : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter(), ...browsers.adapters() }), windowControls: windowControls(() => windows) }),
-    broadcast: (channel, payload) => server.broadcast(channel, payload),
-  });
-  sessionSink.bind(sinks.emitSessionEvent);
-  // Sub-threads that an earlier life left running are followed by nobody now.
-  orchestrationManager.recoverInterruptedRuns();
-  sessionManager.markRunsCutByRestart();
-  projectTerminalSink.bind(sinks.emitProjectTerminalEvent);
-
-  if (!existsSync(path.join(pageDir, "index.html"))) {
-    console.warn("Failed to load renderer build", new Error(`No built page in ${pageDir}; run npm run build`));
-  }
-
-  let host: WindowHost | undefined;
-  const quit = new QuitController({
-    stopRequests: () => server.close(),
-    stopProducers: async () => {
-      orchestrationManager.dispose();
-      await Promise.all([sessionManager.stopAll(), projectTerminalManager.stopAll()]);
-    },
-    drainPendingFileWrites: () => repository.drainPendingFileWrites(),
-    closeStorage: () => {
-      sessionSink.unbind();
-      db.close();
-    },
-    warn: (message, error) => console.warn(message, error),
-    exit: async () => {
-      windows?.dispose();
-      try {
-        await host?.shutdown();
-      } catch (error) {
-        console.warn("Failed to close the windows", error);
-      }
-      await lock.close();
-      exitProcess(0);
-    },
-  });
-
-  const mintMainWindowUrl = () =>
-    server.pageUrl(server.keys.mintWindowId("main"), { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });
-
-  const port = await server.listen(readKeptPort(paths.userData) ?? DEFAULT_PORT);
-  keepPort(paths.userData, port);
-
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.on(signal, () => void quit.requestQuit());
-  }
-
-  if (noOpen) {
-    handOver = async () => ({ ok: true, url: mintMainWindowUrl() });
-    const mainWindowUrl = mintMainWindowUrl();
-    print(mainWindowUrl);
-    return { port, mainWindowUrl, repository, sessionManager, quit: () => quit.requestQuit() };
-  }
-
-  host = (options.createWindowHost ?? ((userData) => chooseWindowHost({ env, userData, launchAddress: (url) => server.launchAddress(url) })))(paths.userData);
-  const manager = new WindowManager({
-    host,
-    pageUrl: (windowId, query) => server.pageUrl(windowId, query),
-    ownOrigin: server.origin.origin,
-    platform: options.platform ?? process.platform,
-    openExternal: (url) => desktopPort(env).openExternal(url),
-    quit: () => void quit.requestQuit(),
-    onPopoutClosed: (kind) =>
-      server.broadcast(kind === "code" ? "codePanel:onEvent" : "preview:onEvent", { type: "popout_closed" }),
-    onWindowClosed: (windowId) => {
-      // The key stops binding at once; the connection lasts until a window's own
-      // close request has had its answer.
-      server.keys.revoke(windowId);
-      setImmediate(() => server.forgetWindow(windowId));
-    },
-    splashUrl: splashDataUrl(getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }))),
-  });
-  windows = manager;
-
-  handOver = async (request) => {
-    if (request.action === "address") return { ok: true, url: mintMainWindowUrl() };
-    await manager.activateForSecondLaunch();
-    return { ok: true };
-  };
-
-  const main = manager.createWindow();
   try {
-    await main.opened;
-  } catch (error) {
-    await host.shutdown().catch(() => undefined);
-    throw new Error("Main window did not initialize", { cause: error });
-  }
-  if (wantsHeadless(env)) void reportWhenReady(host, main.id, print);
+    // Every child from here on starts directly with the user's own search path.
+    applyRuntimePathToProcessEnv(await learnLoginSearchPath({ env }));
 
-  const mainWindowUrl = server.pageUrl(main.id, { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });
-  return { port, mainWindowUrl, repository, sessionManager, windows: manager, quit: () => quit.requestQuit() };
+    // From here on nothing waits until the server listens, so every handler and
+    // sink is in place before the first request or event.
+    const db = initializeDatabase(paths.dbPath);
+    const repository = new Repository(db, paths);
+    const permissionEngine = new PermissionEngine(repository, repository.getSettings().permissionMode);
+    const installerManager = createInstallerManager(repository, { env: () => env });
+    const updaterService = createUpdaterService({
+      facility: createSelfUpdateFacility({ env, userData: paths.userData, requestQuit: () => quit.requestQuit() }),
+    });
+
+    const sessionSink = createDeferredSink<SessionEvent>("Session event sink failed");
+    const projectTerminalSink = createDeferredSink<ProjectTerminalEvent>("Dev terminal event sink failed");
+
+    // Built first: the session manager hands it every event and final reply, and it drives the session manager back.
+    const orchestrationManager = new OrchestrationManager({ repository, sessions: (): OrchestrationSessions => sessionManager });
+    const sessionManager: SessionManager = new SessionManager({
+      repository,
+      permissionEngine,
+      emit: sessionSink.emit,
+      orchestration: orchestrationManager,
+      // A path set in the settings wins over the agent that ships with the application.
+      codexExecutablePath: () => repository.getSettings().binaryOverrides?.codex?.trim() || resolveCodexBinaryPath(),
+      baseEnv: () => env,
+    });
+
+    const gitService = new GitService(gitServiceDepsFrom(sessionManager));
+
+    const projectTerminalManager = new ProjectTerminalManager({
+      repository,
+      isAgentWorkingInProject: (projectId) => sessionManager.isAgentWorkingInProject(projectId),
+      emit: projectTerminalSink.emit,
+      baseEnv: () => env,
+    });
+
+    // The window set exists once the server's origin is known.
+    let windows: WindowManager | undefined;
+
+    const registry = new HandlerRegistry();
+    const iconDataUrl = getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }));
+    const isMacOS = (options.platform ?? process.platform) === "darwin";
+    const gitPopout = new GitPopoutWindow({ windows: () => windows, iconDataUrl, isMacOS });
+    const browsers: EmbeddedBrowserWindows = new EmbeddedBrowserWindows({
+      windows: () => windows,
+      pageUrl: (windowId, query) => server.pageUrl(windowId, query),
+      ownOrigin: () => server.origin.origin,
+      page: { iconDataUrl, isMacOS },
+    });
+    const server: AppServer = new AppServer({
+      dispatcher: registry,
+      pageDir,
+      builtPages: (req, res, origin) => gitPopout.serve(req, res, origin) || browsers.serve(req, res, origin),
+    });
+    const sinks = registerIpcHandlers(registry, {
+      repository,
+      settings: repository,
+      projectSettings: repository,
+      permissionEngine,
+      sessionManager: sessionManagerPort(sessionManager, orchestrationManager),
+      gitService,
+      projectTerminalManager,
+      installerManager,
+      updaterService,
+      ...createProjectFeatures({ repository, env }),
+      desktop: desktopPort(env),
+      ...(noOpen
+        ? {
+            windows: tabAdapters({
+              mintWindowId: (prefix) => server.keys.mintWindowId(prefix),
+              pageUrlAt: (windowId, pathname, query) => {
+                const address = new URL(server.pageUrl(windowId, query));
+                address.pathname = pathname;
+                return address.href;
+              },
+              gitPopout,
+              browsers,
+            }),
+            printSignInUrl: (url: string) => print(`Sign in to Codex: ${url}`),
+          }
+        : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter(), ...browsers.adapters() }), windowControls: windowControls(() => windows) }),
+      broadcast: (channel, payload) => server.broadcast(channel, payload),
+    });
+    sessionSink.bind(sinks.emitSessionEvent);
+    // Sub-threads that an earlier life left running are followed by nobody now.
+    orchestrationManager.recoverInterruptedRuns();
+    sessionManager.markRunsCutByRestart();
+    projectTerminalSink.bind(sinks.emitProjectTerminalEvent);
+
+    if (!existsSync(path.join(pageDir, "index.html"))) {
+      console.warn("Failed to load renderer build", new Error(`No built page in ${pageDir}; run npm run build`));
+    }
+
+    let host: WindowHost | undefined;
+    const quit = new QuitController({
+      stopRequests: () => server.close(),
+      stopProducers: async () => {
+        orchestrationManager.dispose();
+        await Promise.all([sessionManager.stopAll(), projectTerminalManager.stopAll()]);
+      },
+      drainPendingFileWrites: () => repository.drainPendingFileWrites(),
+      closeStorage: () => {
+        sessionSink.unbind();
+        db.close();
+      },
+      warn: (message, error) => console.warn(message, error),
+      exit: async () => {
+        windows?.dispose();
+        try {
+          await host?.shutdown();
+        } catch (error) {
+          console.warn("Failed to close the windows", error);
+        }
+        await lock.close();
+        exitProcess(0);
+      },
+    });
+
+    const mintMainWindowUrl = () =>
+      server.pageUrl(server.keys.mintWindowId("main"), { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });
+
+    const port = await server.listen(readKeptPort(paths.userData) ?? DEFAULT_PORT);
+    keepPort(paths.userData, port);
+
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+      process.on(signal, () => void quit.requestQuit());
+    }
+
+    if (noOpen) {
+      serveHandOver(async () => ({ ok: true, url: mintMainWindowUrl() }));
+      const mainWindowUrl = mintMainWindowUrl();
+      print(mainWindowUrl);
+      return { port, mainWindowUrl, repository, sessionManager, quit: () => quit.requestQuit() };
+    }
+
+    host = (options.createWindowHost ?? ((userData) => chooseWindowHost({ env, userData, launchAddress: (url) => server.launchAddress(url) })))(paths.userData);
+    const manager = new WindowManager({
+      host,
+      pageUrl: (windowId, query) => server.pageUrl(windowId, query),
+      ownOrigin: server.origin.origin,
+      platform: options.platform ?? process.platform,
+      openExternal: (url) => desktopPort(env).openExternal(url),
+      quit: () => void quit.requestQuit(),
+      onPopoutClosed: (kind) =>
+        server.broadcast(kind === "code" ? "codePanel:onEvent" : "preview:onEvent", { type: "popout_closed" }),
+      onWindowClosed: (windowId) => {
+        // The key stops binding at once; the connection lasts until a window's own
+        // close request has had its answer.
+        server.keys.revoke(windowId);
+        setImmediate(() => server.forgetWindow(windowId));
+      },
+      splashUrl: splashDataUrl(getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }))),
+    });
+    windows = manager;
+
+    serveHandOver(async (request) => {
+      if (request.action === "address") return { ok: true, url: mintMainWindowUrl() };
+      await manager.activateForSecondLaunch();
+      return { ok: true };
+    });
+
+    const main = manager.createWindow();
+    try {
+      await main.opened;
+    } catch (error) {
+      await host.shutdown().catch(() => undefined);
+      throw new Error("Main window did not initialize", { cause: error });
+    }
+    if (wantsHeadless(env)) void reportWhenReady(host, main.id, print);
+
+    const mainWindowUrl = server.pageUrl(main.id, { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });
+    return { port, mainWindowUrl, repository, sessionManager, windows: manager, quit: () => quit.requestQuit() };
+  } catch (error) {
+    // A later start must not wait for one that gave up.
+    await lock.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /**

@@ -1,11 +1,13 @@
-// One back end per data folder. The first one listens on a local socket inside
-// the (private) data folder; a later one hands its request over there and exits.
+// One back end per data folder. The first one holds a lock file and listens on
+// a local socket inside the (private) data folder; a later one hands its
+// request over there and exits.
 
 import { createHash } from "node:crypto";
-import { chmodSync, rmSync } from "node:fs";
+import { chmodSync, closeSync, openSync, rmSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { listenOnce } from "./listenOnce.ts";
+import { setTimeout as sleep } from "node:timers/promises";
+import Database from "better-sqlite3";
 
 export interface HandOverRequest {
   /** "open": show a main window; "address": answer a main window's address. */
@@ -29,11 +31,16 @@ export function instanceSocketPath(userData: string, platform: NodeJS.Platform =
   return path.join(userData, "instance.sock");
 }
 
+export const INSTANCE_LOCK_FILE_NAME = "instance.lock";
+// How long a later start waits for the one holding the lock to listen.
+const DEFAULT_WAIT_MS = 30_000;
+const POLL_MS = 50;
+
 export type InstanceLock =
   | { primary: true; close(): Promise<void> }
   | { primary: false; handOver(request: HandOverRequest): Promise<HandOverReply> };
 
-function ask(socketPath: string, request: HandOverRequest, timeoutMs = 10_000): Promise<HandOverReply> {
+function ask(socketPath: string, request: HandOverRequest, timeoutMs: number): Promise<HandOverReply> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     let text = "";
@@ -58,6 +65,10 @@ function ask(socketPath: string, request: HandOverRequest, timeoutMs = 10_000): 
     socket.on("error", (error) => {
       clearTimeout(timer);
       reject(error);
+    });
+    socket.on("close", () => {
+      clearTimeout(timer);
+      reject(new Error("The running Pellwick ended before it answered"));
     });
   });
 }
@@ -99,26 +110,79 @@ function serveConnection(socket: net.Socket, handler: HandOverHandler): void {
 }
 
 /**
- * Becomes the one back end for `userData`, or finds the running one. A socket
- * file left by a back end that died is taken over.
+ * The lock is an exclusive transaction on a small SQLite file: the system
+ * releases it when its process ends, however it ends, so a lock left by a
+ * crash is free again and two processes can never both hold it.
  */
-export async function acquireInstanceLock(userData: string, handler: HandOverHandler): Promise<InstanceLock> {
-  const socketPath = instanceSocketPath(userData);
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    const server = net.createServer((socket) => serveConnection(socket, handler));
-    if (await listenOnce(server, ["EADDRINUSE"], (s) => s.listen(socketPath))) {
-      if (process.platform !== "win32") chmodSync(socketPath, 0o600);
-      server.unref();
-      return {
-        primary: true,
-        close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-      };
-    }
-    if (await someoneListens(socketPath)) {
-      return { primary: false, handOver: (request) => ask(socketPath, request) };
-    }
-    // Nobody listens there: a socket file left by a back end that died.
-    if (process.platform !== "win32") rmSync(socketPath, { force: true });
+function tryTakeLock(lockPath: string): Database.Database | null {
+  closeSync(openSync(lockPath, "a", 0o600));
+  const db = new Database(lockPath, { timeout: 0 });
+  try {
+    db.exec("BEGIN EXCLUSIVE");
+    return db;
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code === "SQLITE_BUSY") return null;
+    throw error;
   }
-  throw new Error("Could not take the instance lock");
+}
+
+async function listenAsPrimary(socketPath: string, lock: Database.Database, handler: HandOverHandler): Promise<InstanceLock> {
+  // Only the lock holder gets here, so a socket file found now was left by one that died.
+  if (process.platform !== "win32") rmSync(socketPath, { force: true });
+  const server = net.createServer((socket) => serveConnection(socket, handler));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(socketPath, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    if (process.platform !== "win32") chmodSync(socketPath, 0o600);
+  } catch (error) {
+    lock.close();
+    throw error;
+  }
+  server.unref();
+  return {
+    primary: true,
+    close: () =>
+      new Promise<void>((resolve) =>
+        server.close(() => {
+          lock.close();
+          resolve();
+        }),
+      ),
+  };
+}
+
+export interface InstanceLockOptions {
+  /** How long to wait for the lock's holder to listen before giving up. */
+  waitMs?: number;
+}
+
+/**
+ * Becomes the one back end for `userData`, or finds the running one. While the
+ * holder of the lock is still starting, this waits for it to listen.
+ */
+export async function acquireInstanceLock(
+  userData: string,
+  handler: HandOverHandler,
+  options: InstanceLockOptions = {},
+): Promise<InstanceLock> {
+  const socketPath = instanceSocketPath(userData);
+  const lockPath = path.join(userData, INSTANCE_LOCK_FILE_NAME);
+  const waitMs = options.waitMs ?? DEFAULT_WAIT_MS;
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const lock = tryTakeLock(lockPath);
+    if (lock) return listenAsPrimary(socketPath, lock, handler);
+    if (await someoneListens(socketPath)) {
+      return { primary: false, handOver: (request) => ask(socketPath, request, Math.max(waitMs, deadline - Date.now())) };
+    }
+    if (Date.now() > deadline) throw new Error("Another Pellwick holds this data folder but does not answer");
+    // The holder is starting (not listening yet) or ending (not let go yet).
+    await sleep(POLL_MS);
+  }
 }
