@@ -15,6 +15,7 @@ import { startBackEnd } from "../test/support/backEndProcess.ts";
 import { launchTestBrowser } from "../test/support/browser.ts";
 import { createCodexTestHome, makeTestDir } from "../test/support/codexTestHome.ts";
 import { longThreadEvents, promptText, writeLongThread } from "../test/support/longThread.ts";
+import { machineLoadLine } from "./machineLoad.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const RUNS = 20;
@@ -65,6 +66,7 @@ function nodePart(count: number): void {
   }
   const total = median(totals);
   console.log(`timeline (node): ${count} stored events, ${RUNS} runs, ${rows} condensed rows`);
+  console.log(`  ${machineLoadLine()}`);
   console.log(`  restore (messages + activity entries): median ${median(restoreTimes).toFixed(2)} ms`);
   console.log(`  build items + condensed rows:          median ${median(buildTimes).toFixed(2)} ms`);
   console.log(`  whole thread at once:                  median ${total.toFixed(2)} ms (goal < ${NODE_GOAL_MS} ms) ${total < NODE_GOAL_MS ? "ok" : "OVER"}`);
@@ -153,6 +155,7 @@ async function browserPart(): Promise<void> {
     console.log(`timeline (chromium): ${BROWSER_EVENTS} stored events, ${prompts} prompts, ${steps} wheel steps of ${WHEEL_STEP_PX} px in ${(elapsed / 1000).toFixed(1)} s`);
     console.log(`  prompts drawn on the way: ${seen.size} of ${prompts}; first prompt reached: ${seen.has(1) ? "yes" : "no"} ${reached ? "ok" : "MISSING"}`);
     console.log(`  rows in the document at the top: ${slots}`);
+    console.log(`  ${machineLoadLine()}`);
     console.log(
       `  main-thread tasks while scrolling: ${tasks.length}, median ${median(tasks).toFixed(2)} ms, p99 ${percentile(tasks, 0.99).toFixed(2)} ms, max ${Math.max(0, ...tasks).toFixed(2)} ms`,
     );
