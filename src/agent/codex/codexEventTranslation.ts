@@ -6,6 +6,7 @@ import {
   type TodoItem,
   type UserInputQuestion,
 } from "../../shared/sessionEvents.ts";
+import { withoutBlankEdgeLines } from "../../shared/blankLines.ts";
 import { stripEscapeSequences } from "../../utils/stripAnsi.ts";
 import { classifyCommandIntent, classifyToolIntent, extractCommandText, unwrapShellCommand } from "../permissions/commandIntent.ts";
 
@@ -58,9 +59,10 @@ function compact(data: Record<string, unknown>): SessionEventData {
 }
 
 // The agent's text arrives as JSON, never through a terminal: only real escape
-// sequences go, so markdown, brackets and code stay exactly as written.
+// sequences go, so markdown, brackets and code stay exactly as written, and
+// only the blank lines around it (a first line's indent can make it code).
 export function cleanAgentText(value: unknown): string {
-  return typeof value === "string" ? stripEscapeSequences(value).trim() : "";
+  return typeof value === "string" ? withoutBlankEdgeLines(stripEscapeSequences(value)) : "";
 }
 
 export function truncate(value: string, max = OUTPUT_TAIL_MAX_CHARS): string {

@@ -90,8 +90,9 @@ export function mapThreadItem(source: unknown, now: () => number = Date.now): Tu
   if (type === undefined) return undefined;
   const id = readText(item.id) ?? `item-${now()}`;
   switch (type) {
+    // A reply's text is kept as written: a first line's indent can make it code.
     case "agentMessage":
-      return { id, type: "agent_message", text: readText(item.text) ?? "" };
+      return { id, type: "agent_message", text: typeof item.text === "string" ? item.text : "" };
     case "reasoning":
       return { id, type: "reasoning", text: [...textEntries(item.summary), ...textEntries(item.content)].join("\n").trim() };
     case "commandExecution": {

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { withoutBlankEdgeLines } from "../../shared/blankLines.ts";
 import type { MessageAttachment } from "../../shared/records.ts";
 import type { SkillReference } from "../../shared/promptInput.ts";
 import type { CodexInputItem } from "../codex/codexProtocol.ts";
@@ -159,7 +160,8 @@ function trimmedText(value: unknown): string {
 }
 
 /**
- * The input of one Codex turn: the trimmed text alone, or skill items, one
+ * The input of one Codex turn: the text as typed less the blank lines around
+ * it (indentation is the user's), alone, or skill items, one
  * text item and one item per attached file. The preview address is read only
  * when a list is built, so a plain prompt never needs its project's settings.
  */
@@ -169,7 +171,7 @@ export function buildCodexInput(
   skills: readonly Partial<SkillReference>[],
   readPreviewUrl: () => string | undefined,
 ): string | CodexInputItem[] {
-  const text = input.trim();
+  const text = withoutBlankEdgeLines(input);
   if (attachments.length === 0 && skills.length === 0) return text;
 
   const items: CodexInputItem[] = [];

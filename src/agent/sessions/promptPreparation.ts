@@ -1,4 +1,5 @@
 import path from "node:path";
+import { withoutBlankEdgeLines } from "../../shared/blankLines.ts";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import type { SkillReference } from "../../shared/promptInput.ts";
 import type { MessageAttachment } from "../../shared/records.ts";
@@ -19,6 +20,13 @@ import { nowIso } from "./sessionActivity.ts";
 // What happens to a prompt before an agent sees it: run options a skill
 // needs, attachments written beside the project, the stored user message and
 // the agent's input items.
+
+export const EMPTY_PROMPT_MESSAGE = "Nothing to send: the prompt is empty.";
+
+/** A prompt of blanks alone would reach the model as an empty turn; files or skills give it something to work on. */
+export function refuseEmptyPrompt(text: string, attachments: readonly unknown[] | undefined, skills: readonly unknown[] | undefined): void {
+  if (text.trim() === "" && !attachments?.length && !skills?.length) throw new Error(EMPTY_PROMPT_MESSAGE);
+}
 
 export class PromptPreparation {
   constructor(
@@ -42,12 +50,12 @@ export class PromptPreparation {
     return { ...(options ?? {}), sandboxMode: "danger-full-access", networkAccessEnabled: true };
   }
 
-  /** The prompt as the thread's history shows it: trimmed, with its attachments. */
+  /** The prompt as the thread's history shows it: as typed less the blank lines around it, with its attachments. */
   storeUserMessage(threadId: string, text: string, attachments: MessageAttachment[] | undefined): void {
     this.repository.appendMessage({
       threadId,
       role: "user",
-      content: text.trim(),
+      content: withoutBlankEdgeLines(text),
       attachments: normalizePromptAttachmentsForMessage(attachments),
       ts: nowIso(),
     });

@@ -20,7 +20,7 @@ import { CompactAndFork } from "./compactAndFork.ts";
 import { FileChangeDiffReader, type DiffFields } from "./fileChangeDiffs.ts";
 import type { CodexInputItem } from "./inputItems.ts";
 import type { ConflictedFile, MergeResolution } from "./oneShotTasks.ts";
-import { PromptPreparation } from "./promptPreparation.ts";
+import { PromptPreparation, refuseEmptyPrompt } from "./promptPreparation.ts";
 import { PtyRuntimes, type PtyTiming } from "./ptyRuntime.ts";
 import { SessionStartStoppedError } from "./runtimeErrors.ts";
 import { threadSupports, type SessionContext, type SessionPermissionEngine, type ThreadRuntime } from "./runtimes.ts";
@@ -370,6 +370,7 @@ export class SessionManager {
     const thread = this.repository.getThread(threadId);
     if (!thread) return false;
     const text = typeof input === "string" ? input : "";
+    refuseEmptyPrompt(text, attachments, skills);
     const session = this.repository.getSession(threadId);
     const project = this.repository.getProject(thread.projectId);
     const folder = this.sessions.get(threadId)?.cwd ?? session?.cwd ?? project?.path;
@@ -418,6 +419,7 @@ export class SessionManager {
     const runtime = this.sessions.get(threadId);
     if (runtime?.kind !== "codex_app_server") return false;
     const text = typeof input === "string" ? input : "";
+    refuseEmptyPrompt(text, attachments, skills);
     const saved = this.prompts.persistPromptAttachments(threadId, attachments ?? []);
     const codexInput = this.prompts.buildCodexInput(thread.projectId, text, saved, skills ?? []);
     const items: CodexInputItem[] = typeof codexInput === "string" ? [{ type: "text", text: codexInput }] : codexInput;

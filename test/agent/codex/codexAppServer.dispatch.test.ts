@@ -246,7 +246,7 @@ describe("turns", () => {
       { type: "item.updated", item: { id: "r1", type: "reasoning", text: "think" } },
       { type: "item.updated", item: { id: "r1", type: "reasoning", text: "think more" } },
       { type: "error", message: "Reconnecting 1/5" },
-      { type: "item.completed", item: { id: "m1", type: "agent_message", text: "ab" } },
+      { type: "item.completed", item: { id: "m1", type: "agent_message", text: " ab " } },
       { type: "turn.completed", usage: { input_tokens: 5, output_tokens: 2 } },
     ]);
     expect(plan).toMatchObject({

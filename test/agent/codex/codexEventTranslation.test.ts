@@ -78,6 +78,19 @@ describe("agent messages", () => {
     expect(drafts.size).toBe(0);
   });
 
+  // Replies shaped like CommonMark's own examples: what a leading blank or
+  // indent means is the writer's, so only the blank lines around it go.
+  test.each([
+    ["an indented code block", "    # foo\n    bar", "    # foo\n    bar"],
+    ["a tab-indented line", "\tfoo\tbaz\t\tbim", "\tfoo\tbaz\t\tbim"],
+    ["blank lines around an indented block", "\n  \n    code\n\n \n", "    code"],
+    ["a list indented by two", "  - one\n\n    two", "  - one\n\n    two"],
+    ["spaces inside and at the end", "a  b   c  ", "a  b   c  "],
+    ["a heading indented by three", "   # foo", "   # foo"],
+  ])("a completed reply keeps %s", (_name, written, kept) => {
+    expect(shown(item({ type: "agent_message", text: written }, "item.completed")).payload).toBe(kept);
+  });
+
   test("an empty message does nothing, also when completed", () => {
     expect(item({ type: "agent_message", text: " \u001b[0m " }, "item.completed")).toEqual({ kind: "none" });
     expect(item({ type: "agent_message" }, "item.updated")).toEqual({ kind: "none" });

@@ -9,7 +9,7 @@ describe("mapping app-server items to turn items", () => {
     ["a missing item is dropped", undefined, undefined],
     ["another type keeps only id and type", { type: "userMessage", id: "u1", content: [] }, { id: "u1", type: "userMessage" }],
     ["a missing id is made from the time", { type: "webSearch" }, { id: "item-1234", type: "web_search", query: "web search" }],
-    ["an agent message is trimmed", { type: "agentMessage", id: "m", text: "  hi  " }, { id: "m", type: "agent_message", text: "hi" }],
+    ["an agent message keeps its text as written", { type: "agentMessage", id: "m", text: "    # foo\n  " }, { id: "m", type: "agent_message", text: "    # foo\n  " }],
     [
       "reasoning joins summary then content, skipping blanks",
       { type: "reasoning", id: "r", summary: ["one", " ", 3], content: ["two"] },

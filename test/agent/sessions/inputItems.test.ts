@@ -123,12 +123,12 @@ describe("Codex input", () => {
     throw new Error("Project not found");
   };
 
-  test("a plain prompt is its trimmed text and reads no project settings", () => {
-    expect(buildCodexInput("  hi  ", [], [], noPreview)).toBe("hi");
+  test("a plain prompt is its text less the blank lines around it and reads no project settings", () => {
+    expect(buildCodexInput("\n  hi  \n\n", [], [], noPreview)).toBe("  hi  ");
   });
 
   test("attachments give a manifest numbered in list order and one item per file", () => {
-    expect(buildCodexInput(" look ", saved, [], () => "http://localhost:5173")).toEqual([
+    expect(buildCodexInput("look\n", saved, [], () => "http://localhost:5173")).toEqual([
       {
         type: "text",
         text:

@@ -17,6 +17,7 @@ import {
   userPromptText,
 } from "../../support/modelStandIn.ts";
 import { childProcessIds } from "../../support/processes.ts";
+import { EMPTY_PROMPT_MESSAGE } from "../../../src/agent/sessions/promptPreparation.ts";
 import { CODING_OPTIONS as CODING, openCodexThreadFixture, waitForProcessGone, type SessionFixture } from "./sessionFixture.ts";
 
 // The real Codex agent against the scripted model stand-in, through real storage.
@@ -66,12 +67,12 @@ describe("a Codex thread", () => {
       functionCall("exec_command", { cmd: "cat README.md", yield_time_ms: 10_000 }),
       streamedReply(["Here is the summary:\n\n| file | lines |\n", "|---|---|\n| README.md | 2 |\n\n```json\n[\n", "  1,\n        ],\n```\n\nDone."]),
     );
-    expect(await fx.manager.sendInput(thread.id, "  Summarise the readme  ")).toBe(true);
+    expect(await fx.manager.sendInput(thread.id, "\n \n  Summarise the readme  \n\n")).toBe(true);
     await turnCompleted();
 
     expect(fx.repo.getThread(thread.id)?.status).toBe("running");
     const history = fx.history(thread.id);
-    expect(history.filter((m) => m.role === "user").map((m) => m.content)).toEqual(["Summarise the readme"]);
+    expect(history.filter((m) => m.role === "user").map((m) => m.content)).toEqual(["  Summarise the readme  "]);
     expect(history.filter((m) => m.role === "assistant").map((m) => m.content)).toEqual([MARKDOWN]);
 
     const drafts = fx.events.filter((e) => e.data?.category === "assistant_draft");
@@ -90,7 +91,7 @@ describe("a Codex thread", () => {
     });
     // Streaming chatter is pushed but never stored.
     expect(fx.activity(thread.id).some((e) => ["assistant_draft", "turn", "thread"].includes(String(e.data?.category)))).toBe(false);
-    expect(userPromptText(agent.stand.responseRequests()[0].body)).toBe("Summarise the readme");
+    expect(userPromptText(agent.stand.responseRequests()[0].body)).toBe("  Summarise the readme  ");
 
     await fx.repo.flushPendingFileWrites();
     expect(readFileSync(fx.repo.getThreadStoragePaths(thread.id).ptyLogPath, "utf8")).toBe(MARKDOWN);
@@ -189,13 +190,13 @@ describe("a Codex thread", () => {
     await agent.stand.waitForResponseRequests(1);
     await fx.waitForEvent((e) => e.payload === "Turn started");
 
-    expect(await fx.manager.steerInput(thread.id, "  and the extra step  ")).toBe(true);
+    expect(await fx.manager.steerInput(thread.id, "\n  and the extra step  \n")).toBe(true);
     release();
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "Also did the extra step.", 40_000);
 
     expect(userPromptText(agent.stand.responseRequests().at(-1)?.body)).toContain("and the extra step");
     expect(fx.events.find((e) => e.payload === "Steering active turn...")?.data).toEqual({ provider: "codex", phase: "running", category: "turn" });
-    expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["do the main thing", "and the extra step"]);
+    expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["do the main thing", "  and the extra step  "]);
     await turnCompleted();
     await expect(fx.manager.steerInput(thread.id, "late")).rejects.toThrow("Cannot steer: no active turn.");
     expect(fx.history(thread.id).filter((m) => m.role === "user")).toHaveLength(2);
@@ -317,5 +318,23 @@ describe("a Codex thread", () => {
     expect(fx.events.filter((e) => e.payload === "Thinking...")).toHaveLength(1);
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["long job", "queued behind it"]);
     expect(await fx.manager.sendInput("missing", "x")).toBe(false);
+  });
+
+  test("an empty or blank prompt without attachments is refused with a message and never reaches the model", async () => {
+    agent.stand.enqueue(reply("First."));
+    expect(await fx.manager.sendInput(thread.id, "First")).toBe(true);
+    await turnCompleted();
+    const requests = agent.stand.responseRequests().length;
+    for (const input of ["", "   ", "\n\t \n"]) {
+      await expect(fx.manager.sendInput(thread.id, input)).rejects.toThrow(EMPTY_PROMPT_MESSAGE);
+      await expect(fx.manager.steerInput(thread.id, input)).rejects.toThrow(EMPTY_PROMPT_MESSAGE);
+    }
+    // A prompt behind the refused ones is answered next, so none of them was queued.
+    agent.stand.enqueue(reply("Second."));
+    const before = fx.events.length;
+    expect(await fx.manager.sendInput(thread.id, "Second")).toBe(true);
+    await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000, before);
+    expect(agent.stand.responseRequests().slice(requests).map((request) => userPromptText(request.body))).toEqual(["Second"]);
+    expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["First", "Second"]);
   });
 });

@@ -141,8 +141,12 @@ describe("mentions", () => {
     ["a/b stays", "a/b stays", []],
     ["$lint is off", "$lint is off", []],
     ["$deploy.", "$deploy.", []],
-    ["line one  \n  $review\nline two", "line one\n\nline two", ["/s/review.md"]],
+    ["line one  \n  $review\nline two", "line one  \n \nline two", ["/s/review.md"]],
     ["   ", "", []],
+    ["$review\n    def f():\n        if  x:\n\n", "    def f():\n        if  x:", ["/s/review.md"]],
+    ["| a  | b |\n|----|---|\n$deploy", "| a  | b |\n|----|---|", ["/s/deploy.md"]],
+    ["\n\n  keep  $review  inner  spaces\t\n", "  keep   inner  spaces\t", ["/s/review.md"]],
+    ["$review $deploy", "", ["/s/review.md", "/s/deploy.md"]],
   ])("extractSkillMentions(%j)", (text, remainder, paths) => {
     const result = extractSkillMentions(text, skills);
     expect(result.remainder).toBe(remainder);

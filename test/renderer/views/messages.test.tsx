@@ -88,6 +88,15 @@ describe("AssistantMarkdown", () => {
     expect(click.defaultPrevented).toBe(true);
   });
 
+  it.each([
+    ["an address that is not http", "Before ![](file:///tmp/shot.png) after"],
+    ["a web address", "Before ![](https://example.com/shot.png) after"],
+  ])("shows nothing for an image with empty alt text and %s", (_kind, md) => {
+    const { container } = render(<AssistantMarkdown content={md} />);
+    expect(container.textContent).toBe("Before  after");
+    expect(container.querySelector("a")).toBeNull();
+  });
+
   it("turns literal addresses into links (autolinks)", () => {
     render(<AssistantMarkdown content="see https://example.org now" />);
     expect(screen.getByRole("link", { name: "https://example.org" }).getAttribute("href")).toBe("https://example.org");
@@ -95,6 +104,15 @@ describe("AssistantMarkdown", () => {
 });
 
 describe("AssistantMessageBody", () => {
+  it.each([
+    ["    # foo", "pre code", "# foo"],
+    ["\n\n    # foo\n    bar\n\n", "pre code", "# foo\nbar"],
+    ["   # foo", "h1", "foo"],
+  ])("draws the reply %j as written: %s", (content, selector, text) => {
+    const { container } = render(<AssistantMessageBody messageId="m" content={content} plansById={new Map()} {...noPlans} />);
+    expect(container.querySelector(selector)?.textContent).toBe(text);
+  });
+
   it("draws nothing for a reply that is empty after cleaning", () => {
     const { container } = render(<AssistantMessageBody messageId="m" content={"\u001b[0m  \n"} plansById={new Map()} {...noPlans} />);
     expect(container.innerHTML).toBe("");

@@ -1,5 +1,6 @@
 // Text work of the composer: skill and file mentions, referenced files, whitespace.
 import type { SkillReference } from "../../../shared/serviceRecords.ts";
+import { withoutBlankEdgeLines } from "../../../shared/blankLines.ts";
 import { pathBasename } from "../text/pathHelpers.ts";
 
 export type { SkillReference };
@@ -12,9 +13,10 @@ export interface MentionableSkill {
 }
 
 /**
- * Drops blanks at line starts and ends and folds other runs of two or more into
- * one space. One pass over the runs: a pattern that backtracks over a long run
- * of blanks would cost quadratic time on every keystroke.
+ * For one-line displays only (a prompt's text is sent as typed): drops blanks
+ * at line starts and ends and folds other runs of two or more into one space.
+ * One pass over the runs: a pattern that backtracks over a long run of blanks
+ * would cost quadratic time on every keystroke.
  */
 export function collapsePromptWhitespace(text: string): string {
   return text
@@ -25,8 +27,37 @@ export function collapsePromptWhitespace(text: string): string {
     .trim();
 }
 
-const SKILL_TOKEN = /(^|[ \t\r\n])([$/])([A-Za-z0-9._-]+)(?=$|[ \t\r\n])/g;
+const isBlank = (ch: string | undefined) => ch === " " || ch === "\t";
 
+/**
+ * The text without the tokens `take` accepts, each with one blank after it, or
+ * before it when it ends a line, so the words around it keep their one space.
+ * Every other character stays where it was. `pattern` must be global.
+ */
+export function cutTokens(text: string, pattern: RegExp, take: (match: RegExpExecArray) => boolean): string {
+  let out = "";
+  let copied = 0;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+    if (!take(match)) continue;
+    let start = match.index;
+    let end = start + match[0].length;
+    if (isBlank(text[end])) end += 1;
+    else if (start > copied && isBlank(text[start - 1])) start -= 1;
+    out += text.slice(copied, start);
+    copied = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+// A "$name" or "/name" standing alone between blanks or line ends.
+const SKILL_TOKEN = /(?<=^|[ \t\r\n])[$/]([A-Za-z0-9._-]+)(?=$|[ \t\r\n])/g;
+
+/**
+ * The skills a prompt names and the prompt without their tokens, otherwise as
+ * typed: indentation and runs of spaces are the user's (code, tables); only
+ * the blank lines around the text go.
+ */
 export function extractSkillMentions(
   text: string,
   skills: readonly MentionableSkill[],
@@ -39,13 +70,13 @@ export function extractSkillMentions(
     if (key && !byName.has(key)) byName.set(key, skill);
   }
   const found: SkillReference[] = [];
-  const remainder = text.replace(SKILL_TOKEN, (token, lead: string, _marker: string, name: string) => {
-    const skill = byName.get(name.toLowerCase());
-    if (!skill) return token;
+  const remainder = cutTokens(text, SKILL_TOKEN, (match) => {
+    const skill = byName.get(match[1].toLowerCase());
+    if (!skill) return false;
     if (!found.some((known) => known.path === skill.path)) found.push({ name: skill.name, path: skill.path });
-    return lead;
+    return true;
   });
-  return { remainder: collapsePromptWhitespace(remainder), skills: found };
+  return { remainder: withoutBlankEdgeLines(remainder), skills: found };
 }
 
 export function sameSkillList(a: readonly SkillReference[], b: readonly SkillReference[]): boolean {

@@ -1,6 +1,6 @@
 // Text edits of the composer's mentions: the pop-up state that follows the
 // caret, the removal of a chosen file query, and skill tokens in and out.
-import { collapsePromptWhitespace, findFileMentionQuery, findSkillMentionQuery } from "./composerText.ts";
+import { cutTokens, findFileMentionQuery, findSkillMentionQuery } from "./composerText.ts";
 
 export interface FileMentionState {
   start: number;
@@ -57,6 +57,6 @@ export function escapeRegExp(text: string): string {
 
 /** Every "$name" or "/name" token of that skill, matched literally and without regard to case. */
 export function removeSkillTokens(text: string, name: string): string {
-  const pattern = new RegExp(`(^|[ \\t\\r\\n])[$/]${escapeRegExp(name)}(?=$|[ \\t\\r\\n])`, "gi");
-  return collapsePromptWhitespace(text.replace(pattern, "$1"));
+  const pattern = new RegExp(`(?<=^|[ \\t\\r\\n])[$/]${escapeRegExp(name)}(?=$|[ \\t\\r\\n])`, "gi");
+  return cutTokens(text, pattern, () => true);
 }

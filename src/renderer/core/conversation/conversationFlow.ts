@@ -4,6 +4,7 @@
 import type { MessageAttachment, Thread } from "../../../shared/records.ts";
 import type { ComposerAttachment, QueuedPrompt, RunStatus, TimelineMessage } from "../app/appState.ts";
 import { AUTO_TITLE_PLACEHOLDERS, harnessSupportsCapability } from "../app/catalogs.ts";
+import { withoutBlankEdgeLines } from "../../../shared/blankLines.ts";
 import { appendReferencedFiles, extractSkillMentions } from "../composer/composerText.ts";
 import { browserObjectUrls, newId, type ConversationContext } from "./conversationContext.ts";
 import type { ComposerSizer } from "../composer/composerSizing.ts";
@@ -53,7 +54,7 @@ export function createConversationFlow(ctx: ConversationContext, sizer: Composer
   /** Input, attachments and skills from the composer as it stands. */
   function composerContent() {
     const state = store.get();
-    const text = ctx.composer.text.trim();
+    const text = withoutBlankEdgeLines(ctx.composer.text);
     const { remainder, skills } = extractSkillMentions(text, enabledSkillsOf(state));
     return {
       text,

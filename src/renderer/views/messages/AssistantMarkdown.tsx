@@ -60,11 +60,13 @@ function MarkdownPre({ children }: ComponentProps<"pre">) {
   );
 }
 
+// An image is shown as a link named by its alt text; without one there is nothing to name.
 function MarkdownImage({ src, alt }: ComponentProps<"img">) {
+  if (!alt) return null;
   const target = safeHttpHref(typeof src === "string" ? src : "");
   return (
     <a href={target} target="_blank" rel="noreferrer noopener" className="md-image-link" onClick={blockInert}>
-      {alt || target}
+      {alt}
     </a>
   );
 }
