@@ -10,6 +10,7 @@ export default defineConfig({
           environment: "node",
           include: ["test/**/*.test.ts"],
           exclude: ["test/renderer/**", "test/e2e/**", "node_modules/**"],
+          setupFiles: ["test/support/agentProtocolTap.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
           pool: "forks",
