@@ -471,6 +471,11 @@ export class Repository {
     return page;
   }
 
+  /** Whether the thread holds a prompt of the user's. */
+  hasUserMessages(threadId: string): boolean {
+    return this.statement("SELECT 1 FROM message_events WHERE thread_id = ? AND role = 'user' LIMIT 1").get(requireThreadId(threadId)) !== undefined;
+  }
+
   listMessagesForFork(input: ListMessagesForForkInput): MessageEvent[] {
     const threadId = typeof input?.threadId === "string" ? input.threadId.trim() : "";
     if (!threadId) return [];

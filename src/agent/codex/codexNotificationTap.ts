@@ -1,5 +1,6 @@
-import { CodexAppServerClient } from "./codexAppServer.ts";
+import { CodexAppServerClient, isCodexClientClosedError } from "./codexAppServer.ts";
 import { isObject, readText, type JsonObject } from "./codexProtocol.ts";
+import { errorMessageOf } from "./codexTurnEvents.ts";
 
 // The client reports only the notifications of the turn it holds. A
 // compaction runs as a turn of the agent's own, outside any held turn, so the
@@ -9,7 +10,7 @@ export type NotificationListener = (method: string, params: JsonObject) => void;
 
 export class ObservedCodexClient extends CodexAppServerClient {
   private readonly listeners = new Set<NotificationListener>();
-  private readonly endListeners = new Set<() => void>();
+  private readonly endListeners = new Set<(error: Error) => void>();
 
   /** Sees every notification of the child; answers the function that removes the listener. */
   onNotification(listener: NotificationListener): () => void {
@@ -17,8 +18,8 @@ export class ObservedCodexClient extends CodexAppServerClient {
     return () => this.listeners.delete(listener);
   }
 
-  /** Called once the client is closed or its child has ended. */
-  onEnd(listener: () => void): () => void {
+  /** Called once the client is closed or its child has ended, with the error that ended it. */
+  onEnd(listener: (error: Error) => void): () => void {
     this.endListeners.add(listener);
     return () => this.endListeners.delete(listener);
   }
@@ -38,11 +39,24 @@ export class ObservedCodexClient extends CodexAppServerClient {
     super.failAllPending(error);
     const listeners = [...this.endListeners];
     this.endListeners.clear();
-    for (const listener of listeners) listener();
+    for (const listener of listeners) listener(error);
   }
 }
 
 export const DEFAULT_COMPACTION_WAIT_MS = 120_000;
+
+/** How a summary the agent took on came to its end. */
+export type CompactionOutcome =
+  | { kind: "completed" }
+  | { kind: "failed"; message: string }
+  /** The client was closed: the thread was stopped or its agent replaced. */
+  | { kind: "stopped" }
+  | { kind: "timed_out" };
+
+/** A summary the agent has taken on; `ended` settles (never fails) once it is over. */
+export interface StartedCompaction {
+  ended: Promise<CompactionOutcome>;
+}
 
 /**
  * Asks the agent to compact the thread and completes once the compaction turn
@@ -53,28 +67,19 @@ export async function compactAndWait(
   client: ObservedCodexClient,
   providerThreadId: string,
   timeoutMs: number = DEFAULT_COMPACTION_WAIT_MS,
-): Promise<void> {
+): Promise<CompactionOutcome> {
   const { ended } = await startCompaction(client, providerThreadId, timeoutMs);
-  await ended;
+  return ended;
 }
 
-/**
- * Asks the agent to compact the thread; completes once the agent has taken
- * the request, with `ended`, which settles (never fails) as `compactAndWait`
- * completes.
- */
-/** A summary the agent has taken on; `ended` settles (never fails) once it is over. */
-export interface StartedCompaction {
-  ended: Promise<void>;
-}
-
+/** Asks the agent to compact the thread; completes once the agent has taken the request. */
 export async function startCompaction(
   client: ObservedCodexClient,
   providerThreadId: string,
   timeoutMs: number = DEFAULT_COMPACTION_WAIT_MS,
 ): Promise<StartedCompaction> {
-  let finish: () => void = () => undefined;
-  const ended = new Promise<void>((resolve) => {
+  let finish: (outcome: CompactionOutcome) => void = () => undefined;
+  const ended = new Promise<CompactionOutcome>((resolve) => {
     finish = resolve;
   });
   // A failed turn's own "turn/completed" can still arrive after its failure;
@@ -84,16 +89,20 @@ export async function startCompaction(
   const stopListening = client.onNotification((method, params) => {
     const threadId = readText(params.threadId);
     if (threadId !== undefined && threadId !== providerThreadId) return;
-    const turnId = isObject(params.turn) ? readText(params.turn.id) : undefined;
+    const turn = isObject(params.turn) ? params.turn : undefined;
+    const turnId = turn ? readText(turn.id) : undefined;
     if (method === "turn/started" && !started) {
       started = true;
       compactionTurnId = turnId;
     } else if (method === "turn/completed" && started && (compactionTurnId === undefined || turnId === compactionTurnId)) {
-      finish();
+      finish(readText(turn?.status) === "failed" ? { kind: "failed", message: errorMessageOf(turn?.error) } : { kind: "completed" });
     }
   });
-  const stopEndWatch = client.onEnd(finish);
-  const timer = setTimeout(finish, timeoutMs);
+  const stopEndWatch = client.onEnd((error) => {
+    const { message } = error;
+    finish(isCodexClientClosedError(error) ? { kind: "stopped" } : { kind: "failed", message });
+  });
+  const timer = setTimeout(() => finish({ kind: "timed_out" }), timeoutMs);
   const cleanUp = () => {
     clearTimeout(timer);
     stopListening();
@@ -105,5 +114,10 @@ export async function startCompaction(
     cleanUp();
     throw error;
   }
-  return { ended: ended.then(cleanUp) };
+  return {
+    ended: ended.then((outcome) => {
+      cleanUp();
+      return outcome;
+    }),
+  };
 }

@@ -22,6 +22,7 @@ import {
   isRecoverableCodexResumeError,
   isUnmaterializedThreadError,
   SessionStartStoppedError,
+  SummaryStoppedError,
 } from "./runtimeErrors.ts";
 import { threadSupports, type CodexRunInput, type CodexRuntime, type CodexStepKind, type SessionContext } from "./runtimes.ts";
 import type { SessionOrchestrationHooks } from "./sessionEventSink.ts";
@@ -72,6 +73,8 @@ export interface CodexRuntimeOptions {
 }
 
 export class CodexRuntimes {
+  private readonly summaries = new WeakMap<CodexRuntime, Promise<void>>();
+
   constructor(
     private readonly context: SessionContext,
     private readonly options: CodexRuntimeOptions,
@@ -160,19 +163,33 @@ export class CodexRuntimes {
    */
   compact(runtime: CodexRuntime): Promise<StartedCompaction | null> {
     if (this.isBusy(runtime)) return Promise.reject(new Error(COMPACTION_WHILE_BUSY));
+    let settle!: () => void;
+    this.summaries.set(runtime, new Promise<void>((resolve) => (settle = resolve)));
     return new Promise<StartedCompaction | null>((accepted, refused) => {
       this.enqueueRun(runtime, {
         kind: "compaction",
         run: async () => {
-          if (!(await hasTurns(runtime))) return accepted(null);
-          const { ended } = await startCompaction(runtime.appServer, runtime.providerThreadId, this.options.compactionWaitMs);
-          accepted({ ended });
-          await ended;
+          try {
+            if (!(await hasTurns(runtime))) return accepted(null);
+            const { ended } = await startCompaction(runtime.appServer, runtime.providerThreadId, this.options.compactionWaitMs);
+            accepted({ ended });
+            await ended;
+          } finally {
+            settle();
+          }
         },
         onFailure: refused,
-        onCut: () => refused(new Error("The session was stopped before the summary began.")),
+        onCut: () => {
+          settle();
+          refused(new SummaryStoppedError());
+        },
       });
     });
+  }
+
+  /** Settles once no summary asked for is under way on the runtime. */
+  whenSummarised(runtime: CodexRuntime): Promise<void> {
+    return this.summaries.get(runtime) ?? Promise.resolve();
   }
 
   /** Queues a prompt; its failure is reported in the thread. */

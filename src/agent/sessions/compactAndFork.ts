@@ -1,16 +1,21 @@
 import type { Thread } from "../../shared/records.ts";
-import { compactAndWait, type ObservedCodexClient, type StartedCompaction } from "../codex/codexNotificationTap.ts";
+import type { StartedCompaction } from "../codex/codexNotificationTap.ts";
 import { normalizeCodexThreadOptions } from "../codex/codexThreadOptions.ts";
 import { resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
-import { isRecoverableCodexResumeError, isUnmaterializedThreadError } from "./runtimeErrors.ts";
+import { COMPACTION_WHILE_BUSY } from "./codexRuntime.ts";
+import {
+  isRecoverableCodexResumeError,
+  isUnmaterializedThreadError,
+  SessionStartStoppedError,
+  SummaryStoppedError,
+} from "./runtimeErrors.ts";
+import { reportSummaryEnd, reportSummaryStarted } from "./summaryEvents.ts";
 import { threadSupports, type CodexRuntime, type SessionContext } from "./runtimes.ts";
 import type { SideAgents } from "./sideAgents.ts";
 import { runInBackground } from "../../utils/background.ts";
 import type { AgentTurn } from "../codex/codexProtocol.ts";
 import { forkContextItems } from "./forkContext.ts";
-import { agentTurnsAfterCut, CONTEXT_COMPACTION_STARTED, forkTitle } from "./threadFork.ts";
-
-const CONTEXT_COMPACTION_COMPLETED = "Context compaction completed";
+import { agentTurnsAfterCut, forkTitle } from "./threadFork.ts";
 
 // Operations on a thread's agent history: summarising it, and copying it
 // into a new thread up to a point.
@@ -18,7 +23,8 @@ const CONTEXT_COMPACTION_COMPLETED = "Context compaction completed";
 export interface CompactAndForkOptions {
   /** Summarises on the thread's own idle agent, answering the summary's end; fails while it works on a prompt. */
   compactHeld(runtime: CodexRuntime): Promise<StartedCompaction | null>;
-  compactionWaitMs: number;
+  /** The thread's own agent, started in `folder` when none is held, after any start under way. */
+  startForSummary(thread: Thread, folder: string): Promise<CodexRuntime | undefined>;
 }
 
 export class CompactAndFork {
@@ -31,42 +37,55 @@ export class CompactAndFork {
   /**
    * Asks the agent to summarise the thread's older history. Answers false
    * when there is nothing to summarise: no agent thread, or one that never
-   * ran a turn.
+   * ran a turn. The summary always runs on the thread's own agent, started
+   * for it when none is live, so that Stop ends it and prompts sent
+   * meanwhile wait for it.
    */
   async compactThread(threadId: string): Promise<boolean> {
-    const { repository } = this.context;
+    const { repository, events } = this.context;
     const thread = repository.getThread(threadId);
     if (!thread || !threadSupports(thread, "thread_compact")) return false;
     const harnessId = resolveHarnessId(thread);
-    const providerThreadId = repository.getProviderThreadId(threadId, harnessId);
-    if (!providerThreadId) return false;
-    const runtime = this.context.sessions.get(threadId);
-    const compaction =
-      runtime?.kind === "codex_app_server"
-        ? await this.options.compactHeld(runtime)
-        : await this.compactWithOwnAgent(thread, harnessId, providerThreadId);
-    if (!compaction) return false;
-    const { events } = this.context;
-    events.emit(threadId, "progress", CONTEXT_COMPACTION_STARTED, { provider: "codex", phase: "running", category: "context_compaction" });
-    // The start puts the thread in a run; only its end lets the page send what waits.
-    runInBackground(async () => {
-      await compaction.ended;
-      events.emit(threadId, "progress", CONTEXT_COMPACTION_COMPLETED, { provider: "codex", phase: "completed", category: "context_compaction" });
-    }, "Reporting the summary's end failed");
+    if (!repository.getProviderThreadId(threadId, harnessId)) return false;
+    const held = this.context.sessions.get(threadId);
+    if (held?.kind === "codex_app_server") {
+      const compaction = await this.options.compactHeld(held);
+      if (!compaction) return false;
+      reportSummaryStarted(events, threadId);
+      this.followSummary(threadId, compaction);
+      return true;
+    }
+    const folder = repository.getSession(threadId)?.cwd ?? repository.getProject(thread.projectId)?.path;
+    if (!folder || !repository.hasUserMessages(threadId)) return false;
+    // Starting the agent takes a while: the run is shown at once.
+    reportSummaryStarted(events, threadId);
+    let compaction: StartedCompaction | null;
+    try {
+      const runtime = await this.options.startForSummary(thread, folder);
+      compaction = runtime ? await this.options.compactHeld(runtime) : null;
+    } catch (error) {
+      if (error instanceof SessionStartStoppedError || error instanceof SummaryStoppedError) {
+        reportSummaryEnd(events, threadId, { kind: "stopped" });
+        return false;
+      }
+      const message = error instanceof Error ? error.message : String(error);
+      // A prompt that got in first carries the thread's run.
+      reportSummaryEnd(events, threadId, { kind: "failed", message }, message === COMPACTION_WHILE_BUSY);
+      throw error;
+    }
+    if (!compaction) {
+      reportSummaryEnd(events, threadId, { kind: "nothing" });
+      return false;
+    }
+    this.followSummary(threadId, compaction);
     return true;
   }
 
-  /** Loads the agent thread in an agent of its own and waits for the summary, so that it is done once this answers. */
-  private async compactWithOwnAgent(thread: Thread, harnessId: string, providerThreadId: string): Promise<StartedCompaction | null> {
-    const { repository } = this.context;
-    const folder = repository.getSession(thread.id)?.cwd ?? repository.getProject(thread.projectId)?.path;
-    const options = normalizeCodexThreadOptions(folder ?? process.cwd(), repository.getSettings().codexDefaults);
-    return this.agents.withThreadClient(thread.id, thread.projectId, harnessId, async (client) => {
-      const loaded = await loadAgentThread(client, providerThreadId, options);
-      if (!loaded) return null;
-      await compactAndWait(client, loaded, this.options.compactionWaitMs);
-      return { ended: Promise.resolve() };
-    });
+  /** The start put the thread in a run; only its end lets the page send what waits. */
+  private followSummary(threadId: string, compaction: StartedCompaction): void {
+    runInBackground(async () => {
+      reportSummaryEnd(this.context.events, threadId, await compaction.ended);
+    }, "Reporting the summary's end failed");
   }
 
   /**
@@ -150,19 +169,5 @@ export class CompactAndFork {
       throw error;
     }
     return forked;
-  }
-}
-
-/** Resumes the agent thread in `client`; none when it never ran a turn and so was never kept. */
-async function loadAgentThread(
-  client: ObservedCodexClient,
-  providerThreadId: string,
-  options: ReturnType<typeof normalizeCodexThreadOptions>,
-): Promise<string | undefined> {
-  try {
-    return await client.startOrResumeThread(providerThreadId, options);
-  } catch (error) {
-    if (isRecoverableCodexResumeError(error)) return undefined;
-    throw error;
   }
 }

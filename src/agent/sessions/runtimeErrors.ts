@@ -45,3 +45,11 @@ export class SessionStartStoppedError extends Error {
     this.name = "SessionStartStoppedError";
   }
 }
+
+/** The thread was stopped, or its agent replaced, before a summary asked for began. */
+export class SummaryStoppedError extends Error {
+  constructor() {
+    super("The session was stopped before the summary began.");
+    this.name = "SummaryStoppedError";
+  }
+}

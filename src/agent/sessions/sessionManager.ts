@@ -23,7 +23,7 @@ import type { ConflictedFile, MergeResolution } from "./oneShotTasks.ts";
 import { PromptPreparation, refuseEmptyPrompt } from "./promptPreparation.ts";
 import { PtyRuntimes, type PtyTiming } from "./ptyRuntime.ts";
 import { SessionStartStoppedError } from "./runtimeErrors.ts";
-import { threadSupports, type SessionContext, type SessionPermissionEngine, type ThreadRuntime } from "./runtimes.ts";
+import { threadSupports, type CodexRuntime, type SessionContext, type SessionPermissionEngine, type ThreadRuntime } from "./runtimes.ts";
 import { SessionEventSink, type SessionOrchestrationHooks } from "./sessionEventSink.ts";
 import { SideAgents } from "./sideAgents.ts";
 import { createThreadEnvBuilder } from "./threadEnv.ts";
@@ -146,7 +146,7 @@ export class SessionManager {
     this.pty = new PtyRuntimes(context, options.spawnPty ?? spawnPty, options.ptyTiming);
     this.history = new CompactAndFork(context, sideAgents, {
       compactHeld: (runtime) => this.codex.compact(runtime),
-      compactionWaitMs: options.compactionWaitMs ?? DEFAULT_COMPACTION_WAIT_MS,
+      startForSummary: (thread, folder) => this.startForSummary(thread, folder),
     });
     this.tasks = new AgentTasks(options.repository, sideAgents);
   }
@@ -214,27 +214,40 @@ export class SessionManager {
    * runtime the first one built instead of leaving a second agent behind.
    */
   start(thread: Thread, folder: string, options?: Partial<HarnessOptions>): Promise<SessionRecord> {
-    let abort = this.startAborts.get(thread.id);
+    return this.chainStart(thread.id, (signal) => this.startNow(thread, folder, options, signal));
+  }
+
+  /** The thread's Codex agent for a summary: the one held, whatever its options, else one started with the defaults. */
+  private startForSummary(thread: Thread, folder: string): Promise<CodexRuntime | undefined> {
+    return this.chainStart(thread.id, async (signal) => {
+      if (!this.sessions.has(thread.id)) await this.startNow(thread, folder, undefined, signal);
+      const runtime = this.sessions.get(thread.id);
+      return runtime?.kind === "codex_app_server" ? runtime : undefined;
+    });
+  }
+
+  private chainStart<T>(threadId: string, step: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    let abort = this.startAborts.get(threadId);
     if (!abort) {
       abort = new AbortController();
-      this.startAborts.set(thread.id, abort);
+      this.startAborts.set(threadId, abort);
     }
     const { signal } = abort;
-    const previous = this.startChains.get(thread.id) ?? Promise.resolve();
+    const previous = this.startChains.get(threadId) ?? Promise.resolve();
     const current = previous.then(() => {
       if (signal.aborted) throw new SessionStartStoppedError();
-      return this.startNow(thread, folder, options, signal);
+      return step(signal);
     });
     const settled = current.then(
       () => undefined,
       () => undefined,
     );
-    this.startChains.set(thread.id, settled);
+    this.startChains.set(threadId, settled);
     runInBackground(
       settled.then(() => {
-        if (this.startChains.get(thread.id) !== settled) return;
-        this.startChains.delete(thread.id);
-        if (this.startAborts.get(thread.id) === abort) this.startAborts.delete(thread.id);
+        if (this.startChains.get(threadId) !== settled) return;
+        this.startChains.delete(threadId);
+        if (this.startAborts.get(threadId) === abort) this.startAborts.delete(threadId);
       }),
     );
     return current;
@@ -260,7 +273,11 @@ export class SessionManager {
         // partial options record does not cut a running turn.
         const wanted = normalizeCodexThreadOptions(folder, overlayHarnessOptions(settings.codexDefaults, options));
         if (session && held.optionsKey === codexThreadOptionsKey(wanted)) return session;
-        this.retireRuntime(held);
+        // A summary under way is let finish: cut, it is lost, and the prompt
+        // that replaces the agent would run on the whole history.
+        await this.codex.whenSummarised(held);
+        if (signal.aborted) throw new SessionStartStoppedError();
+        if (this.sessions.get(thread.id) === held) this.retireRuntime(held);
       }
     }
 
@@ -423,6 +440,13 @@ export class SessionManager {
     const saved = this.prompts.persistPromptAttachments(threadId, attachments ?? []);
     const codexInput = this.prompts.buildCodexInput(thread.projectId, text, saved, skills ?? []);
     const items: CodexInputItem[] = typeof codexInput === "string" ? [{ type: "text", text: codexInput }] : codexInput;
+    if (!runtime.appServer.hasActiveTurn && this.codex.isBusy(runtime)) {
+      // The run under way has no turn to steer (a summary, or a prompt not yet
+      // begun): the text is the next prompt.
+      this.prompts.storeUserMessage(threadId, text, attachments);
+      this.codex.queuePrompt(runtime, codexInput);
+      return true;
+    }
     await runtime.appServer.steerTurn(items);
     this.prompts.storeUserMessage(threadId, text, attachments);
     this.events.emit(threadId, "progress", "Steering active turn...", { provider: "codex", phase: "running", category: "turn" });

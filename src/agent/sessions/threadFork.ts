@@ -2,6 +2,7 @@ import type { MessageEvent } from "../../shared/records.ts";
 import { parseActivityEvent } from "../../shared/sessionEvents.ts";
 import type { AgentTurn } from "../codex/codexProtocol.ts";
 import { EMPTY_PROMPT_WITH_FILES } from "./inputItems.ts";
+import { CONTEXT_COMPACTION_STARTED, endsSummaryUnmade } from "./summaryEvents.ts";
 
 // What a fork copies and how far its agent thread is rolled back.
 
@@ -22,9 +23,6 @@ export function countLaterUserTurns(messages: readonly Pick<MessageEvent, "role"
   return count;
 }
 
-/** The stored record of a summary the user asked for. */
-export const CONTEXT_COMPACTION_STARTED = "Context compaction started";
-
 type HistoryEntry = Pick<MessageEvent, "threadId" | "role" | "content" | "ts" | "streamSeq">;
 
 /**
@@ -37,7 +35,7 @@ type HistoryEntry = Pick<MessageEvent, "threadId" | "role" | "content" | "ts" | 
  */
 export function agentTurnsAfterCut(turns: readonly AgentTurn[], history: readonly HistoryEntry[], upToStreamSeq: number): number {
   const prompts = history.filter((entry) => entry.role === "user");
-  const summaries = history.filter(isSummaryRecord);
+  const summaries = madeSummaries(history);
   let nextPrompt = 0;
   let nextSummary = 0;
   let lastPrompt: HistoryEntry | undefined;
@@ -78,8 +76,22 @@ export function agentTurnsAfterCut(turns: readonly AgentTurn[], history: readonl
   return turns.length - kept;
 }
 
-function isSummaryRecord(entry: HistoryEntry): boolean {
-  return parseActivityEvent(entry)?.payload === CONTEXT_COMPACTION_STARTED;
+/** The records of summaries the user asked for, less those stopped or failed before one was made. */
+function madeSummaries(history: readonly HistoryEntry[]): HistoryEntry[] {
+  const made: HistoryEntry[] = [];
+  let open: HistoryEntry | undefined;
+  for (const entry of history) {
+    if (entry.role !== "system") continue;
+    const payload = parseActivityEvent(entry)?.payload;
+    if (payload === CONTEXT_COMPACTION_STARTED) {
+      if (open) made.push(open);
+      open = entry;
+    } else if (open && payload !== undefined && endsSummaryUnmade(payload)) {
+      open = undefined;
+    }
+  }
+  if (open) made.push(open);
+  return made;
 }
 
 /** The agent sees a prompt's text first, with the list of attached files or a hint after a blank line. */

@@ -173,6 +173,22 @@ describe("agent turns past a cut", () => {
     expect(agentTurnsAfterCut(turns, history, cut)).toBe(expected);
   });
 
+  test("a summary that was stopped before it was made ties to no agent turn", () => {
+    const stoppedRecord = serializeActivityEvent({ type: "progress", payload: "Context compaction stopped", ts: "t", data: undefined });
+    const withStopped = [
+      entry(1, "user", "Q1"),
+      entry(2, "assistant", "A1"),
+      entry(3, "system", summaryRecord),
+      entry(4, "system", stoppedRecord),
+      entry(5, "user", "Q2"),
+      entry(6, "assistant", "A2"),
+      entry(7, "system", summaryRecord),
+      entry(8, "user", "Q3"),
+      entry(9, "assistant", "A3"),
+    ];
+    expect(agentTurnsAfterCut([prompt("Q1"), prompt("Q2"), summary, prompt("Q3")], withStopped, 6)).toBe(2);
+  });
+
   test("a prompt with files matches the agent's text with the file list after it; unknown texts fall back to counting prompts", () => {
     const withFiles = [entry(1, "user", "look"), entry(2, "assistant", "ok"), entry(3, "user", "")];
     expect(agentTurnsAfterCut([prompt("look\n\nAttached file references:\n1. a"), prompt("Please analyze the attached files.\n\n…")], withFiles, 2)).toBe(1);
@@ -190,10 +206,15 @@ describe("compacting a thread", () => {
     expect(fx.events).toEqual([]);
   });
 
-  test("a compaction the agent refuses fails and emits nothing", async () => {
+  test("a compaction the agent refuses fails, and the run it showed ends with the agent's reason", async () => {
+    fx.repo.appendMessage({ threadId: thread.id, role: "user", content: "hello" });
     fx.repo.setProviderThreadId(thread.id, "codex", "not-a-thread-id");
     await expect(fx.manager.compactThread(thread.id)).rejects.toThrow("invalid thread id");
-    expect(fx.events).toEqual([]);
+    expect(fx.events.map((e) => [e.type, e.payload.replace(/:.*/s, ":"), e.data?.phase])).toEqual([
+      ["progress", "Context compaction started", "running"],
+      ["stderr", "Context compaction failed:", "failed"],
+    ]);
+    expect(fx.events[1].payload).toContain("invalid thread id");
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
   });
 
@@ -213,7 +234,7 @@ describe("compacting a thread", () => {
     expect(fx.events.indexOf(completed)).toBeGreaterThan(fx.events.indexOf(started!));
   });
 
-  test("a thread without a runtime is compacted by an agent of its own, which is closed afterwards", async () => {
+  test("a thread without a runtime is compacted on its own agent, started for it", async () => {
     await converse(thread, "question", "answer");
     fx.manager.stop(thread.id);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
@@ -221,12 +242,12 @@ describe("compacting a thread", () => {
     agent.stand.enqueue(reply("Summary of the conversation."));
     const restarted = fx.newManager();
     expect(await restarted.compactThread(thread.id)).toBe(true);
-    expect(restarted.sessions.has(thread.id)).toBe(false);
+    expect(restarted.sessions.has(thread.id)).toBe(true);
     await expect.poll(() => fx.events.slice(-2).map((e) => [e.payload, e.data])).toEqual([
       ["Context compaction started", { provider: "codex", phase: "running", category: "context_compaction" }],
       ["Context compaction completed", { provider: "codex", phase: "completed", category: "context_compaction" }],
     ]);
-    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+    expect(childProcessIds("app-server")).toHaveLength(1);
   });
 });
 

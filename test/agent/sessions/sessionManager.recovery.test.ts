@@ -82,27 +82,93 @@ describe("summarizing a thread", () => {
     expect(answers()).toEqual(["the old answer", "The next answer."]);
   });
 
-  test("a thread without a live agent is compacted before the answer, and the next prompt sees only the summary", async () => {
+  test("with no live agent a summary shows its run at once on the thread's own agent, and a prompt sent meanwhile waits for it", async () => {
     await converse("the old question", "the old answer");
     fx.manager.stop(thread.id);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
 
-    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK"));
+    const summary = gate();
+    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK", { holdUntil: summary.promise }), reply("The next answer."));
     const restarted = fx.newManager();
-    expect(await restarted.compactThread(thread.id)).toBe(true);
-    // The compaction asked the model before the answer, and its agent is gone.
-    expect(agent.stand.responseRequests()).toHaveLength(2);
-    expect(restarted.sessions.has(thread.id)).toBe(false);
-    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
-    expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Context compaction started");
-
-    agent.stand.enqueue(reply("The next answer."));
     const before = fx.events.length;
-    await restarted.sendInput(thread.id, "the next question");
+    const compacting = restarted.compactThread(thread.id);
+    // Shown before any agent is up, let alone the model asked.
+    expect(since(before)).toEqual(["Context compaction started"]);
+    expect(await compacting).toBe(true);
+    await agent.stand.waitForResponseRequests(2);
+    expect(restarted.sessions.has(thread.id)).toBe(true);
+
+    expect(await restarted.sendInput(thread.id, "the next question")).toBe(true);
+    expect(childProcessIds("app-server")).toHaveLength(1);
+    summary.release();
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The next answer.", 40_000, before);
+    await fx.waitForEvent((e) => e.payload === "Context compaction completed", 40_000, before);
+    const nextInput = JSON.stringify(agent.stand.responseRequests()[2].body.input);
+    expect(userPromptText(agent.stand.responseRequests()[2].body)).toBe("the next question");
+    expect(nextInput).toContain("SUMMARY-OF-EARLIER-WORK");
+    expect(nextInput).not.toContain("the old answer");
+    expect(childProcessIds("app-server")).toHaveLength(1);
+  });
+
+  test("a summary asked for while the agent starts runs on that agent, and the next prompt sees only the summary", async () => {
+    await converse("the old question", "the old answer");
+    fx.manager.stop(thread.id);
+    await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+
+    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK"), reply("The next answer."));
+    const restarted = fx.newManager();
+    const starting = restarted.start(thread, agent.home.projectDir);
+    const before = fx.events.length;
+    expect(await restarted.compactThread(thread.id)).toBe(true);
+    await starting;
+    await fx.waitForEvent((e) => e.payload === "Context compaction completed", 40_000, before);
+    expect(await restarted.sendInput(thread.id, "the next question")).toBe(true);
     await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The next answer.", 40_000, before);
     const nextInput = JSON.stringify(agent.stand.responseRequests()[2].body.input);
     expect(nextInput).toContain("SUMMARY-OF-EARLIER-WORK");
     expect(nextInput).not.toContain("the old answer");
+  });
+
+  test.each([
+    ["on a live agent", false],
+    ["with no live agent", true],
+  ])("Stop during a summary %s ends it and says it was stopped", async (_name, restart) => {
+    await converse("the old question", "the old answer");
+    let manager = fx.manager;
+    if (restart) {
+      fx.manager.stop(thread.id);
+      await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+      manager = fx.newManager();
+    }
+    const summary = gate();
+    agent.stand.enqueue(reply("SUMMARY-NEVER-USED", { holdUntil: summary.promise }));
+    const before = fx.events.length;
+    try {
+      expect(await manager.compactThread(thread.id)).toBe(true);
+      await agent.stand.waitForResponseRequests(2);
+      expect(manager.stop(thread.id)).toBe(true);
+      const stopped = await fx.waitForEvent((e) => e.payload === "Context compaction stopped", 20_000, before);
+      expect(stopped.data).toEqual({ provider: "codex", phase: "stopped", category: "context_compaction" });
+      await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      summary.release();
+    }
+    expect(since(before)).not.toContain("Context compaction completed");
+    expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Context compaction stopped");
+  });
+
+  test("text steered during a summary is queued as the next prompt and runs on the summary", async () => {
+    await converse("the old question", "the old answer");
+    const summary = gate();
+    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK", { holdUntil: summary.promise }), reply("The steered answer."));
+    expect(await fx.manager.compactThread(thread.id)).toBe(true);
+    await agent.stand.waitForResponseRequests(2);
+    expect(await fx.manager.steerInput(thread.id, "steered while summarising")).toBe(true);
+    summary.release();
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The steered answer.", 40_000);
+    expect(userPromptText(agent.stand.responseRequests()[2].body)).toBe("steered while summarising");
+    expect(JSON.stringify(agent.stand.responseRequests()[2].body.input)).toContain("SUMMARY-OF-EARLIER-WORK");
+    expect(prompts()).toEqual(["the old question", "steered while summarising"]);
   });
 
   test("a thread whose agent never ran a turn has nothing to compact, with its agent running or not", async () => {
