@@ -328,9 +328,9 @@ describe("stopping and restarting", () => {
 
       const from = fx.events.length;
       fx.manager.stop(project.id, "a");
-      // The shell ends at once; the server it started does not.
+      // The shell ends at once; the server it started says it ignored the signal and stays.
       await until(() => !isRunning(shellPid));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await fx.waitForEvent((e) => e.type === "stdout" && e.payload.includes("ignoring SIGTERM"), from);
       expect(isRunning(pid)).toBe(true);
       expect(fx.manager.getState(project.id).terminals[0]).toMatchObject({ running: true, stopping: true });
       expect(fx.events.slice(from).some((e) => e.type === "exit")).toBe(false);
@@ -496,6 +496,8 @@ describe("switching the active project", () => {
     fx = openTerminalFixture();
   });
 
+  // The manager defers an auto-start with a 0 ms timer and spawns synchronously when it fires.
+  // Timers fire in order of expiry, so once this later one has fired, any auto-start has begun.
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
   const startedIds = (from = 0) =>
     fx.events.slice(from).filter((e) => e.payload.startsWith("Started:")).map((e) => e.data?.commandId);
@@ -644,6 +646,8 @@ describe("a project's commands before the user agreed to run them", () => {
     fx = openTerminalFixture();
   });
 
+  // The manager defers an auto-start with a 0 ms timer and spawns synchronously when it fires.
+  // Timers fire in order of expiry, so once this later one has fired, any auto-start has begun.
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
   // What an untrusted clone may hold: its dev script acts the moment it runs.
   const markerProject = (name: string) =>
