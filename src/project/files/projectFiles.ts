@@ -1,16 +1,20 @@
 // File access for the code workbench and the file-mention index, confined to
 // the project folder. Stateless: the handlers resolve the project and pass its folder.
 
-import { lstat, mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import path from "node:path";
 import type { DirectoryEntry, ProjectFileContent, ProjectFileEntry } from "../../shared/serviceRecords.ts";
 import {
-  normalizePath,
-  realPathInside,
-  resolveProjectRelativePath,
-  writeResolvedFile,
-  type ResolvedProjectPath,
-} from "./projectPaths.ts";
+  listFolderInside,
+  makeFolderInside,
+  readFileInside,
+  removeInside,
+  renameInside,
+  walkFolderInside,
+  writeFileInside,
+  type Confinement,
+} from "./confinedFiles.ts";
+import { normalizePath, resolveProjectRelativePath } from "./projectPaths.ts";
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -39,7 +43,13 @@ export const FILE_INDEX_IGNORED_DIRS: ReadonlySet<string> = new Set([
 ]);
 export const PROJECT_FILE_MAX_BYTES = 1_048_576;
 
-const CONFINEMENT = { outside: "File path is outside project root.", brokenLink: "File path is a broken symbolic link." };
+const OUTSIDE = "File path is outside project root.";
+const BROKEN_LINK = "File path is a broken symbolic link.";
+
+/** The project folder as the one root of a call, fixed at its start. */
+async function projectRoot(projectPath: string): Promise<Confinement> {
+  return { roots: [await realpath(normalizePath(projectPath))], outside: OUTSIDE, brokenLink: BROKEN_LINK };
+}
 
 export function fileIndexLimit(requested: unknown): number {
   if (typeof requested !== "number" || !Number.isFinite(requested)) return FILE_INDEX_DEFAULT_LIMIT;
@@ -50,53 +60,33 @@ function toRelative(root: string, absolute: string): string {
   return path.relative(root, absolute).replace(/\\/g, "/");
 }
 
-interface ConfinedPath extends ResolvedProjectPath {
-  /** Where the path leads once its links are resolved. */
-  realPath: string;
-}
-
-/**
- * Resolves a path and refuses one that a symbolic link carries out of the
- * project; `followTarget` false checks only the folders above the entry.
- */
-async function confined(projectPath: string, inputPath: string, followTarget = true): Promise<ConfinedPath> {
-  const resolved = resolveProjectRelativePath(projectPath, inputPath);
-  const realPath = await realPathInside(projectPath, resolved.absolutePath, CONFINEMENT, followTarget);
-  return { ...resolved, realPath };
-}
-
 export async function listProjectFiles(projectPath: string, requestedLimit?: unknown): Promise<ProjectFileEntry[]> {
   const limit = fileIndexLimit(requestedLimit);
   const root = normalizePath(projectPath);
+  const confinement = await projectRoot(projectPath);
   const stack = [root];
   const files: ProjectFileEntry[] = [];
-  walk: while (stack.length > 0 && files.length < limit) {
+  while (stack.length > 0 && files.length < limit) {
     const folder = stack.pop() as string;
-    let entries;
     try {
-      entries = await readdir(folder, { withFileTypes: true });
+      await walkFolderInside(folder, confinement, (entries) => {
+        for (const { name, info } of entries) {
+          if (files.length >= limit) return;
+          const absolute = path.join(folder, name);
+          if (info?.isDirectory()) {
+            if (!FILE_INDEX_IGNORED_DIRS.has(name)) stack.push(absolute);
+            continue;
+          }
+          // Links, sockets, devices and pipes are left out; links are never followed.
+          if (!info?.isFile()) continue;
+          const relative = toRelative(root, absolute);
+          if (relative === "" || relative.startsWith("../")) continue;
+          files.push({ path: relative, updatedAtMs: Number.isFinite(info.mtimeMs) ? info.mtimeMs : 0 });
+        }
+      });
     } catch {
+      // Unreadable, or swapped for a link out of the project: left out.
       continue;
-    }
-    for (const entry of entries) {
-      const absolute = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        if (!FILE_INDEX_IGNORED_DIRS.has(entry.name)) stack.push(absolute);
-        continue;
-      }
-      // Links, sockets, devices and pipes are left out; links are never followed.
-      if (!entry.isFile()) continue;
-      const relative = toRelative(root, absolute);
-      if (relative === "" || relative.startsWith("../")) continue;
-      let updatedAtMs = 0;
-      try {
-        const info = await stat(absolute);
-        if (Number.isFinite(info.mtimeMs)) updatedAtMs = info.mtimeMs;
-      } catch {
-        // Vanished meanwhile: keep it with no time.
-      }
-      files.push({ path: relative, updatedAtMs });
-      if (files.length >= limit) break walk;
     }
   }
   return files.sort((a, b) => b.updatedAtMs - a.updatedAtMs || a.path.localeCompare(b.path));
@@ -107,13 +97,17 @@ export async function listProjectDirectory(projectPath: string, requestedRelativ
   let folder = normalizePath(projectPath);
   let prefix = "";
   if (requested !== "") {
-    const resolved = await confined(projectPath, requested);
+    const resolved = resolveProjectRelativePath(projectPath, requested);
     folder = resolved.absolutePath;
     prefix = resolved.normalizedRelative;
   }
-  const info = await stat(folder);
-  if (!info.isDirectory()) throw new Error("Path is not a directory.");
-  const entries = await readdir(folder, { withFileTypes: true });
+  let entries;
+  try {
+    entries = await listFolderInside(folder, await projectRoot(projectPath));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOTDIR") throw new Error("Path is not a directory.");
+    throw error;
+  }
   const listed: DirectoryEntry[] = [];
   for (const entry of entries) {
     if (entry.isDirectory()) {
@@ -134,12 +128,14 @@ export async function listProjectDirectory(projectPath: string, requestedRelativ
 }
 
 export async function readProjectFile(projectPath: string, inputPath: string): Promise<ProjectFileContent> {
-  const { absolutePath, normalizedRelative } = await confined(projectPath, inputPath);
-  const info = await stat(absolutePath);
-  if (!info.isFile()) throw new Error("File path is not a file.");
-  if (info.size > PROJECT_FILE_MAX_BYTES) throw new Error("File is too large to open in editor.");
+  const { absolutePath, normalizedRelative } = resolveProjectRelativePath(projectPath, inputPath);
+  const { bytes, info } = await readFileInside(absolutePath, await projectRoot(projectPath), {
+    maxBytes: PROJECT_FILE_MAX_BYTES,
+    notFile: "File path is not a file.",
+    tooLarge: "File is too large to open in editor.",
+  });
   // Invalid UTF-8 decodes to U+FFFD rather than failing.
-  const content = (await readFile(absolutePath)).toString("utf8");
+  const content = bytes.toString("utf8");
   if (content.includes("\u0000")) throw new Error("Binary files are not supported.");
   return {
     path: normalizedRelative,
@@ -156,52 +152,29 @@ export async function writeProjectFile(
   // Missing content must not empty an existing file.
   if (typeof content !== "string") throw new Error("File content must be text.");
   if (Buffer.byteLength(content, "utf8") > PROJECT_FILE_MAX_BYTES) throw new Error("File is too large to save.");
-  const { realPath } = await confined(projectPath, inputPath);
-  await mkdir(path.dirname(realPath), { recursive: true });
-  await writeResolvedFile(realPath, content);
-  const info = await stat(realPath);
+  const { absolutePath } = resolveProjectRelativePath(projectPath, inputPath);
+  const info = await writeFileInside(absolutePath, await projectRoot(projectPath), content, { notFile: "File path is not a file." });
   return { ok: true, mtimeMs: Number.isFinite(info.mtimeMs) ? info.mtimeMs : Date.now() };
 }
 
 export async function createProjectFolder(projectPath: string, inputPath: string): Promise<{ ok: true }> {
-  const { realPath } = await confined(projectPath, inputPath);
-  await mkdir(realPath, { recursive: true });
+  const { absolutePath } = resolveProjectRelativePath(projectPath, inputPath);
+  await makeFolderInside(absolutePath, await projectRoot(projectPath));
   return { ok: true };
 }
 
-/** True when the target exists and is not the source itself (a letter-case rename on a case-blind disk). */
-async function takenByOther(source: string, target: string): Promise<boolean> {
-  if (source === target) return false;
-  let targetInfo;
-  try {
-    targetInfo = await lstat(target);
-  } catch {
-    return false;
-  }
-  try {
-    const sourceInfo = await lstat(source);
-    return !(sourceInfo.ino === targetInfo.ino && sourceInfo.dev === targetInfo.dev);
-  } catch {
-    return true;
-  }
-}
-
 export async function renameProjectPath(projectPath: string, fromPath: string, toPath: string): Promise<{ ok: true }> {
-  const source = await confined(projectPath, fromPath, false);
-  const target = await confined(projectPath, toPath, false);
+  const source = resolveProjectRelativePath(projectPath, fromPath);
+  const target = resolveProjectRelativePath(projectPath, toPath);
   // A plain rename would silently replace an existing file; refuse instead so nothing is lost.
-  if (await takenByOther(source.absolutePath, target.absolutePath)) {
-    throw new Error("A file or folder with that name already exists.");
-  }
-  await mkdir(path.dirname(target.absolutePath), { recursive: true });
-  await rename(source.absolutePath, target.absolutePath);
+  await renameInside(source.absolutePath, target.absolutePath, await projectRoot(projectPath), "A file or folder with that name already exists.");
   return { ok: true };
 }
 
 export async function deleteProjectPath(projectPath: string, targetPath: string): Promise<{ ok: true }> {
-  const { absolutePath } = await confined(projectPath, targetPath, false);
-  // rm removes a link itself, never what it points to.
-  await rm(absolutePath, { recursive: true, force: false });
+  const { absolutePath } = resolveProjectRelativePath(projectPath, targetPath);
+  // A link goes itself, never what it points to; a folder's contents likewise.
+  await removeInside(absolutePath, await projectRoot(projectPath));
   return { ok: true };
 }
 

@@ -1,8 +1,7 @@
 // Path rules shared by project file access and skill documents: what counts as
 // inside a folder, and how a project-relative path becomes a confined one.
 
-import { constants } from "node:fs";
-import { lstat, realpath, writeFile } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
 
 /** The absolute form of a path with "." and ".." folded; links are not resolved. */
@@ -83,39 +82,4 @@ export async function realPathOf(target: string, brokenLinkMessage: string): Pro
       current = parent;
     }
   }
-}
-
-export interface ConfinementMessages {
-  outside: string;
-  brokenLink: string;
-}
-
-/**
- * The real path of a target that no symbolic link carries out of the root.
- * With `followTarget` false only the folders above the target are checked,
- * for operations that act on a link itself (rename, delete).
- */
-export async function realPathInside(
-  rootPath: string,
-  target: string,
-  messages: ConfinementMessages,
-  followTarget = true,
-): Promise<string> {
-  const realRoot = await realPathOf(rootPath, messages.brokenLink);
-  const realTarget = followTarget
-    ? await realPathOf(target, messages.brokenLink)
-    : path.join(await realPathOf(path.dirname(target), messages.brokenLink), path.basename(target));
-  if (!isPathInside(realRoot, realTarget)) throw new Error(messages.outside);
-  return realTarget;
-}
-
-// Not on Windows, where the flag does not exist; links there need privileges to make.
-const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
-
-/**
- * Writes text to a path whose links were already resolved; should a link
- * appear there meanwhile, the write fails rather than follow it.
- */
-export async function writeResolvedFile(realTarget: string, content: string): Promise<void> {
-  await writeFile(realTarget, content, { encoding: "utf8", flag: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW });
 }

@@ -1,11 +1,11 @@
 // Skill documents: markdown files the skill editor opens by absolute path,
 // allowed only below the agent's skill folders and the registered projects.
 
-import { mkdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Project } from "../../shared/records.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
-import { isPathInside, normalizePath, realPathOf, writeResolvedFile } from "./projectPaths.ts";
+import { readFileInside, writeFileInside, type Confinement } from "./confinedFiles.ts";
+import { isPathInside, normalizePath, realPathOf } from "./projectPaths.ts";
 
 
 export const SKILL_DOC_MAX_BYTES = 262_144;
@@ -44,8 +44,8 @@ export interface SkillDocuments {
 export function createSkillDocuments(options: SkillDocumentsOptions): SkillDocuments {
   const readEnv = options.env ?? (() => process.env);
 
-  /** The document's normalised path and where its links lead. */
-  async function resolveDocument(inputPath: string): Promise<{ absolute: string; real: string }> {
+  /** The document's normalised path, and the roots that its call may reach. */
+  async function resolveDocument(inputPath: string): Promise<{ absolute: string; confinement: Confinement }> {
     const trimmedPath = typeof inputPath === "string" ? inputPath.trim() : "";
     if (!trimmedPath) throw new Error("Skill document path is required.");
     if (trimmedPath.includes("\u0000")) throw new Error("Skill document path contains a NUL character.");
@@ -54,30 +54,33 @@ export function createSkillDocuments(options: SkillDocumentsOptions): SkillDocum
     const roots = skillDocumentRoots(readEnv(), options.listProjects());
     const textual = roots.filter((root) => isPathInside(root, absolute));
     if (textual.length === 0) throw new Error(OUTSIDE_ROOTS);
-    // A link below a root must not carry the document out of it.
-    const real = await realPathOf(absolute, BROKEN_LINK);
-    for (const root of textual) {
-      if (isPathInside(await realPathOf(root, BROKEN_LINK), real)) return { absolute, real };
-    }
-    throw new Error(OUTSIDE_ROOTS);
+    // Where the document really is is judged on the opened file: a link below a root must not carry it out.
+    const realRoots = await Promise.all(textual.map((root) => realPathOf(root, BROKEN_LINK)));
+    return { absolute, confinement: { roots: realRoots, outside: OUTSIDE_ROOTS, brokenLink: BROKEN_LINK } };
   }
 
   return {
-    resolveSkillDocumentPath: async (inputPath) => (await resolveDocument(inputPath)).absolute,
+    async resolveSkillDocumentPath(inputPath) {
+      const { absolute, confinement } = await resolveDocument(inputPath);
+      const real = await realPathOf(absolute, BROKEN_LINK);
+      if (!confinement.roots.some((root) => isPathInside(root, real))) throw new Error(OUTSIDE_ROOTS);
+      return absolute;
+    },
     async readSkillDocument(inputPath) {
-      const { real } = await resolveDocument(inputPath);
-      const info = await stat(real);
-      if (!info.isFile()) throw new Error("Skill document path is not a file.");
-      if (info.size > SKILL_DOC_MAX_BYTES) throw new Error("Skill document is too large.");
-      return { content: await readFile(real, "utf8") };
+      const { absolute, confinement } = await resolveDocument(inputPath);
+      const { bytes } = await readFileInside(absolute, confinement, {
+        maxBytes: SKILL_DOC_MAX_BYTES,
+        notFile: "Skill document path is not a file.",
+        tooLarge: "Skill document is too large.",
+      });
+      return { content: bytes.toString("utf8") };
     },
     async writeSkillDocument(inputPath, content) {
-      const { real } = await resolveDocument(inputPath);
+      const { absolute, confinement } = await resolveDocument(inputPath);
       // Missing content must not empty an existing document.
       if (typeof content !== "string") throw new Error("Skill document content must be text.");
       if (Buffer.byteLength(content, "utf8") > SKILL_DOC_MAX_BYTES) throw new Error("Skill document is too large.");
-      await mkdir(path.dirname(real), { recursive: true });
-      await writeResolvedFile(real, content);
+      await writeFileInside(absolute, confinement, content, { notFile: "Skill document path is not a file." });
       return { ok: true };
     },
   };
