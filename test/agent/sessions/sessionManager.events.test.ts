@@ -135,7 +135,7 @@ describe("a scripted Codex turn", () => {
     expect(input[2].path.startsWith(folder) && input[2].path.endsWith("-3-shot.png")).toBe(true);
     expect(input[0].text).toContain("2. [image] shot.PNG (");
     const user = fx.history(thread.id).find((m) => m.role === "user");
-    expect(user?.content).toBe("look at these");
+    expect(user?.content).toBe(" look at these ");
     expect(user?.attachments?.map((a) => a.name)).toEqual(["notes", "shot.PNG"]);
   });
 

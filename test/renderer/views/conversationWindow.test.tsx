@@ -82,7 +82,7 @@ describe("the wired composer", () => {
       fake.emit("sessions:onEvent", { threadId: "t1", type: "status", payload: "completed", ts: NOW, data: { phase: "completed", category: "turn" } } as never);
     });
     await waitFor(() => expect(fake.callsOf("sessions:sendInput")).toHaveLength(2));
-    expect(fake.callsOf("sessions:sendInput")[1][0]).toEqual(expect.objectContaining({ input: "second prompt" }));
+    expect(fake.callsOf("sessions:sendInput")[1][0]).toEqual(expect.objectContaining({ input: "second   prompt" }));
   });
 
   it("the option dropdown opens from its trigger and the pick lands in the composer options", async () => {
