@@ -22,6 +22,7 @@ import type {
   WindowControlsPort,
 } from "./ports.ts";
 import type { Broadcast } from "./registry.ts";
+import type { StartupNotice } from "../shared/serviceRecords.ts";
 
 export interface IpcDeps {
   repository: RepositoryPort;
@@ -47,4 +48,6 @@ export interface IpcDeps {
    * address is printed there instead of opened in its browser.
    */
   printSignInUrl?: (url: string) => void;
+  /** What start-up had to do that the user should know of. */
+  startupNotices?: () => StartupNotice[];
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { createProjectFeatures } from "../ipc/projectFeatures.ts";
 import { registerIpcHandlers } from "../ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../ipc/registry.ts";
-import { initializeDatabase } from "../storage/database.ts";
+import { openDatabaseKeepingDamaged } from "../storage/databaseRecovery.ts";
 import { createAppPaths, resolveUserDataDir } from "../storage/paths.ts";
 import { GitService, gitServiceDepsFrom } from "../project/git/gitService.ts";
 import { createInstallerManager } from "../project/setup/installerManager.ts";
@@ -20,7 +20,7 @@ import { createSelfUpdateFacility } from "../project/setup/selfUpdate.ts";
 import { createUpdaterService } from "../project/setup/updaterService.ts";
 import { sessionManagerPort } from "../ipc/sessionPort.ts";
 import type { SessionEvent } from "../shared/sessionEvents.ts";
-import type { ProjectTerminalEvent } from "../shared/serviceRecords.ts";
+import type { ProjectTerminalEvent, StartupNotice } from "../shared/serviceRecords.ts";
 import { createDeferredSink } from "../utils/deferredSink.ts";
 import { resolveCodexBinaryPath } from "../utils/codexBinary.ts";
 import { learnLoginSearchPath } from "../utils/loginPath.ts";
@@ -99,7 +99,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
     // From here on nothing waits until the server listens, so every handler and
     // sink is in place before the first request or event.
-    const db = initializeDatabase(paths.dbPath);
+    const opened = openDatabaseKeepingDamaged(paths.dbPath);
+    const db = opened.db;
+    const startupNotices: StartupNotice[] = [];
+    if (opened.setAside) {
+      const message = `The database ${paths.dbPath} could not be read (${opened.setAside.reason}); it was kept as ${opened.setAside.keptPath} and Pellwick started with a fresh one.`;
+      console.warn(message);
+      startupNotices.push({ kind: "databaseSetAside", message, keptPath: opened.setAside.keptPath });
+    }
     const repository = new Repository(db, paths);
     const permissionEngine = new PermissionEngine(repository, repository.getSettings().permissionMode);
     const installerManager = createInstallerManager(repository, { env: () => env });
@@ -177,6 +184,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
           }
         : { windows: windowAdapters(() => windows, { gitPopout: gitPopout.adapter(), ...browsers.adapters() }), windowControls: windowControls(() => windows) }),
       broadcast: (channel, payload) => server.broadcast(channel, payload),
+      startupNotices: () => startupNotices,
     });
     sessionSink.bind(sinks.emitSessionEvent);
     // Sub-threads that an earlier life left running are followed by nobody now.

@@ -51,6 +51,7 @@ import type {
   ProjectTerminalState,
   SkillRecord,
   SkillReference,
+  StartupNotice,
   SystemTerminalInfo,
   ThreadMetadataSuggestion,
   TranscriptionResult,
@@ -334,6 +335,7 @@ export interface RequestChannels {
   "installer:getCodexAuthStatus": () => CodexAuthStatus;
   "installer:loginCodex": () => CodexLoginResult;
   "installer:verify": () => InstallStatus;
+  "installer:startupNotices": () => StartupNotice[];
 
   "permissions:evaluate": (input: EvaluatePermissionRequest) => PermissionEvaluation;
   "permissions:setMode": (input: SetPermissionModeRequest) => OkTrue;
@@ -418,7 +420,7 @@ export const DESKTOP_API_LAYOUT = {
     "generateThreadMetadata", "resize", "onEvent",
   ],
   audio: ["transcribe"],
-  installer: ["doctor", "installCli", "installDependencies", "getCodexAuthStatus", "loginCodex", "verify", "onInstallLog", "onSignInUrl"],
+  installer: ["doctor", "installCli", "installDependencies", "getCodexAuthStatus", "loginCodex", "verify", "startupNotices", "onInstallLog", "onSignInUrl"],
   permissions: ["evaluate", "setMode", "getMode"],
   settings: ["get", "set", "onChanged", "openWindow"],
   updates: ["check", "apply"],

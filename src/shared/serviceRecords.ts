@@ -47,6 +47,18 @@ export interface InstallStatus {
   details: InstallCheckDetail[];
 }
 
+/** Something start-up had to do that the user should know of. */
+export interface StartupNotice {
+  /** The database file could not be read as a database: it was kept aside and a fresh one made. */
+  kind: "databaseSetAside";
+  message: string;
+  /** Where the unreadable file now is. */
+  keptPath: string;
+}
+
+/** The failure of reading a thread whose stored history is damaged. */
+export const DAMAGED_HISTORY_MESSAGE = "This thread's history is damaged in the database and cannot be read.";
+
 export interface CodexAuthStatus {
   authenticated: boolean;
   requiresOpenaiAuth: boolean;

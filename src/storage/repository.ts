@@ -23,6 +23,8 @@ import type {
 } from "../shared/records.ts";
 import { AppendQueue, type AppendOptions } from "./appendQueue.ts";
 import { DEFAULT_WORKSPACE, type SqliteDatabase } from "./database.ts";
+import { isDamagedDatabaseError } from "./databaseRecovery.ts";
+import { DAMAGED_HISTORY_MESSAGE } from "../shared/serviceRecords.ts";
 import { getThreadDataPath, isPlainPathSegment, restrictFolder, type AppPaths, type ThreadDataPaths } from "./paths.ts";
 import { toWellFormedText } from "../shared/wellFormedText.ts";
 import {
@@ -436,6 +438,16 @@ export class Repository {
 
   listMessages(input: ListMessagesInput): ThreadEventsPage {
     const threadId = requireThreadId(input?.threadId);
+    try {
+      return this.readMessagesPage(threadId, input);
+    } catch (error) {
+      // A damaged page costs the thread whose rows it held, and says so.
+      if (isDamagedDatabaseError(error)) throw new Error(DAMAGED_HISTORY_MESSAGE, { cause: error });
+      throw error;
+    }
+  }
+
+  private readMessagesPage(threadId: string, input: ListMessagesInput): ThreadEventsPage {
     const bounds = historyPageBounds(input?.beforeStreamSeq, input?.userPromptCount);
     const empty: ThreadEventsPage = { events: [], hasMore: false };
     if (bounds.upperBound <= 0) return empty;

@@ -8,6 +8,8 @@ export interface BackEndProcess {
   /** The main window's address that `--no-open` printed, key included. */
   address: string;
   child: ChildProcess;
+  /** What it wrote to stderr so far. */
+  stderr(): string;
   /** Quits the back end (SIGTERM, then SIGKILL after 10 s) and waits for it to exit. */
   stop(): Promise<void>;
 }
@@ -50,7 +52,7 @@ export function startBackEnd(options: BackEndOptions): Promise<BackEndProcess> {
       const line = out.split("\n").find((candidate) => ADDRESS_LINE.test(candidate.trim()));
       if (line) {
         clearTimeout(timer);
-        resolve({ address: line.trim(), child, stop });
+        resolve({ address: line.trim(), child, stop, stderr: () => err });
       }
     });
     child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));

@@ -63,6 +63,7 @@ export function defaultHandlers(): HandlerTable {
       readyHarnessIds: ["codex"],
       details: [],
     },
+    "installer:startupNotices": [],
     "installer:getCodexAuthStatus": { authenticated: true, requiresOpenaiAuth: true, message: "Signed in to Codex." },
     "updates:check": { available: false, notes: "Auto-updates are disabled in development builds." },
     "projectTerminal:setActiveProject": { ok: true },

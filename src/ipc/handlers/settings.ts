@@ -28,6 +28,7 @@ export function installerHandlers(deps: IpcDeps): FamilyHandlers<"installer"> {
         else await available(deps.desktop, "Opening links").openExternal(url);
       }),
     "installer:verify": () => installer().verify(),
+    "installer:startupNotices": () => deps.startupNotices?.() ?? [],
   };
 }
 

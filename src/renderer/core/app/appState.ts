@@ -16,6 +16,7 @@ import type {
   ProjectTerminalState,
   SkillRecord,
   SkillReference,
+  StartupNotice,
   SystemTerminalInfo,
 } from "../../../shared/serviceRecords.ts";
 import type { ActivityEntry } from "../timeline/activityEntries.ts";
@@ -146,6 +147,10 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   appSkills: SkillRecord[];
   systemTerminals: SystemTerminalInfo[];
   installStatus: InstallStatus | null;
+  /** What start-up had to do that the user should know of (a database kept aside). */
+  startupNotices: StartupNotice[];
+  /** Threads whose stored history could not be read because the database is damaged there. */
+  damagedHistoryThreadIds: string[];
   codexAuthStatus: CodexAuthStatus | null;
   isAuthNoticeDismissed: boolean;
   isCodexSignInPending: boolean;
@@ -246,6 +251,8 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     appSkills: [],
     systemTerminals: [],
     installStatus: null,
+    startupNotices: [],
+    damagedHistoryThreadIds: [],
     codexAuthStatus: null,
     isAuthNoticeDismissed: false,
     isCodexSignInPending: false,

@@ -125,6 +125,10 @@ export function createLoaders(ctx: LoaderContext) {
     store.set({ systemTerminals: await api.projects.listSystemTerminals() });
   }
 
+  async function loadStartupNotices(): Promise<void> {
+    store.set({ startupNotices: await api.installer.startupNotices() });
+  }
+
   async function refreshInstallStatus(): Promise<void> {
     store.set({ installStatus: await api.installer.doctor() });
   }
@@ -200,6 +204,7 @@ export function createLoaders(ctx: LoaderContext) {
     loadProjectSkills,
     loadSystemTerminals,
     refreshInstallStatus,
+    loadStartupNotices,
     refreshCodexAuthStatus,
     loadProjectSettings,
     loadTerminalState,

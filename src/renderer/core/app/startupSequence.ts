@@ -11,6 +11,7 @@ export async function runStartupSequence(loaders: Loaders, appendLog: (line: str
     await loaders.loadSettings();
     await loaders.loadSystemTerminals();
     await loaders.refreshInstallStatus();
+    await loaders.loadStartupNotices();
     await loaders.refreshCodexAuthStatus();
   } catch (error) {
     appendLog(`Init failed: ${errorText(error)}`);

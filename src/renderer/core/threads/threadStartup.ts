@@ -2,6 +2,7 @@
 // main window, for a thread that is not running) its agent session.
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { ThreadEventsPage } from "../../../shared/records.ts";
+import { DAMAGED_HISTORY_MESSAGE } from "../../../shared/serviceRecords.ts";
 import type { AppState } from "../app/appState.ts";
 import { HISTORY_PAGE_USER_PROMPTS, harnessSupportsCapability } from "../app/catalogs.ts";
 import { currentHarnessIdOf } from "../app/derivedState.ts";
@@ -69,6 +70,9 @@ export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
         }
       } catch (error) {
         appendLog(`Thread startup failed: ${errorText(error)}`);
+        if (!shown && errorText(error).includes(DAMAGED_HISTORY_MESSAGE)) {
+          store.set((state) => ({ damagedHistoryThreadIds: [...new Set([...state.damagedHistoryThreadIds, threadId])] }));
+        }
         // Without its history the thread still shows what it pushes from now on.
         if (!shown) ctx.historyShown(threadId, null);
       }

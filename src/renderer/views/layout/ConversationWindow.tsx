@@ -28,6 +28,7 @@ import { AutoStartNotice } from "./AutoStartNotice.tsx";
 import { CodexSignInNotice } from "./CodexSignInNotice.tsx";
 import { mainGridColumns } from "./gridTemplate.ts";
 import { SetupNotice } from "./SetupNotice.tsx";
+import { DamagedHistoryNotice, StartupNotices } from "./StartupNotices.tsx";
 import { useComposerDropdownClosing } from "./useComposerDropdownClosing.ts";
 
 /** Actions of the App that live outside the conversation core. */
@@ -158,6 +159,8 @@ export function ConversationWindow(props: ConversationWindowProps) {
   const notices = (
     <>
       <BridgeNotice state={state.bridgeState} />
+      <StartupNotices notices={state.startupNotices} onDismiss={() => store.set({ startupNotices: [] })} />
+      {threadId && state.damagedHistoryThreadIds.includes(threadId) && <DamagedHistoryNotice />}
       {pendingAutoStart && (
         <AutoStartNotice
           key={pendingAutoStart.projectId}
