@@ -27,7 +27,7 @@ it("a thread whose stored history is damaged says so on that thread", async () =
   const fake = createFakeDesktopApi({
     "projects:list": [{ id: "p1", workspaceId: "ws-default", name: "demo", path: "/w/demo", createdAt: T0, updatedAt: T0 }],
     "threads:list": [
-      { id: "t1", projectId: "p1", title: "Broken thread", provider: "codex", status: "stopped", createdAt: T0, updatedAt: T0 },
+      { id: "t1", projectId: "p1", title: "Broken thread", provider: "codex", harnessId: "codex", status: "stopped", createdAt: T0, updatedAt: T0 },
     ],
   });
   fake.fail("threads:events", DAMAGED_HISTORY_MESSAGE);
