@@ -3,6 +3,7 @@ import { StringDecoder } from "node:string_decoder";
 import { runInBackground } from "../../utils/background.ts";
 import type { PermissionEngine } from "../permissions/permissionEngine.ts";
 import { SUBTHREAD_PROPOSAL_INSTRUCTIONS } from "./codexInstructions.ts";
+import { StderrTail } from "./stderrTail.ts";
 import {
   agentTurnsOf,
   COMMAND_APPROVAL_METHODS,
@@ -222,8 +223,11 @@ export class CodexAppServerClient {
     child.stdout?.on("data", (chunk: Buffer) => {
       for (const line of splitter.push(decoder.write(chunk))) this.handleMessageLine(line);
     });
-    // The agent's diagnostics are neither shown nor stored, but the pipe must not fill up.
-    child.stderr?.on("data", () => undefined);
+    // The agent's diagnostics are not shown as they come, but the last of them
+    // say why it exited.
+    const stderr = new StderrTail();
+    const errorDecoder = new StringDecoder("utf8");
+    child.stderr?.on("data", (chunk: Buffer) => stderr.push(errorDecoder.write(chunk)));
     child.stdin?.on("error", () => undefined);
     child.on("error", (error) => {
       this.finish(new Error(`Failed to start Codex app server: ${error.message}`));
@@ -231,9 +235,11 @@ export class CodexAppServerClient {
     let exitTimer: ReturnType<typeof setTimeout> | undefined;
     const exited = (code: number | null, signal: NodeJS.Signals | null) => {
       if (exitTimer) clearTimeout(exitTimer);
-      this.finish(
-        new Error(signal ? `Codex app server exited (signal ${signal}).` : `Codex app server exited (code ${code ?? 1}).`),
-      );
+      if (signal) return this.finish(new Error(`Codex app server exited (signal ${signal}).`));
+      // An agent that ends itself wrote why.
+      const reason = stderr.reason();
+      const ending = `Codex app server exited (code ${code ?? 1}).`;
+      this.finish(new Error(reason ? `${ending}\n${reason}` : ending));
     };
     child.on("exit", (code, signal) => {
       exitTimer = setTimeout(() => exited(code, signal), EXIT_DRAIN_MS);

@@ -17,6 +17,7 @@ import type { ReviewTarget } from "./codeReviews.ts";
 import type { CodexInputItem } from "./inputItems.ts";
 import {
   describeRuntimeError,
+  isAgentExitError,
   isCodexUnauthenticatedRuntimeError,
   isContextOverflowError,
   isRecoverableCodexResumeError,
@@ -80,8 +81,22 @@ export class CodexRuntimes {
     private readonly options: CodexRuntimeOptions,
   ) {}
 
-  /** Starts the thread's agent; an abort of `signal` closes it, also while it comes up. */
+  /**
+   * Starts the thread's agent; an abort of `signal` closes it, also while it
+   * comes up. An agent that exits while it comes up is started once more: its
+   * own first-run set-up can fail when several start at once on a fresh home,
+   * and the second finds that set-up done.
+   */
   async start(thread: Thread, folder: string, options: Partial<HarnessOptions>, signal?: AbortSignal): Promise<SessionRecord> {
+    try {
+      return await this.startOnce(thread, folder, options, signal);
+    } catch (error) {
+      if (signal?.aborted || !isAgentExitError(error)) throw error;
+      return this.startOnce(thread, folder, options, signal);
+    }
+  }
+
+  private async startOnce(thread: Thread, folder: string, options: Partial<HarnessOptions>, signal?: AbortSignal): Promise<SessionRecord> {
     const { repository } = this.context;
     const harnessId = resolveHarnessId(thread);
     const { env } = this.context.threadEnv(thread.id, thread.projectId, harnessId);

@@ -23,6 +23,11 @@ export function isRecoverableCodexResumeError(error: unknown): boolean {
   return ["no rollout found for thread id", "failed to load rollout", "session file"].some((needle) => text.includes(needle));
 }
 
+/** The agent's process ended on its own (not stopped, not unable to start at all). */
+export function isAgentExitError(error: unknown): boolean {
+  return messageOf(error).startsWith("Codex app server exited");
+}
+
 /** The agent thread never ran a turn, so the agent never kept it. */
 export function isUnmaterializedThreadError(error: unknown): boolean {
   return messageOf(error).includes("not materialized");
