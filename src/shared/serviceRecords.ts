@@ -262,6 +262,8 @@ export interface ProjectFileContent {
   path: string;
   content: string;
   mtimeMs: number;
+  /** Set when the bytes are not valid UTF-8: `content` shows them with U+FFFD, and the file is not saved. */
+  notUtf8?: true;
 }
 
 // Speech-to-text.

@@ -9,6 +9,8 @@ import { startBackEnd as startPellwick, type BackEndProcess } from "../support/b
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
+// "café crème" in Latin-1: one byte per accented letter, which is not UTF-8.
+const LATIN1 = Buffer.from("caf\xe9 cr\xe8me\n", "latin1");
 
 let browser: TestBrowser;
 let dataDir: string;
@@ -27,6 +29,7 @@ beforeAll(async () => {
   mkdirSync(path.join(projectDir, "src"));
   writeFileSync(path.join(projectDir, "src", "hello.ts"), "export const greeting = 1;\n");
   writeFileSync(path.join(projectDir, "README.md"), "# Demo\n");
+  writeFileSync(path.join(projectDir, "latin1.txt"), LATIN1);
   execFileSync("git", ["init", "-q"], { cwd: projectDir });
   browser = await launchTestBrowser();
 });
@@ -91,6 +94,52 @@ test("the code window opens a file from a folder, Ctrl+S writes the edit to disk
     await page.mouse.up();
     await expect.poll(() => page.locator(".editor-group").count()).toBe(2);
     await page.locator(".editor-group.is-active .monaco-editor .view-lines", { hasText: "# Demo" }).waitFor();
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 90_000);
+
+test("a file that is not UTF-8 opens read-only with a notice, and a save leaves its bytes as they were", async () => {
+  const context = await browser.browser.newContext({ viewport: { width: 1300, height: 860 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  try {
+    const address = backEnd?.address ?? (await startBackEnd());
+    await page.goto(address);
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    await page.evaluate(async (folder) => {
+      const project = await window.desktopAPI!.projects.importFromPath({ path: folder });
+      localStorage.setItem("tarnel.active-project-id", project.id);
+    }, projectDir);
+    const [origin, fragment] = address.split("#");
+    await page.goto("about:blank");
+    await page.goto(`${origin}${origin.includes("?") ? "&" : "?"}codeWindow=1#${fragment}`);
+    await page.locator(".file-tree-row.is-file", { hasText: "latin1.txt" }).click();
+    await page.getByRole("tab", { name: /latin1\.txt/ }).waitFor();
+    await page.getByRole("note").filter({ hasText: "Read-only: this file is not UTF-8 text" }).waitFor();
+    await page.locator(".view-lines", { hasText: "cr" }).waitFor();
+
+    const editor = page.locator(".editor-group .monaco-editor").first();
+    await editor.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("typed");
+    await page.keyboard.press("Control+S");
+    expect(await page.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
+    // The bridge itself refuses a save of that file, whatever a page sends.
+    const refused = await page.evaluate(async () => {
+      const projects = await window.desktopAPI!.projects.list();
+      try {
+        await window.desktopAPI!.projects.writeFile({ projectId: projects[0]!.id, relativePath: "latin1.txt", content: "caf\uFFFD" });
+        return "saved";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toContain("This file is not UTF-8 text");
+    expect(await page.locator(".view-lines").first().innerText()).not.toContain("typed");
+    expect(readFileSync(path.join(projectDir, "latin1.txt"))).toEqual(LATIN1);
     expect(pageErrors).toEqual([]);
   } finally {
     await context.close();

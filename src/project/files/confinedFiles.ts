@@ -142,18 +142,26 @@ export async function readFileInside(
  * Replaces a file's content, creating it and its folders as needed. A link
  * in the file's place is followed once, only to a file inside a root.
  */
+export interface WriteOptions {
+  notFile: string;
+  mode?: number;
+  /** Sees the file's present bytes (up to `maxBytes` of them) and throws to keep them. */
+  guardExisting?: { maxBytes: number; check(existing: Buffer): void };
+}
+
 export async function writeFileInside(
   target: string,
   confinement: Confinement,
   content: string | Uint8Array,
-  options: { notFile: string; mode?: number },
+  options: WriteOptions,
   followedLink = false,
 ): Promise<Stats> {
   const folder = await openFolder(path.dirname(target), confinement, true);
   const name = path.basename(target);
   let handle: FileHandle;
   try {
-    handle = await open(entryOf(folder, name), constants.O_WRONLY | constants.O_CREAT | NO_FOLLOW | NO_WAIT, options.mode ?? 0o666);
+    const access = options.guardExisting ? constants.O_RDWR : constants.O_WRONLY;
+    handle = await open(entryOf(folder, name), access | constants.O_CREAT | NO_FOLLOW | NO_WAIT, options.mode ?? 0o666);
   } catch (error) {
     if (code(error) !== "ELOOP") throw error;
     let real: string;
@@ -169,9 +177,20 @@ export async function writeFileInside(
     await folder.handle.close();
   }
   try {
-    if (!(await handle.stat()).isFile()) throw new Error(options.notFile);
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error(options.notFile);
+    const guard = options.guardExisting;
+    if (guard && info.size > 0 && info.size <= guard.maxBytes) {
+      const existing = Buffer.alloc(info.size);
+      const { bytesRead } = await handle.read(existing, 0, info.size, 0);
+      guard.check(existing.subarray(0, bytesRead));
+    }
     await handle.truncate(0);
-    await handle.writeFile(content);
+    const bytes = typeof content === "string" ? Buffer.from(content, "utf8") : content;
+    // Written at explicit offsets: a read above moved the descriptor's position.
+    for (let offset = 0; offset < bytes.length; ) {
+      offset += (await handle.write(bytes, offset, bytes.length - offset, offset)).bytesWritten;
+    }
     return await handle.stat();
   } finally {
     await handle.close();

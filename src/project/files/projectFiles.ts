@@ -1,6 +1,7 @@
 // File access for the code workbench and the file-mention index, confined to
 // the project folder. Stateless: the handlers resolve the project and pass its folder.
 
+import { isUtf8 } from "node:buffer";
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import type { DirectoryEntry, ProjectFileContent, ProjectFileEntry } from "../../shared/serviceRecords.ts";
@@ -134,15 +135,28 @@ export async function readProjectFile(projectPath: string, inputPath: string): P
     notFile: "File path is not a file.",
     tooLarge: "File is too large to open in editor.",
   });
-  // Invalid UTF-8 decodes to U+FFFD rather than failing.
+  // Invalid UTF-8 decodes to U+FFFD rather than failing; the answer says so, and such a file is never saved.
   const content = bytes.toString("utf8");
   if (content.includes("\u0000")) throw new Error("Binary files are not supported.");
-  return {
+  const read: ProjectFileContent = {
     path: normalizedRelative,
     content,
     mtimeMs: Number.isFinite(info.mtimeMs) ? info.mtimeMs : Date.now(),
   };
+  if (!isUtf8(bytes)) read.notUtf8 = true;
+  return read;
 }
+
+export const NOT_UTF8_SAVE_MESSAGE = "This file is not UTF-8 text; it is not saved, so that its bytes are kept.";
+
+/** A file whose bytes are not UTF-8 was shown with replacement characters: saving that text would change it. */
+const KEEP_NON_UTF8 = {
+  // Larger files never open in the editor, so no text of theirs can come back.
+  maxBytes: PROJECT_FILE_MAX_BYTES,
+  check(existing: Buffer) {
+    if (!isUtf8(existing)) throw new Error(NOT_UTF8_SAVE_MESSAGE);
+  },
+};
 
 export async function writeProjectFile(
   projectPath: string,
@@ -153,7 +167,10 @@ export async function writeProjectFile(
   if (typeof content !== "string") throw new Error("File content must be text.");
   if (Buffer.byteLength(content, "utf8") > PROJECT_FILE_MAX_BYTES) throw new Error("File is too large to save.");
   const { absolutePath } = resolveProjectRelativePath(projectPath, inputPath);
-  const info = await writeFileInside(absolutePath, await projectRoot(projectPath), content, { notFile: "File path is not a file." });
+  const info = await writeFileInside(absolutePath, await projectRoot(projectPath), content, {
+    notFile: "File path is not a file.",
+    guardExisting: KEEP_NON_UTF8,
+  });
   return { ok: true, mtimeMs: Number.isFinite(info.mtimeMs) ? info.mtimeMs : Date.now() };
 }
 

@@ -135,11 +135,26 @@ describe("readProjectFile", () => {
     await expect(readProjectFile(root, "over.txt")).rejects.toThrow("File is too large to open in editor.");
   });
 
-  it("decodes Latin-1 bytes as replacement characters and refuses zero bytes", async () => {
+  it("marks a Latin-1 file as not UTF-8, shows its bytes as replacement characters and refuses zero bytes", async () => {
     put("latin1.txt", Buffer.from([0x63, 0x61, 0x66, 0xe9]));
     put("binary.bin", Buffer.from([0x41, 0x00, 0x42]));
-    expect((await readProjectFile(root, "latin1.txt")).content).toBe("caf\uFFFD");
+    const read = await readProjectFile(root, "latin1.txt");
+    expect(read.content).toBe("caf\uFFFD");
+    expect(read.notUtf8).toBe(true);
+    put("utf8.txt", "café");
+    expect(await readProjectFile(root, "utf8.txt")).not.toHaveProperty("notUtf8");
     await expect(readProjectFile(root, "binary.bin")).rejects.toThrow("Binary files are not supported.");
+  });
+
+  it("a Latin-1 file saved with the text it was read as keeps its bytes", async () => {
+    const latin1 = Buffer.from("caf\xe9 cr\xe8me\n", "latin1");
+    put("latin1.txt", latin1);
+    const read = await readProjectFile(root, "latin1.txt");
+    await expect(writeProjectFile(root, "latin1.txt", read.content)).rejects.toThrow(
+      "This file is not UTF-8 text; it is not saved, so that its bytes are kept.",
+    );
+    await expect(writeProjectFile(root, "latin1.txt", "replaced")).rejects.toThrow("This file is not UTF-8 text");
+    expect(readFileSync(path.join(root, "latin1.txt"))).toEqual(latin1);
   });
 
   it.each([

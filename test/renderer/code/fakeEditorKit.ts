@@ -26,6 +26,7 @@ export class FakeModel implements EditorModelLike {
 export interface FakeEditor extends EditorLike {
   host: HTMLElement;
   model: EditorModelLike | null;
+  readOnly: boolean;
   save(): void;
   disposed: boolean;
 }
@@ -46,8 +47,12 @@ export function createFakeEditorKit() {
         model: null,
         disposed: false,
         save: onSave,
+        readOnly: false,
         setModel(model) {
           editor.model = model;
+        },
+        setReadOnly(readOnly) {
+          editor.readOnly = readOnly;
         },
         focus() {},
         dispose() {

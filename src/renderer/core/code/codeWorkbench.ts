@@ -53,6 +53,8 @@ export interface CodeWorkbenchState {
   contextMenu: ContextMenuState | null;
   /** Per model key. */
   modified: Record<string, boolean>;
+  /** Per model key: files whose bytes are not UTF-8, shown but never saved. */
+  readOnly: Record<string, boolean>;
   /** Per path. */
   loading: Record<string, boolean>;
   saving: Record<string, boolean>;
@@ -67,6 +69,7 @@ export interface CodeWorkbenchDeps {
 
 export const NO_PROJECT_MESSAGE = "No active project selected.";
 export const SLASH_MESSAGE = "Name cannot include slash characters.";
+export const NOT_UTF8_NOTICE = "Read-only: this file is not UTF-8 text, and saving it here would change its bytes.";
 
 function initialState(projectId: string | null): CodeWorkbenchState {
   return {
@@ -80,6 +83,7 @@ function initialState(projectId: string | null): CodeWorkbenchState {
     renameField: null,
     contextMenu: null,
     modified: {},
+    readOnly: {},
     loading: {},
     saving: {},
   };
@@ -168,7 +172,10 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
         const model = deps.models.createModel(file.content, editorLanguageForPath(file.path), modelAddressFor(id, file.path));
         savedText.set(key, file.content);
         keepModel(key, model);
-        store.set((state) => ({ modified: setFlag(state.modified, key, false) }));
+        store.set((state) => ({
+          modified: setFlag(state.modified, key, false),
+          readOnly: setFlag(state.readOnly, key, file.notUtf8 === true),
+        }));
         return model;
       } finally {
         loads.delete(key);
@@ -191,8 +198,9 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     savedText.set(newKey, saved);
     keepModel(newKey, model);
     const modified = model.getValue() !== saved;
+    const readOnly = Boolean(store.get().readOnly[oldKey]);
     dropModel(oldKey);
-    store.set((state) => ({ modified: setFlag(state.modified, newKey, modified) }));
+    store.set((state) => ({ modified: setFlag(state.modified, newKey, modified), readOnly: setFlag(state.readOnly, newKey, readOnly) }));
   }
 
   function dropModel(key: string) {
@@ -201,7 +209,7 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     models.get(key)?.dispose();
     models.delete(key);
     savedText.delete(key);
-    store.set((state) => ({ modified: setFlag(state.modified, key, false) }));
+    store.set((state) => ({ modified: setFlag(state.modified, key, false), readOnly: setFlag(state.readOnly, key, false) }));
   }
 
   async function saveFile(path: string): Promise<void> {
@@ -210,6 +218,8 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     const key = modelKeyFor(id, path);
     const model = models.get(key);
     if (!model) return;
+    // Its text holds replacement characters where its bytes were: a save would alter the file.
+    if (store.get().readOnly[key]) return;
     store.set((state) => ({ saving: setFlag(state.saving, path, true) }));
     const content = model.getValue();
     try {
@@ -349,7 +359,8 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
     toggleFolder,
     /** Clears the tree and the layout for another project; models stay under their keys. */
     setProject(id: string | null) {
-      store.set({ ...initialState(id), modified: store.get().modified, loading: store.get().loading, saving: store.get().saving });
+      const { modified, readOnly, loading, saving } = store.get();
+      store.set({ ...initialState(id), modified, readOnly, loading, saving });
       if (id) void loadDirectory("");
     },
     setFilter: (filter: string) => store.set({ filter }),
@@ -379,6 +390,7 @@ export function createCodeWorkbench(deps: CodeWorkbenchDeps) {
       store.set((state) => ({ workbench: dropTabOnGroup(state.workbench, state.drag, groupId, position), drag: null, dropPreview: null }));
     },
     isModified: (path: string) => Boolean(store.get().modified[modelKeyFor(projectId(), path)]),
+    isReadOnly: (path: string) => Boolean(store.get().readOnly[modelKeyFor(projectId(), path)]),
     dispose() {
       for (const listener of modelListeners.values()) listener.dispose();
       for (const model of models.values()) model.dispose();

@@ -4,6 +4,8 @@ import type { EditorModelFactory, EditorModelLike } from "./codeWorkbench.ts";
 
 export interface EditorLike {
   setModel(model: EditorModelLike | null): void;
+  /** Read-only editors take no typing; `reason` is shown to whoever tries. */
+  setReadOnly(readOnly: boolean, reason: string): void;
   focus(): void;
   dispose(): void;
 }

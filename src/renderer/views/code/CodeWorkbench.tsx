@@ -2,7 +2,7 @@
 // with one code editor per group.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { DesktopApi } from "../../../shared/channels.ts";
-import { createCodeWorkbench, type EditorModelLike } from "../../core/code/codeWorkbench.ts";
+import { createCodeWorkbench, NOT_UTF8_NOTICE, type EditorModelLike } from "../../core/code/codeWorkbench.ts";
 import type { EditorKit, EditorLike } from "../../core/code/editorKit.ts";
 import { modelKeyFor } from "../../core/code/editorSupport.ts";
 import { buildFileTreeRows } from "../../core/code/fileTree.ts";
@@ -116,6 +116,7 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
             editor.setModel(model);
             shown.current.set(groupId, model);
           }
+          editor.setReadOnly(workbench.isReadOnly(path), NOT_UTF8_NOTICE);
           if ((changed || groupChanged) && workbench.store.get().workbench.activeGroupId === groupId) editor.focus();
         })
         .catch((error: unknown) => workbench.reportOpenFailure(path, error));
@@ -141,10 +142,11 @@ export function CodeWorkbench(props: CodeWorkbenchProps) {
   const marks = useMemo<FileMarks>(
     () => ({
       isModified: (path) => Boolean(state.modified[modelKeyFor(state.projectId, path)]),
+      isReadOnly: (path) => Boolean(state.readOnly[modelKeyFor(state.projectId, path)]),
       isLoading: (path) => Boolean(state.loading[path]),
       isSaving: (path) => Boolean(state.saving[path]),
     }),
-    [state.modified, state.loading, state.saving, state.projectId],
+    [state.modified, state.readOnly, state.loading, state.saving, state.projectId],
   );
 
   const groupActions = useMemo<EditorGroupActions>(

@@ -1,10 +1,12 @@
 // One editor group: its tab bar, the path line, the editor host and, while a
 // tab is dragged, the five drop zones over the editor area.
 import { memo, type DragEvent } from "react";
+import { NOT_UTF8_NOTICE } from "../../core/code/codeWorkbench.ts";
 import { DROP_POSITIONS, lastPathSegment, type DropPosition, type DropPreview, type EditorGroup, type TabDrag } from "../../core/code/layoutTree.ts";
 
 export interface FileMarks {
   isModified(path: string): boolean;
+  isReadOnly(path: string): boolean;
   isLoading(path: string): boolean;
   isSaving(path: string): boolean;
 }
@@ -117,6 +119,7 @@ export const EditorGroupView = memo(function EditorGroupView({ group, isActive, 
           <button
             type="button"
             className="header-btn editor-save"
+            disabled={marks.isReadOnly(active)}
             onClick={(event) => {
               event.stopPropagation();
               void actions.saveFile(active);
@@ -131,6 +134,11 @@ export const EditorGroupView = memo(function EditorGroupView({ group, isActive, 
           <div className="editor-path">
             <span className="editor-path-text">{active}</span>
             {state && <small className="editor-path-state">{state}</small>}
+            {marks.isReadOnly(active) && (
+              <small className="editor-path-notice" role="note">
+                {NOT_UTF8_NOTICE}
+              </small>
+            )}
           </div>
         ) : (
           <p className="editor-empty">Open a file from the sidebar.</p>

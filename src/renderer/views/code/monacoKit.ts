@@ -24,6 +24,7 @@ export const monacoKit: EditorKit = {
     editor.addCommand(monaco.KeyMod.CtrlCmd | monaco.KeyCode.KeyS, onSave);
     return {
       setModel: (model: EditorModelLike | null) => editor.setModel(model as monaco.editor.ITextModel | null),
+      setReadOnly: (readOnly: boolean, reason: string) => editor.updateOptions({ readOnly, readOnlyMessage: { value: reason } }),
       focus: () => editor.focus(),
       dispose: () => editor.dispose(),
     };
