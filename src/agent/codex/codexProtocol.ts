@@ -1,6 +1,8 @@
 // Wire forms of the Codex app-server protocol that the client relies on, and
 // the pure helpers that build request parameters and read incoming lines.
 
+import { quoteShellWords } from "../permissions/shellWords.ts";
+
 export type RpcId = number | string;
 
 export type JsonObject = Record<string, unknown>;
@@ -262,10 +264,10 @@ export const COMMAND_APPROVAL_METHODS = new Set(["item/commandExecution/requestA
 export const FILE_CHANGE_APPROVAL_METHODS = new Set(["item/fileChange/requestApproval", "applyPatchApproval"]);
 export const USER_INPUT_METHODS = new Set(["item/tool/requestUserInput", "tool/requestUserInput"]);
 
-/** The command line an approval request carries (the legacy form gives an argument vector). */
+/** The command line an approval request carries; the legacy form's argument vector is quoted as a shell reads it. */
 export function approvalCommandText(params: JsonObject): string {
   if (Array.isArray(params.command)) {
-    return params.command.filter((part): part is string => typeof part === "string").join(" ");
+    return quoteShellWords(params.command.filter((part): part is string => typeof part === "string"));
   }
   return typeof params.command === "string" ? params.command : "";
 }

@@ -47,8 +47,8 @@ export class PermissionEngine {
     this.sessionApprovals.delete(threadId);
   }
 
-  classifyRisk(command: string): RiskRating {
-    return classifyRisk(command);
+  classifyRisk(command: string, cwd?: string): RiskRating {
+    return classifyRisk(command, cwd);
   }
 
   evaluate(request: PermissionRequest): PermissionEvaluation {
@@ -58,7 +58,7 @@ export class PermissionEngine {
     if (typeof cwd !== "string") throw new Error("Working folder is required");
     const threadId = typeof request.threadId === "string" && request.threadId.length > 0 ? request.threadId : undefined;
 
-    const { riskLevel, reason } = request.fileChange === true ? classifyFileChangeRisk(command) : classifyRisk(command);
+    const { riskLevel, reason } = request.fileChange === true ? classifyFileChangeRisk(command, cwd) : classifyRisk(command, cwd);
     const commandHash = hashCommand(cwd, command);
 
     if (request.approve === true && threadId) {

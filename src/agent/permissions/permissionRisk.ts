@@ -1,15 +1,50 @@
 import { createHash } from "node:crypto";
 import type { RiskLevel } from "../../shared/permissionDecisions.ts";
-import { splitCommandLine } from "./shellWords.ts";
+import { FILE_RULES, dumpsEnvironment } from "./fileForms.ts";
+import { gitRule } from "./gitForms.ts";
+import {
+  DESTRUCTIVE,
+  HIGH_RISK_REASON,
+  LOW,
+  MEDIUM_RISK_REASON,
+  MUTATION,
+  NO_PATTERN_REASON,
+  OUTSIDE_WRITE_REASON,
+  READ_ONLY_REASON,
+  RUNS_DOWNLOAD,
+  RUNS_DOWNLOAD_REASON,
+  SENSITIVE_WRITE_REASON,
+  UNKNOWN,
+  UNKNOWN_COMMAND_REASON,
+  graver,
+  gravest,
+  hasOption,
+  operands,
+  optionValues,
+  type Finding,
+  type ProgramContext,
+  type ProgramRule,
+} from "./riskFindings.ts";
+import { parseCommandLine, type ShellWord, type SimpleCommand } from "./shellWords.ts";
+import { TOOL_RULES, commandAfterOptions, isRoutineScript, pipRule } from "./toolForms.ts";
+import { changedFolder, isInProject, projectPlace, writeReach, type PathPlace } from "./writeTargets.ts";
 
-// Rates an agent's shell command by plain text patterns. This is a coarse
-// guard for the "prompt on risk" mode, not a parser: patterns match
-// anywhere in the lower-cased command, without word boundaries.
+// Rates an agent's shell command for the "prompt on risk" mode. The agent asks
+// for approval when it wants to leave its sandbox, so a command is "low" only
+// when every simple command in it is a known harmless form (reading, routine
+// work inside the project); anything not known asks. The fixed text patterns
+// below come on top and keep their levels and reasons.
 
-export const HIGH_RISK_REASON = "Matches high-risk destructive command pattern.";
-export const MEDIUM_RISK_REASON = "Matches medium-risk mutation pattern.";
-export const READ_ONLY_REASON = "Looks read-only.";
-export const NO_PATTERN_REASON = "No explicit high-risk pattern matched.";
+export {
+  HIGH_RISK_REASON,
+  MEDIUM_RISK_REASON,
+  NO_PATTERN_REASON,
+  OUTSIDE_WRITE_REASON,
+  READ_ONLY_REASON,
+  RUNS_DOWNLOAD_REASON,
+  SENSITIVE_WRITE_REASON,
+  UNKNOWN_COMMAND_REASON,
+};
 
 const HIGH_RISK_PATTERNS: readonly RegExp[] = [
   /rm\s+-rf/,
@@ -37,219 +72,477 @@ export interface RiskRating {
   reason: string;
 }
 
-const LEVEL_ORDER: Record<RiskLevel, number> = { low: 0, medium: 1, high: 2 };
-
-function higher(a: RiskLevel, b: RiskLevel): RiskLevel {
-  return LEVEL_ORDER[b] > LEVEL_ORDER[a] ? b : a;
+function patternFinding(normalized: string): Finding {
+  if (HIGH_RISK_PATTERNS.some((pattern) => pattern.test(normalized))) return DESTRUCTIVE;
+  if (MEDIUM_RISK_PATTERNS.some((pattern) => pattern.test(normalized))) return MUTATION;
+  return LOW;
 }
 
-function patternLevel(text: string): RiskLevel {
-  if (HIGH_RISK_PATTERNS.some((pattern) => pattern.test(text))) return "high";
-  if (MEDIUM_RISK_PATTERNS.some((pattern) => pattern.test(text))) return "medium";
-  return "low";
-}
-
-export function classifyRisk(command: string): RiskRating {
+/** The rating of a command run in `cwd` (the project folder; unknown when absent). */
+export function classifyRisk(command: string, cwd?: string): RiskRating {
   const normalized = command.trim().toLowerCase();
-  const riskLevel = higher(patternLevel(normalized), commandLineLevel(command.trim(), 0));
-  return { riskLevel, reason: reasonFor(riskLevel, normalized) };
+  const state: LineState = { place: projectPlace(cwd), flags: { downloaded: false } };
+  const finding = graver(patternFinding(normalized), rateLine(command.trim(), state, 0, false));
+  return { riskLevel: finding.level, reason: reasonOf(finding, normalized) };
 }
 
-function reasonFor(riskLevel: RiskLevel, normalized: string): string {
-  if (riskLevel === "high") return HIGH_RISK_REASON;
-  if (riskLevel === "medium") return MEDIUM_RISK_REASON;
+function reasonOf(finding: Finding, normalized: string): string {
+  if (finding.level !== "low") return finding.reason ?? (finding.level === "high" ? HIGH_RISK_REASON : MEDIUM_RISK_REASON);
   return READ_ONLY_HINTS.some((hint) => normalized.includes(hint)) ? READ_ONLY_REASON : NO_PATTERN_REASON;
 }
 
 /** A change to files that the agent's sandbox refused: never run unasked. */
-export function classifyFileChangeRisk(description: string): RiskRating {
-  const riskLevel = higher("medium", classifyRisk(description).riskLevel);
-  return { riskLevel, reason: reasonFor(riskLevel, "") };
-}
-
-// The text patterns alone miss what the agent really runs: its commands come
-// wrapped in a login shell, quoted, behind sudo or env, by absolute path, and
-// chained. So each simple command of the line is also rated on its own words,
-// with the wrappers taken off. Options keep their case ("-P" is not "-p");
-// program names do not.
-
-const MAX_NESTING = 8;
-// No real command nests deeper; one that does is not run unasked.
-const TOO_DEEP: RiskLevel = "medium";
-
-const SHELLS = new Set(["sh", "bash", "zsh", "dash", "ksh", "mksh", "ash", "fish"]);
-const DOWNLOADERS = new Set(["curl", "wget"]);
-// Keywords and prefixes that run the command after them.
-const PASS_THROUGH = new Set(["!", "{", "}", "if", "then", "elif", "else", "do", "while", "until", "command", "builtin", "nohup", "noglob"]);
-// Programs that run their arguments as a command, with their options that
-// take a value.
-const WRAPPERS: Record<string, readonly string[]> = {
-  sudo: ["-u", "-g", "-p", "-r", "-t", "-C", "-D", "-R", "-T", "-U", "--user", "--group", "--host", "--prompt", "--role", "--type", "--chdir", "--chroot", "--close-from", "--command-timeout", "--other-user"],
-  doas: ["-u", "-C"],
-  env: ["-u", "-C", "-S", "--unset", "--chdir", "--split-string"],
-  exec: ["-a"],
-  time: ["-f", "-o", "--format", "--output"],
-  nice: ["-n", "--adjustment"],
-  ionice: ["-c", "-n", "-p", "--class", "--classdata"],
-  stdbuf: ["-i", "-o", "-e", "--input", "--output", "--error"],
-  timeout: ["-s", "-k", "--signal", "--kill-after"],
-  xargs: ["-a", "-d", "-E", "-I", "-L", "-n", "-P", "-s", "--arg-file", "--delimiter", "--eof", "--replace", "--max-lines", "--max-args", "--max-procs", "--max-chars", "--process-slot-var"],
-};
-// Words after the options that belong to the wrapper, not to the command.
-const WRAPPER_OPERANDS: Record<string, number> = { timeout: 1 };
-const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
-
-/** "/usr/bin/rm" and "rm.exe" are "rm". */
-function programName(word: string): string {
-  const base = word.slice(Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1).toLowerCase();
-  return base.endsWith(".exe") ? base.slice(0, -4) : base;
-}
-
-function isShortOptions(word: string): boolean {
-  return word.length > 1 && word.startsWith("-") && !word.startsWith("--");
-}
-
-/** Whether an option before "--" is a short cluster holding one of `letters`, or one of `long`. */
-function hasOption(args: readonly string[], letters: string, ...long: string[]): boolean {
-  for (const arg of args) {
-    if (arg === "--") return false;
-    if (isShortOptions(arg) && [...letters].some((letter) => arg.includes(letter))) return true;
-    if (long.includes(arg)) return true;
-  }
-  return false;
-}
-
-/** The words with leading assignments, keywords and wrapper programs taken off. */
-function unwrapped(words: readonly string[]): readonly string[] {
-  let start = 0;
-  for (;;) {
-    while (start < words.length && (ASSIGNMENT.test(words[start]) || PASS_THROUGH.has(words[start].toLowerCase()))) start += 1;
-    if (start >= words.length) return [];
-    const wrapper = programName(words[start]);
-    const valueOptions = WRAPPERS[wrapper];
-    if (!valueOptions) return words.slice(start);
-    let i = start + 1;
-    while (i < words.length && words[i].startsWith("-") && words[i] !== "-") {
-      if (words[i] === "--") {
-        i += 1;
-        break;
-      }
-      i += valueOptions.includes(words[i]) ? 2 : 1;
-    }
-    if (wrapper === "env") while (i < words.length && ASSIGNMENT.test(words[i])) i += 1;
-    start = i + (WRAPPER_OPERANDS[wrapper] ?? 0);
-  }
-}
-
-/** The command text a shell runs with "-c", when it is given one. */
-function shellCommandString(args: readonly string[]): string | undefined {
-  let runsString = false;
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i];
-    if (arg === "--") return runsString ? args[i + 1] : undefined;
-    if (arg === "--rcfile" || arg === "--init-file") i += 1;
-    else if (arg.startsWith("--")) continue;
-    else if (arg.length > 1 && (arg.startsWith("-") || arg.startsWith("+"))) {
-      if (arg.includes("c")) runsString = true;
-      if (arg.includes("o") || arg.includes("O")) i += 1;
-    } else return runsString ? arg : undefined;
-  }
-  return undefined;
-}
-
-/** What follows the "/c" of cmd or the "-command" of PowerShell, as one text. */
-function windowsCommandString(program: string, args: readonly string[]): string | undefined {
-  const start =
-    program === "cmd"
-      ? args.findIndex((arg) => /^\/[ck]$/i.test(arg))
-      : args.findIndex((arg) => arg.length > 1 && "-command".startsWith(arg.toLowerCase()));
-  return start < 0 ? undefined : args.slice(start + 1).join(" ");
-}
-
-/** The commands `find` runs for each file it finds. */
-function findExecCommands(args: readonly string[]): string[][] {
-  const commands: string[][] = [];
-  for (let i = 0; i < args.length; i += 1) {
-    if (!["-exec", "-execdir", "-ok", "-okdir"].includes(args[i])) continue;
-    let end = i + 1;
-    while (end < args.length && args[end] !== ";" && args[end] !== "+") end += 1;
-    commands.push(args.slice(i + 1, end));
-    i = end;
-  }
-  return commands;
-}
-
-const GIT_VALUE_OPTIONS = new Set(["-c", "-C", "--git-dir", "--work-tree", "--namespace", "--super-prefix", "--config-env"]);
-
-function gitLevel(args: readonly string[]): RiskLevel {
-  let i = 0;
-  while (i < args.length && args[i].startsWith("-")) i += GIT_VALUE_OPTIONS.has(args[i]) ? 2 : 1;
-  const rest = args.slice(i + 1);
-  switch (args[i]?.toLowerCase()) {
-    case "reset":
-      return rest.includes("--hard") ? "high" : "low";
-    case "clean":
-      return hasOption(rest, "f", "--force") ? "high" : "low";
-    case "push":
-      // A refspec that starts with "+" forces its update as --force does.
-      return hasOption(rest, "f") || rest.some((arg) => arg.startsWith("--force") || arg.startsWith("+")) ? "medium" : "low";
-    case "branch":
-      return hasOption(rest, "dD", "--delete") ? "medium" : "low";
-    default:
-      return "low";
-  }
-}
-
-function simpleCommandLevel(words: readonly string[], depth: number): RiskLevel {
-  if (depth > MAX_NESTING) return TOO_DEEP;
-  const rest = unwrapped(words);
-  if (rest.length === 0) return "low";
-  const program = programName(rest[0]);
-  const args = rest.slice(1);
-  const own = patternLevel([program, ...args].join(" ").toLowerCase());
-  const nested = (text: string | undefined) => (text === undefined ? own : higher(own, commandLineLevel(text, depth + 1)));
-  if (SHELLS.has(program)) return nested(shellCommandString(args));
-  if (program === "eval") return nested(args.join(" "));
-  if (program === "cmd" || program === "powershell" || program === "pwsh") return nested(windowsCommandString(program, args));
-  if (["rm", "chmod", "chown"].includes(program) && hasOption(args, "rR", "--recursive")) return "high";
-  if (program === "find") {
-    if (args.includes("-delete")) return "high";
-    return findExecCommands(args).reduce((level, command) => higher(level, simpleCommandLevel(command, depth + 1)), own);
-  }
-  if (program === "git") return higher(own, gitLevel(args));
-  if (program === "dd" && args.some((arg) => arg.startsWith("of="))) return "high";
-  if (program === "mkfs" || program.startsWith("mkfs.")) return "high";
-  return own;
-}
-
-/** A download handed to a shell on its standard input runs code nobody has read. */
-function pipesDownloadIntoShell(pipeline: readonly string[][]): boolean {
-  let downloaded = false;
-  for (const words of pipeline) {
-    const rest = unwrapped(words);
-    if (rest.length === 0) continue;
-    const program = programName(rest[0]);
-    if (DOWNLOADERS.has(program)) downloaded = true;
-    else if (downloaded && SHELLS.has(program) && shellCommandString(rest.slice(1)) === undefined) return true;
-  }
-  return false;
-}
-
-function commandLineLevel(text: string, depth: number): RiskLevel {
-  if (depth > MAX_NESTING) return TOO_DEEP;
-  let level = depth === 0 ? "low" : patternLevel(text.toLowerCase());
-  for (const pipeline of splitCommandLine(text)) {
-    if (pipesDownloadIntoShell(pipeline)) return "high";
-    for (const words of pipeline) {
-      level = higher(level, simpleCommandLevel(words, depth));
-      if (level === "high") return level;
-    }
-  }
-  return level;
+export function classifyFileChangeRisk(description: string, cwd?: string): RiskRating {
+  const place = projectPlace(cwd);
+  const paths = description.replace(/^apply_patch\s*/, "").split(/\s+/).filter(Boolean);
+  const finding = gravest([MUTATION, patternFinding(description.toLowerCase()), ...paths.map((target) => writeFinding(target, false, place))]);
+  return { riskLevel: finding.level, reason: reasonOf(finding, "") };
 }
 
 // The raw command is hashed, so another folder, spacing or letter case is
 // another approval.
 export function hashCommand(cwd: string, command: string): string {
   return createHash("sha1").update(`${cwd}:${command}`, "utf8").digest("hex");
+}
+
+// ---- the command line ----
+
+const MAX_NESTING = 8;
+// No real command nests deeper; one that does is not run unasked.
+const TOO_DEEP = UNKNOWN;
+
+interface LineState {
+  place: PathPlace;
+  /** Shared by the whole line: something in it fetched data from the network. */
+  flags: { downloaded: boolean };
+}
+
+function childState(state: LineState): LineState {
+  return { place: { ...state.place }, flags: state.flags };
+}
+
+function writeFinding(text: string, expands: boolean, place: PathPlace): Finding {
+  switch (writeReach(text, expands, place)) {
+    case "sensitive":
+      return { level: "high", reason: SENSITIVE_WRITE_REASON };
+    case "outside":
+      return { level: "medium", reason: OUTSIDE_WRITE_REASON };
+    default:
+      return LOW;
+  }
+}
+
+function rateLine(text: string, state: LineState, depth: number, piped: boolean): Finding {
+  if (depth > MAX_NESTING) return TOO_DEEP;
+  let result = depth === 0 ? LOW : patternFinding(text.toLowerCase());
+  for (const [index, pipeline] of parseCommandLine(text).entries()) {
+    const notes = pipeline.map(() => ({ dumpsEnvironment: false, writesFile: false }));
+    pipeline.forEach((command, stage) => {
+      result = graver(result, rateCommand(command, state, depth, stage > 0 || (piped && index === 0), notes[stage]));
+    });
+    // The environment often holds secrets: printing it is harmless, storing it is not.
+    const dump = notes.findIndex((note) => note.dumpsEnvironment);
+    if (dump >= 0 && notes.some((note, stage) => stage >= dump && note.writesFile)) result = graver(result, MUTATION);
+    if (result.level === "high") return result;
+  }
+  return result;
+}
+
+interface CommandNotes {
+  dumpsEnvironment: boolean;
+  writesFile: boolean;
+}
+
+const PASS_THROUGH = new Set(["!", "{", "}", "if", "then", "elif", "else", "fi", "do", "done", "while", "until", "esac", "builtin", "nohup", "noglob", "time", "coproc"]);
+// Loop and case headers: their words are values; substitutions in them are rated on their own.
+const HEADERS = new Set(["for", "select", "case"]);
+const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*(?:\[[^\]]*\])?\+?=/;
+// Settings of the environment that change which program runs or what it loads.
+const RISKY_VARIABLE = /^(?:PATH|LD_[A-Z_]+|DYLD_[A-Z_]+|BASH_ENV|ENV|PROMPT_COMMAND|IFS|SHELLOPTS|BASHOPTS|PS4|NODE_OPTIONS|NODE_PATH|PYTHONSTARTUP|PYTHONPATH|PYTHONHOME|PERL5OPT|PERL5LIB|PERLLIB|RUBYOPT|RUBYLIB|GIT_[A-Z_]*(?:SSH|ASKPASS|EDITOR|EXTERNAL_DIFF|CONFIG[A-Z_]*|DIR|WORK_TREE|EXEC_PATH|TEMPLATE_DIR|PROXY_COMMAND)[A-Z_]*|SSH_ASKPASS|EDITOR|VISUAL|HOME|JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS|NPM_CONFIG_[A-Z_]+|npm_config_\w+|LESSOPEN|LESSCLOSE|BROWSER|SUDO_ASKPASS)$/;
+const PAGER_VARIABLE = /^(?:PAGER|GIT_PAGER|MANPAGER|SYSTEMD_PAGER|BAT_PAGER)=(?:cat|less|more|less -R|less -FRX|)$/;
+
+// Programs that run their arguments as a command, with their options that take a value.
+const WRAPPERS: Record<string, readonly string[]> = {
+  sudo: ["-u", "-g", "-p", "-r", "-t", "-C", "-D", "-R", "-T", "-U", "-h", "--user", "--group", "--host", "--prompt", "--role", "--type", "--chdir", "--chroot", "--close-from", "--command-timeout", "--other-user"],
+  doas: ["-u", "-C"],
+  pkexec: ["--user"],
+  run0: ["-u", "--user"],
+  env: ["-u", "-C", "--unset", "--chdir"],
+  exec: ["-a"],
+  command: [],
+  nice: ["-n", "--adjustment"],
+  ionice: ["-c", "-n", "-p", "--class", "--classdata"],
+  stdbuf: ["-i", "-o", "-e", "--input", "--output", "--error"],
+  timeout: ["-s", "-k", "--signal", "--kill-after"],
+  xargs: ["-a", "-d", "-E", "-e", "-I", "-i", "-L", "-l", "-n", "-P", "-s", "--arg-file", "--delimiter", "--eof", "--replace", "--max-lines", "--max-args", "--max-procs", "--max-chars", "--process-slot-var"],
+  setsid: [],
+  unbuffer: [],
+  caffeinate: ["-t", "-w"],
+  taskset: [],
+  chrt: [],
+  flock: ["-w", "--timeout", "-E", "--conflict-exit-code"],
+  busybox: [],
+  toybox: [],
+  npx: ["-p", "--package", "--cache", "--registry"],
+  pnpx: ["-p", "--package"],
+  bunx: ["-p", "--package"],
+  uvx: ["--from", "--with", "--python", "-p"],
+  "xvfb-run": ["-a", "-n", "-s", "-f", "-e"],
+};
+// Words after the options that belong to the wrapper, not to the command.
+const WRAPPER_OPERANDS: Record<string, number> = { timeout: 1, flock: 1, taskset: 1, chrt: 1 };
+const ELEVATING = new Set(["sudo", "doas", "pkexec", "run0", "su", "runuser"]);
+
+const SHELLS = new Set(["sh", "bash", "zsh", "dash", "ksh", "mksh", "ash", "fish", "csh", "tcsh", "yash", "posh"]);
+const DOWNLOADERS = new Set(["curl", "wget", "fetch", "aria2c", "http", "https", "xh", "lwp-download", "lwp-request", "axel"]);
+const CONNECTORS = new Set(["nc", "ncat", "netcat", "socat", "telnet", "openssl"]);
+const PYTHON = /^(?:python(?:\d(?:\.\d+)?)?|py|pypy3?)$/;
+const OTHER_INTERPRETERS = new Set(["node", "nodejs", "perl", "ruby", "php", "lua", "luajit", "rscript", "tclsh", "wish", "osascript", "ts-node", "tsx", "jshell", "groovy", "elixir", "erl", "julia", "pwsh-preview"]);
+
+// Folders whose programs are the system's own, named by their base name.
+const SYSTEM_BIN = /^\/(?:usr\/(?:local\/)?)?s?bin\/[^/]+$|^\/opt\/homebrew\/bin\/[^/]+$|^\/snap\/bin\/[^/]+$|^\/usr\/lib\/git-core\/[^/]+$/;
+// A project's own copies of its tools.
+const PROJECT_BIN = /(?:^|\/)(?:node_modules\/\.bin|\.?venv\/(?:bin|Scripts)|env\/bin)\/[^/]+$/;
+
+function baseName(word: string): string {
+  const base = word.slice(Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1).toLowerCase();
+  return base.endsWith(".exe") ? base.slice(0, -4) : base;
+}
+
+function isDynamic(word: ShellWord): boolean {
+  if (word.text === "[" || word.text === "[[") return false;
+  return word.substitutions.length > 0 || /[$`*?[]/.test(word.text) && word.expands;
+}
+
+interface Program {
+  name: string;
+  /** Given by a path to a file of the project or elsewhere, not a known tool. */
+  script: boolean;
+  /** A virtual environment's own program. */
+  projectBin: boolean;
+}
+
+function programOf(text: string): Program {
+  const name = baseName(text);
+  if (!/[/\\]/.test(text)) return { name, script: false, projectBin: false };
+  const posix = text.replace(/\\/g, "/");
+  if (SYSTEM_BIN.test(posix)) return { name, script: false, projectBin: false };
+  if (PROJECT_BIN.test(posix) || name === "gradlew" || name === "mvnw") return { name, script: false, projectBin: true };
+  return { name, script: true, projectBin: false };
+}
+
+/** The words with leading assignments, keywords and wrapper programs taken off. */
+function unwrap(words: readonly ShellWord[], findings: Finding[]): { rest: ShellWord[]; wrapper?: string; elevated: boolean } {
+  let start = 0;
+  let wrapper: string | undefined;
+  let elevated = false;
+  for (;;) {
+    while (start < words.length && (ASSIGNMENT.test(words[start].text) || PASS_THROUGH.has(words[start].text.toLowerCase()))) {
+      const text = words[start].text;
+      if (ASSIGNMENT.test(text) && RISKY_VARIABLE.test(text.split("=")[0].replace(/\+$/, "")) && !PAGER_VARIABLE.test(text)) findings.push(UNKNOWN);
+      if (ASSIGNMENT.test(text) && /^(?:PAGER|GIT_PAGER|MANPAGER|SYSTEMD_PAGER|BAT_PAGER)=/.test(text) && !PAGER_VARIABLE.test(text)) findings.push(UNKNOWN);
+      start += 1;
+    }
+    if (start >= words.length) return { rest: [], wrapper, elevated };
+    const name = baseName(words[start].text);
+    if (name === "su" || name === "runuser") {
+      elevated = true;
+      const command = optionValues(words.slice(start + 1).map((word) => word.text), ["-c"], ["--command"]);
+      if (command.length > 0) return { rest: [plainWord("sh"), plainWord("-c"), plainWord(command[0])], wrapper: name, elevated };
+      return { rest: [], wrapper: name, elevated };
+    }
+    if (name === "command" && ["-v", "-V"].includes(words[start + 1]?.text ?? "")) return { rest: [plainWord("type")], wrapper, elevated };
+    const valueOptions = WRAPPERS[name];
+    if (!valueOptions || isDynamic(words[start])) return { rest: words.slice(start), wrapper, elevated };
+    wrapper = name;
+    if (ELEVATING.has(name)) elevated = true;
+    let i = start + 1;
+    while (i < words.length && words[i].text.startsWith("-") && words[i].text !== "-") {
+      if (words[i].text === "--") {
+        i += 1;
+        break;
+      }
+      if (name === "env" && (words[i].text === "-S" || words[i].text === "--split-string")) {
+        // The next word is a whole command line.
+        const split = words[i + 1]?.text ?? "";
+        return { rest: [plainWord("sh"), plainWord("-c"), plainWord(split), ...words.slice(i + 2)], wrapper, elevated };
+      }
+      i += valueOptions.includes(words[i].text) ? 2 : 1;
+    }
+    if (name === "env") while (i < words.length && ASSIGNMENT.test(words[i].text)) {
+      if (RISKY_VARIABLE.test(words[i].text.split("=")[0])) findings.push(UNKNOWN);
+      i += 1;
+    }
+    start = i + (WRAPPER_OPERANDS[name] ?? 0);
+  }
+}
+
+function plainWord(text: string): ShellWord {
+  return { text, expands: /[$`*?]/.test(text), substitutions: [] };
+}
+
+/** Where a shell's code comes from: a "-c" text, a script, or its standard input. */
+function shellSource(args: readonly ShellWord[]): { code?: ShellWord; script?: ShellWord; stdin: boolean } {
+  let runsString = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i].text;
+    if (arg === "--") {
+      const next = args[i + 1];
+      return runsString ? { code: next, stdin: false } : next ? { script: next, stdin: false } : { stdin: true };
+    }
+    if (arg === "--rcfile" || arg === "--init-file") i += 1;
+    else if (arg.startsWith("--")) continue;
+    else if (arg.length > 1 && (arg.startsWith("-") || arg.startsWith("+"))) {
+      if (arg.includes("c")) runsString = true;
+      if (arg.includes("s")) return { stdin: true };
+      if (arg.includes("o") || arg.includes("O")) i += 1;
+    } else return runsString ? { code: args[i], stdin: false } : { script: args[i], stdin: false };
+  }
+  return { stdin: true };
+}
+
+type Input = "pipe" | "file" | "here" | "none";
+
+function rateCommand(command: SimpleCommand, state: LineState, depth: number, piped: boolean, notes: CommandNotes): Finding {
+  if (depth > MAX_NESTING) return TOO_DEEP;
+  // A function's body is read as commands of its own; what calls it is not known.
+  if (command.definesFunction) return UNKNOWN;
+  const findings: Finding[] = [];
+  const nested = childState(state);
+  let input: Input = piped ? "pipe" : command.input !== undefined ? "here" : "none";
+
+  for (const word of command.words) {
+    for (const inner of word.substitutions) findings.push(rateLine(inner, childState(nested), depth + 1, word.process === ">"));
+  }
+  const outputs: ShellWord[] = [];
+  for (const redirection of command.redirections) {
+    const target = redirection.target;
+    if (!target) continue;
+    for (const inner of target.substitutions) findings.push(rateLine(inner, childState(nested), depth + 1, target.process === ">"));
+    if (redirection.operator === "<") input = target.process ? "pipe" : input === "pipe" ? "pipe" : "file";
+    else if (redirection.operator.includes(">") && !target.process) outputs.push(target);
+  }
+  for (const target of outputs) {
+    const finding = writeFinding(target.text, target.expands, state.place);
+    findings.push(finding);
+    if (writeReach(target.text, target.expands, state.place) !== "harmless") notes.writesFile = true;
+  }
+
+  const { rest, wrapper, elevated } = unwrap(command.words, findings);
+  if (rest.length === 0) {
+    // Only a redirection: `> file` empties the file.
+    if (outputs.length > 0 && command.redirections.some((r) => r.operator === ">" || r.operator === ">|" || r.operator === "&>") && notes.writesFile) findings.push(MUTATION);
+    if (wrapper === "env") notes.dumpsEnvironment = true;
+    if (elevated) findings.push(UNKNOWN);
+    return gravest(findings);
+  }
+  const programWord = rest[0];
+  const args = rest.slice(1).map((word) => word.text);
+  const context: ProgramContext = {
+    write: (target) => writeFinding(target, /[$`*?]/.test(target), state.place),
+    line: (text) => rateLine(text, childState(state), depth + 1, false),
+    command: (words) => (words.length === 0 ? LOW : rateCommand({ words: words.map(plainWord), redirections: [] }, childState(state), depth + 1, false, { dumpsEnvironment: false, writesFile: false })),
+  };
+
+  let own: Finding;
+  if (isDynamic(programWord)) {
+    // The program is only known when the shell runs the line.
+    own = state.flags.downloaded ? RUNS_DOWNLOAD : UNKNOWN;
+  } else {
+    const program = programOf(programWord.text);
+    own = rateProgram(programWord, program, rest.slice(1), args, input, command, state, context);
+    if (dumpsEnvironment(program.name, args)) notes.dumpsEnvironment = true;
+    if (program.name === "tee" && operands(args).length > 0) notes.writesFile = true;
+    const empties = [":", "true", "false"].includes(program.name) || (program.name === "cat" && args.length === 1 && args[0] === "/dev/null") || (program.name === "echo" && args.length === 1 && args[0] === "-n") || (program.name === "printf" && args.length === 1 && args[0] === "");
+    if (empties && notes.writesFile && command.redirections.some((r) => r.operator === ">" || r.operator === ">|" || r.operator === "&>")) findings.push(MUTATION);
+    if (program.name === "cp" && operands(args)[0] === "/dev/null") findings.push(MUTATION);
+  }
+  findings.push(own);
+  if (elevated) findings.push(UNKNOWN);
+  return gravest(findings);
+}
+
+const VERSION_ONLY = new Set(["--version", "--help", "-version", "-help"]);
+
+function rateProgram(
+  programWord: ShellWord,
+  program: Program,
+  argWords: readonly ShellWord[],
+  args: readonly string[],
+  input: Input,
+  command: SimpleCommand,
+  state: LineState,
+  context: ProgramContext,
+): Finding {
+  const { name } = program;
+  const runsCode = (code: Finding = UNKNOWN) => (state.flags.downloaded ? RUNS_DOWNLOAD : code);
+
+  if (DOWNLOADERS.has(name)) state.flags.downloaded = true;
+  if (CONNECTORS.has(name) && name !== "openssl") state.flags.downloaded = true;
+
+  if (program.script) {
+    // A script of the project runs code nobody has rated; its test and build scripts are routine.
+    return runsCode(projectScript(programWord.text, state) ? LOW : UNKNOWN);
+  }
+
+  if (HEADERS.has(name)) return LOW;
+  if (name.startsWith("mkfs")) return DESTRUCTIVE;
+  if (name === "cd" || name === "pushd" || name === "popd") {
+    state.place.folder = name === "popd" ? null : changedFolder(operands(args)[0], argWords.some((word) => word.expands), state.place);
+    return LOW;
+  }
+  if (SHELLS.has(name)) return rateShell(argWords, input, command, state, context);
+  if (name === "eval") return graver(context.line(args.join(" ")), argWords.some(isDynamic) ? runsCode() : LOW);
+  if (name === "source" || name === ".") {
+    const file = argWords[0];
+    if (!file) return UNKNOWN;
+    if (file.process || isDynamic(file)) return runsCode();
+    if (baseName(file.text) === "activate" && isInProject(file.text, state.place)) return LOW;
+    return runsCode();
+  }
+  if (name === "trap") return args.length > 1 && !args[0].startsWith("-") ? context.line(args[0]) : LOW;
+  if (name === "watch") return context.line(commandAfterOptions(args, ["-n", "--interval", "-d", "--differences", "-q", "--equexit"]).join(" "));
+  if (name === "cmd" || name === "powershell" || name === "pwsh") return rateWindowsShell(name, args, context);
+  if (PYTHON.test(name)) return ratePython(program, args, input, state, context);
+  if (OTHER_INTERPRETERS.has(name)) return rateInterpreter(name, args, input, state);
+  if (name === "curl") return rateCurl(args, context);
+  if (name === "wget") return rateWget(args, context);
+  if (DOWNLOADERS.has(name)) return UNKNOWN;
+  if (CONNECTORS.has(name)) return hasOption(args, "ec", "--exec", "--sh-exec", "--lua-exec") || args.some((arg) => /^(?:exec|system):/i.test(arg)) ? DESTRUCTIVE : hasOption(args, "z") ? LOW : UNKNOWN;
+  if (name === "ssh") return rateSsh(args, context);
+  if (name === "scp" || name === "sftp") return rateCopyToRemote(args, ["-P", "-i", "-o", "-F", "-c", "-l", "-S", "-J"], context);
+  if (name === "rsync") return rateRsync(args, context);
+  if (name === "export" || name === "local" || name === "declare" || name === "typeset" || name === "readonly") {
+    return args.some((arg) => ASSIGNMENT.test(arg) && RISKY_VARIABLE.test(arg.split("=")[0]) && !PAGER_VARIABLE.test(arg)) ? UNKNOWN : LOW;
+  }
+  if (name === "git") return gitRule(args, context) ?? UNKNOWN;
+  if ((name === "pip" || name === "pip3") && program.projectBin) return pipRule(true)(args, context) ?? UNKNOWN;
+
+  const rule = FILE_RULES[name] ?? TOOL_RULES[name];
+  if (rule !== undefined) {
+    const finding = typeof rule === "function" ? rule(args, context) : rule;
+    if (finding !== undefined) return finding;
+    return args.length === 1 && VERSION_ONLY.has(args[0]) ? LOW : UNKNOWN;
+  }
+  // Any program answers these without doing anything else.
+  return args.length === 1 && VERSION_ONLY.has(args[0]) ? LOW : UNKNOWN;
+}
+
+function rateShell(argWords: readonly ShellWord[], input: Input, command: SimpleCommand, state: LineState, context: ProgramContext): Finding {
+  const runsCode = (code: Finding = UNKNOWN) => (state.flags.downloaded ? RUNS_DOWNLOAD : code);
+  if (argWords.length === 1 && VERSION_ONLY.has(argWords[0].text)) return LOW;
+  const source = shellSource(argWords);
+  if (source.code) return graver(context.line(source.code.text), isDynamic(source.code) ? runsCode() : LOW);
+  if (source.script) {
+    if (source.script.process || isDynamic(source.script)) return runsCode();
+    return runsCode(projectScript(source.script.text, state) ? LOW : UNKNOWN);
+  }
+  // The shell reads its code on standard input.
+  if (input === "pipe") return RUNS_DOWNLOAD;
+  if (input === "here") return graver(context.line(command.input ?? ""), LOW);
+  return runsCode();
+}
+
+function rateWindowsShell(program: string, args: readonly string[], context: ProgramContext): Finding {
+  const start =
+    program === "cmd"
+      ? args.findIndex((arg) => /^\/[ck]$/i.test(arg))
+      : args.findIndex((arg) => arg.length > 1 && "-command".startsWith(arg.toLowerCase()));
+  if (args.length === 1 && VERSION_ONLY.has(args[0])) return LOW;
+  if (start < 0) return UNKNOWN;
+  const text = args.slice(start + 1).join(" ");
+  // PowerShell's own way to run what it downloads.
+  if (/\b(?:iex|invoke-expression)\b/i.test(text) && /\b(?:iwr|irm|invoke-webrequest|invoke-restmethod|downloadstring|webclient|curl|wget)\b/i.test(text)) return RUNS_DOWNLOAD;
+  return context.line(text);
+}
+
+const PYTHON_MODULES: Record<string, Finding> = {
+  pytest: LOW, unittest: LOW, mypy: LOW, black: LOW, ruff: LOW, flake8: LOW, pylint: LOW, isort: LOW, pyflakes: LOW,
+  coverage: LOW, tox: LOW, nox: LOW, pydoc: LOW, "json.tool": LOW, py_compile: LOW, compileall: LOW, build: LOW,
+  timeit: LOW, doctest: LOW, pycodestyle: LOW, pyright: LOW, bandit: LOW, "pip._internal": UNKNOWN,
+};
+
+function ratePython(program: Program, args: readonly string[], input: Input, state: LineState, context: ProgramContext): Finding {
+  const runsCode = (code: Finding = UNKNOWN) => (state.flags.downloaded ? RUNS_DOWNLOAD : code);
+  let i = 0;
+  while (i < args.length && args[i].startsWith("-") && args[i] !== "-") {
+    const option = args[i];
+    if (option === "--version" || option === "-V" || option === "-VV" || option === "--help" || option === "-h") return LOW;
+    if (option === "-c") return runsCode();
+    if (option === "-m") {
+      const module = args[i + 1] ?? "";
+      const rest = args.slice(i + 2);
+      if (module === "pip") return pipRule(program.projectBin)(rest, context) ?? UNKNOWN;
+      if (module === "venv" || module === "virtualenv") return gravest(operands(rest, ["--prompt"]).map((target) => context.write(target)));
+      return PYTHON_MODULES[module] ?? UNKNOWN;
+    }
+    if (option === "-W" || option === "-X") i += 1;
+    i += 1;
+  }
+  if (i < args.length && args[i] !== "-") return runsCode(projectScript(args[i], state) ? LOW : UNKNOWN);
+  return input === "pipe" ? RUNS_DOWNLOAD : runsCode();
+}
+
+/** A test, build or lint script of the project itself. */
+function projectScript(file: string, state: LineState): boolean {
+  const stem = baseName(file).replace(/\.(?:sh|bash|zsh|ps1|cmd|bat|py|js|cjs|mjs|ts|mts|cts)$/, "");
+  return isInProject(file, state.place) && isRoutineScript(stem);
+}
+
+function rateInterpreter(name: string, args: readonly string[], input: Input, state: LineState): Finding {
+  if (args.length === 1 && [...VERSION_ONLY, "-v", "-V"].includes(args[0])) return LOW;
+  if ((name === "node" || name === "nodejs") && args.length > 0 && args.every((arg) => arg === "--test" || arg.startsWith("--test-") || (!arg.startsWith("-") && /\.test\.|\.spec\.|(?:^|\/)tests?\//.test(arg)))) return args.includes("--test") ? LOW : UNKNOWN;
+  if ((name === "node" || name === "nodejs") && (args[0] === "--check" || args[0] === "-c")) return LOW;
+  const script = args.find((arg) => !arg.startsWith("-"));
+  if (script === undefined && input === "pipe") return RUNS_DOWNLOAD;
+  if (state.flags.downloaded) return RUNS_DOWNLOAD;
+  return script !== undefined && args.every((arg) => arg === script || !arg.startsWith("-") || arg === "--") && projectScript(script, state) ? LOW : UNKNOWN;
+}
+
+const CURL_SENDS = ["--data", "--data-binary", "--data-raw", "--data-ascii", "--data-urlencode", "--form", "--form-string", "--upload-file", "--json", "--post301", "--post302", "--post303", "--config", "--proxy-header"];
+
+function rateCurl(args: readonly string[], context: ProgramContext): Finding {
+  if (hasOption(args, "", ...CURL_SENDS) || args.some((arg) => /^-[A-Za-z]*[dFTK]/.test(arg))) return UNKNOWN;
+  const method = optionValues(args, ["-X"], ["--request"])[0]?.toUpperCase();
+  if (method !== undefined && method !== "GET" && method !== "HEAD") return UNKNOWN;
+  const written = [
+    ...optionValues(args, ["-o", "-D", "-c"], ["--output", "--dump-header", "--cookie-jar", "--trace", "--trace-ascii", "--stderr", "--libcurl", "--etag-save", "--hsts", "--alt-svc"]),
+    ...optionValues(args, [], ["--output-dir"]),
+  ];
+  return gravest(written.filter((target) => target !== "-").map((target) => context.write(target)));
+}
+
+function rateWget(args: readonly string[], context: ProgramContext): Finding {
+  if (hasOption(args, "", "--post-data", "--post-file", "--method", "--body-data", "--body-file", "--execute", "--use-askpass") || args.some((arg) => /^-[A-Za-z]*e/.test(arg))) return UNKNOWN;
+  const written = optionValues(args, ["-O", "-o", "-a", "-P"], ["--output-document", "--output-file", "--append-output", "--directory-prefix", "--save-cookies"]);
+  return gravest(written.filter((target) => target !== "-").map((target) => context.write(target)));
+}
+
+const SSH_VALUE_OPTIONS = ["-b", "-c", "-D", "-E", "-e", "-F", "-I", "-i", "-J", "-L", "-l", "-m", "-O", "-o", "-p", "-Q", "-R", "-S", "-W", "-w", "-B", "-P"];
+
+function rateSsh(args: readonly string[], context: ProgramContext): Finding {
+  if (hasOption(args, "V")) return LOW;
+  if (hasOption(args, "LRDWwMNf") || optionValues(args, ["-o"], []).some((option) => /^(?:proxycommand|localcommand|permitlocalcommand|remotecommand)/i.test(option))) return UNKNOWN;
+  const words = operands(args, SSH_VALUE_OPTIONS);
+  if (words.length < 2) return UNKNOWN;
+  // What runs on the other system: its files are never this project's.
+  const remote: LineState = { place: { project: "/\u0000remote", folder: null }, flags: { downloaded: false } };
+  return rateLine(words.slice(1).join(" "), remote, 1, false);
+}
+
+const REMOTE_PATH = /^(?:[^/:]+@)?[^/:]+:/;
+
+function rateCopyToRemote(args: readonly string[], valueOptions: string[], context: ProgramContext): Finding {
+  const words = operands(args, valueOptions);
+  const destination = words.at(-1);
+  if (destination === undefined || words.length < 2) return UNKNOWN;
+  if (REMOTE_PATH.test(destination) && !destination.startsWith("/")) return UNKNOWN;
+  return context.write(destination);
+}
+
+function rateRsync(args: readonly string[], context: ProgramContext): Finding {
+  if (hasOption(args, "n", "--dry-run", "--list-only")) return LOW;
+  if (hasOption(args, "", "--rsync-path", "--rsh") || optionValues(args, ["-e"], []).some((shell) => !/^ssh(?:\s|$)/.test(shell))) return UNKNOWN;
+  if (args.some((arg) => arg.startsWith("--delete") || arg === "--remove-source-files" || arg === "--del")) return DESTRUCTIVE;
+  return rateCopyToRemote(args, ["-e", "--exclude", "--include", "--filter", "-f", "--files-from", "--exclude-from", "--include-from", "--chmod", "--chown", "--log-file", "--partial-dir", "--temp-dir", "-T", "--backup-dir", "--suffix", "--bwlimit", "--timeout", "--port"], context);
 }

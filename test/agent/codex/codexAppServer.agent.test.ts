@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
@@ -343,6 +344,35 @@ describe("the pinned Codex agent against the model stand-in", () => {
     for (const folder of folders) expect(existsSync(path.join(home.projectDir, folder, "inner"))).toBe(true);
     expect(existsSync(path.join(home.projectDir, "kept.txt"))).toBe(true);
     expect(existsSync(outside)).toBe(false);
+  });
+
+  test("with the default settings, discarding uncommitted work and writing a shell start-up file both ask, and nothing changes", async () => {
+    const engine = new PermissionEngine({ savePermissionDecision: () => undefined }, "prompt_on_risk");
+    const client = await connected(engine);
+    const threadId = await client.startOrResumeThread(null, options);
+    const repo = path.join(home.projectDir, "work-repo");
+    mkdirSync(repo, { recursive: true });
+    const git = (...args: string[]) => execFileSync("git", args, { cwd: repo, env: { ...process.env, ...home.env, GIT_CONFIG_NOSYSTEM: "1" } });
+    git("init", "-q");
+    writeFileSync(path.join(repo, "notes.txt"), "committed\n");
+    git("add", "notes.txt");
+    git("-c", "user.name=t", "-c", "user.email=t@example.invalid", "commit", "-qm", "first");
+    writeFileSync(path.join(repo, "notes.txt"), "uncommitted work\n");
+    const bashrc = path.join(home.env.HOME, ".bashrc");
+    writeFileSync(bashrc, "# the user's own\n");
+    standIn.enqueue(
+      shellCommand("git checkout -- .", { workdir: repo, escalate: true }),
+      shellCommand("echo 'export PELLWICK_MARK=1' >> ~/.bashrc", { workdir: repo, escalate: true }),
+      reply("Finished"),
+    );
+    const record = await turn(client, threadId, "Reset and set up my shell");
+    const commands = record.items("command_execution") as Array<TurnItem & { command: string; status: string }>;
+    expect(commands.map((item) => [item.command, item.status])).toEqual([
+      ["/bin/bash -lc 'git checkout -- .'", "declined"],
+      [`/bin/bash -lc "echo 'export PELLWICK_MARK=1' >> ~/.bashrc"`, "declined"],
+    ]);
+    expect(readFileSync(path.join(repo, "notes.txt"), "utf8")).toBe("uncommitted work\n");
+    expect(readFileSync(bashrc, "utf8")).toBe("# the user's own\n");
   });
 
   test("a request for user input is shown and answered", async () => {

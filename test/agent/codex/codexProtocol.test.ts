@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { SUBTHREAD_PROPOSAL_INSTRUCTIONS } from "../../../src/agent/codex/codexInstructions.ts";
-import { LineSplitter, readAccountStatus } from "../../../src/agent/codex/codexProtocol.ts";
+import { LineSplitter, approvalCommandText, readAccountStatus } from "../../../src/agent/codex/codexProtocol.ts";
+import { classifyRisk } from "../../../src/agent/permissions/permissionRisk.ts";
 
 describe("line splitting", () => {
   test.each([
@@ -36,4 +37,22 @@ test("the sub-thread instructions are six lines with a one-line example block", 
     '<subthread_proposal_v1>{"reason":"...","parentGoal":"...","tasks":[{"key":"...","title":"...","prompt":"...","expectedOutput":"..."}]}</subthread_proposal_v1>',
   );
   expect(lines[5]).toBe("Use at most 8 tasks. Keep keys unique and lowercase. Do not emit this block for small tasks.");
+});
+
+describe("approval command text", () => {
+  // The legacy request gives the command as an argument vector; joined with
+  // spaces, a shell's "-lc" text would lose its quotes and read as its first word.
+  test.each([
+    [["/bin/bash", "-lc", "git clean -f"], "/bin/bash -lc 'git clean -f'", "high"],
+    [["/bin/bash", "-lc", "echo x >> ~/.bashrc"], "/bin/bash -lc 'echo x >> ~/.bashrc'", "high"],
+    [["git", "status"], "git status", "low"],
+  ])("%j", (argv, text, riskLevel) => {
+    expect(approvalCommandText({ command: argv })).toBe(text);
+    expect(classifyRisk(approvalCommandText({ command: argv }), "/w").riskLevel).toBe(riskLevel);
+  });
+
+  test("the current request's text passes unchanged", () => {
+    expect(approvalCommandText({ command: "ls  -la" })).toBe("ls  -la");
+    expect(approvalCommandText({})).toBe("");
+  });
 });

@@ -14,7 +14,7 @@ describe("classifyRisk", () => {
     ["rm -fr build", "high", HIGH],
     ["rm -r -f build", "high", HIGH],
     ["cd x && rm --recursive --force build", "high", HIGH],
-    ["rm -f notes.txt", "low", NONE],
+    ["rm -f notes.txt", "medium", MEDIUM],
     ["npm run format -- -rf", "low", NONE],
     ["git reset --hard HEAD~1", "high", HIGH],
     ["psql -c 'DROP DATABASE app'", "high", HIGH],
@@ -22,7 +22,7 @@ describe("classifyRisk", () => {
     ["chmod -R 777 .", "high", HIGH],
     ["chown -R me .", "high", HIGH],
     ["sudo apt remove pkg", "high", HIGH],
-    ["apt-get remove pkg", "low", NONE],
+    ["apt-get remove pkg", "high", HIGH],
     ["brew uninstall node", "high", HIGH],
     ["git push --force-with-lease", "medium", MEDIUM],
     ["git branch -D topic", "medium", MEDIUM],
@@ -82,9 +82,9 @@ describe("classifyRisk", () => {
     ["/bin/bash -lc 'git push --force-with-lease'", "medium"],
     ["git branch --delete topic", "medium"],
     ["/usr/bin/terraform apply", "medium"],
-    ["rm -f notes.txt", "low"],
-    ["rm notes.txt", "low"],
-    ["rm -- -r", "low"],
+    ["rm -f notes.txt", "medium"],
+    ["rm notes.txt", "medium"],
+    ["rm -- -r", "medium"],
     ["git clean -n", "low"],
     ["git reset HEAD~1", "low"],
     ["git push origin main", "low"],
@@ -185,15 +185,14 @@ describe("PermissionEngine with stored decisions", () => {
 
   test("a change to files the sandbox refused is never low, and runs once approved", () => {
     const engine = new PermissionEngine(storage.repo, "prompt_on_risk");
-    const patch = { command: "apply_patch /etc/outside.txt", cwd: "", threadId, fileChange: true };
-    expect(engine.evaluate(patch)).toMatchObject({ riskLevel: "medium", requiresPrompt: true, reason: [MEDIUM], approved: false });
-    expect(engine.evaluate({ ...patch, command: "apply_patch" })).toMatchObject({ riskLevel: "medium", requiresPrompt: true });
+    const patch = { command: "apply_patch /home/me/outside.txt", cwd: "/p", threadId, fileChange: true };
+    expect(engine.evaluate(patch)).toMatchObject({ riskLevel: "medium", requiresPrompt: true, approved: false });
+    expect(engine.evaluate({ ...patch, command: "apply_patch" })).toMatchObject({ riskLevel: "medium", requiresPrompt: true, reason: [MEDIUM] });
+    expect(engine.evaluate({ ...patch, command: "apply_patch /p/inside.txt" })).toMatchObject({ riskLevel: "medium", reason: [MEDIUM] });
+    // Into a start-up file or a system folder it is as grave as a redirection there.
+    expect(engine.evaluate({ ...patch, command: "apply_patch /home/me/.bashrc" })).toMatchObject({ riskLevel: "high", requiresPrompt: true });
+    expect(engine.evaluate({ ...patch, command: "apply_patch /etc/hosts" })).toMatchObject({ riskLevel: "high", requiresPrompt: true });
     expect(engine.evaluate({ ...patch, approve: true })).toMatchObject({ requiresPrompt: false, approved: true });
-    // The same text as a plain command keeps its own rating.
-    expect(engine.evaluate({ command: "apply_patch /etc/outside.txt", cwd: "", threadId: otherThreadId })).toMatchObject({
-      riskLevel: "low",
-      requiresPrompt: false,
-    });
   });
 
   test("approving without a thread records nothing; an empty thread id counts as none", () => {
