@@ -67,7 +67,7 @@ async function expectLiveEditors(page: Page, count: number): Promise<string[]> {
 }
 
 async function dragTab(page: Page, name: string, zoneGroup: number, zone: string) {
-  const tab = page.getByRole("tab", { name: new RegExp(name.replace(".", "\\.")) });
+  const tab = page.getByRole("group", { name: "Open files" }).getByRole("button", { name: new RegExp(`^${name.replace(".", "\\.")}`) });
   const box = (await tab.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -67,7 +67,7 @@ test("the code window opens a file from a folder, Ctrl+S writes the edit to disk
     await page.locator(".file-tree-row", { hasText: "README.md" }).waitFor();
     await page.locator(".file-tree-folder-toggle", { hasText: "src" }).click();
     await page.locator(".file-tree-row.is-file", { hasText: "hello.ts" }).click();
-    await page.getByRole("tab", { name: /hello\.ts/ }).waitFor();
+    await page.getByRole("group", { name: "Open files" }).getByRole("button", { name: /^hello\.ts/ }).waitFor();
     const editor = page.locator(".editor-group .monaco-editor").first();
     await editor.waitFor();
     await page.locator(".view-lines", { hasText: "greeting" }).waitFor();
@@ -84,7 +84,7 @@ test("the code window opens a file from a folder, Ctrl+S writes the edit to disk
 
     // A second file dragged onto the right edge of the group opens beside it.
     await page.locator(".file-tree-row.is-file", { hasText: "README.md" }).click();
-    const tab = page.getByRole("tab", { name: /README\.md/ });
+    const tab = page.getByRole("group", { name: "Open files" }).getByRole("button", { name: /^README\.md/ });
     const box = (await tab.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

@@ -82,7 +82,7 @@ test("a setting changed in the settings window is stored and pushed to the main 
     await settings.getByText("Pellwick - Settings").waitFor();
     await settingsLoaded(settings);
 
-    await settings.getByRole("button", { name: "Dawn theme" }).click();
+    await settings.getByRole("button", { name: /^Dawn/ }).click();
     await row(settings, "Show thread descriptions").getByRole("switch").click();
     await settings.getByRole("tab", { name: "Environment" }).click();
     await settings.getByLabel(".env.local format").fill("API_BASE=https://example.test\nFEATURE_FLAG=true");
@@ -94,7 +94,7 @@ test("a setting changed in the settings window is stored and pushed to the main 
     // The main window follows the pushed settings; the settings window stays, back on General.
     await main.waitForFunction(() => document.documentElement.getAttribute("data-theme") === "dawn");
     await settings.getByRole("tab", { name: "General", selected: true }).waitFor();
-    await settings.getByRole("button", { name: "Dawn theme" }).getByText("Selected").waitFor();
+    await settings.getByRole("button", { name: /^Dawn/ }).getByText("Selected").waitFor();
 
     const stored = await main.evaluate(() => window.desktopAPI!.settings.get());
     expect(stored).toMatchObject({
@@ -110,7 +110,7 @@ test("a setting changed in the settings window is stored and pushed to the main 
     const again = await context.newPage();
     await open(again, settingsAddress(address));
     await settingsLoaded(again);
-    await again.getByRole("button", { name: "Dawn theme" }).getByText("Selected").waitFor();
+    await again.getByRole("button", { name: /^Dawn/ }).getByText("Selected").waitFor();
     await again.getByRole("tab", { name: "Environment" }).click();
     expect(await again.getByLabel(".env.local format").inputValue()).toBe("API_BASE=https://example.test\nFEATURE_FLAG=true");
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CodeWorkbench, type CodeWorkbenchProps } from "../../../src/renderer/views/code/CodeWorkbench.tsx";
 import type { DirectoryEntry } from "../../../src/shared/serviceRecords.ts";
@@ -43,6 +43,7 @@ function renderWorkbench(overrides: Partial<CodeWorkbenchProps> = {}) {
   return { fake, editor, appendLog, props, view };
 }
 
+const openTab = (name: RegExp) => within(screen.getAllByRole("group", { name: "Open files" })[0]).getByRole("button", { name });
 const folderButton = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 
 describe("CodeWorkbench", () => {
@@ -70,7 +71,7 @@ describe("CodeWorkbench", () => {
     fireEvent.click(folderButton("a / b"));
     fireEvent.click(await screen.findByText("one.ts"));
     await vi.waitFor(() => expect(editor.editors[0]?.model).toBeTruthy());
-    expect(screen.getByRole("tab", { name: /one\.ts/ })).toBeTruthy();
+    expect(openTab(/^one\.ts/)).toBeTruthy();
     expect(screen.getByRole("button", { name: "New file in a / b" })).toBeTruthy();
 
     const model = editor.editors[0].model as FakeModel;
@@ -146,9 +147,9 @@ describe("CodeWorkbench", () => {
     await screen.findByText("a / b");
     fireEvent.click(folderButton("a / b"));
     fireEvent.click(await screen.findByText("one.ts"));
-    await vi.waitFor(() => expect(screen.getAllByRole("tab")).toHaveLength(2));
+    await vi.waitFor(() => expect(screen.getAllByRole("button", { name: /^Close / })).toHaveLength(2));
     const dataTransfer = { setData: vi.fn(), effectAllowed: "", dropEffect: "" };
-    fireEvent.dragStart(screen.getByRole("tab", { name: /one\.ts/ }), { dataTransfer });
+    fireEvent.dragStart(openTab(/^one\.ts/), { dataTransfer });
     expect(dataTransfer.setData).toHaveBeenCalledWith("text/plain", "a/b/one.ts");
     const zone = screen.getByLabelText("Drop tab right");
     expect(screen.getAllByLabelText(/^Drop tab /).map((element) => element.getAttribute("aria-label"))).toEqual([

@@ -113,7 +113,7 @@ describe("branch dropdown", () => {
 
   async function openDropdown(handlers: HandlerTable = {}) {
     const app = await renderApp(gitState({ branches }), handlers);
-    const control = await screen.findByRole("button", { name: "Switch git branch" });
+    const control = await screen.findByRole("button", { name: /^Switch git branch/ });
     await waitFor(() => expect((control as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(control);
     const search = (await screen.findByRole("textbox", { name: "Search branches" })) as HTMLInputElement;
@@ -155,11 +155,11 @@ describe("branch dropdown", () => {
     await waitFor(() => expect(fake.callsOf("git:createBranch")).toEqual([[{ projectId: "p1", branch: "topic", checkout: true }]]));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Branches" })).toBeNull());
 
-    fireEvent.click(screen.getByRole("button", { name: "Switch git branch" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Switch git branch/ }));
     fireEvent.keyDown(await screen.findByRole("textbox", { name: "Search branches" }), { key: "Escape" });
     expect(screen.queryByRole("dialog", { name: "Branches" })).toBeNull();
 
-    fireEvent.click(screen.getByRole("button", { name: "Switch git branch" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Switch git branch/ }));
     await screen.findByRole("dialog", { name: "Branches" });
     fireEvent.mouseDown(document.body);
     expect(screen.queryByRole("dialog", { name: "Branches" })).toBeNull();

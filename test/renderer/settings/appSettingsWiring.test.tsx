@@ -29,7 +29,7 @@ test("without a settings window the header's Settings opens the dialog in place,
   await waitFor(() => expect(fake.callsOf("updates:check")).toHaveLength(1));
   fireEvent.click(screen.getByRole("button", { name: "Open app settings" }));
   const dialog = await screen.findByRole("dialog", { name: "Settings" });
-  fireEvent.click(within(dialog).getByRole("button", { name: "Graphite theme" }));
+  fireEvent.click(within(dialog).getByRole("button", { name: /^Graphite/ }));
   fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
   await waitFor(() => expect(screen.queryByRole("dialog", { name: "Settings" })).toBeNull());
   expect(stored().theme).toBe("graphite");

@@ -49,8 +49,8 @@ describe("SettingsDialog", () => {
   test("edits in several tabs survive tab switches and are handed over on Save", () => {
     const p = props();
     render(<SettingsDialog {...p} />);
-    fireEvent.click(screen.getByRole("button", { name: "Dawn theme" }));
-    expect(within(screen.getByRole("button", { name: "Dawn theme" })).getByText("Selected")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^Dawn/ }));
+    expect(within(screen.getByRole("button", { name: /^Dawn/ })).getByText("Selected")).toBeTruthy();
     fireEvent.click(within(row("Use turtle spinners")).getByRole("switch"));
     tab("Environment");
     fireEvent.change(screen.getByLabelText(".env.local format"), { target: { value: "A=1" } });

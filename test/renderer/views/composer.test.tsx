@@ -113,7 +113,7 @@ describe("run controls", () => {
   it("without a thread every sending control is disabled", () => {
     render(<ComposerArea {...props({ hasCurrentThread: false, composerHasText: true })} />);
     expect((screen.getByRole("textbox") as HTMLTextAreaElement).placeholder).toBe("Create a thread to start chatting");
-    for (const name of ["Send prompt", "Attach images", "Choose model", "Choose sandbox mode", "Review current thread"]) {
+    for (const name of [/^Send prompt$/, /^Attach images$/, /^Choose model/, /^Choose sandbox mode/, /^Review current thread$/]) {
       expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
     }
   });
@@ -201,25 +201,25 @@ describe("queued prompts", () => {
 describe("option triggers and toolbars", () => {
   it("shows the option labels and falls back when options are absent", () => {
     const { rerender } = render(<ComposerArea {...props()} />);
-    expect(screen.getByRole("button", { name: "Choose model" }).textContent).toBe("GPT-5.4");
-    expect(screen.getByRole("button", { name: "Choose reasoning effort" }).textContent).toBe("medium");
-    expect(screen.getByRole("button", { name: "Choose collaboration mode" }).textContent).toBe("plan");
-    expect(screen.getByRole("button", { name: "Choose sandbox mode" }).textContent).toBe("Read + Write");
+    expect(screen.getByRole("button", { name: /^Choose model/ }).textContent).toBe("GPT-5.4");
+    expect(screen.getByRole("button", { name: /^Choose reasoning effort/ }).textContent).toBe("medium");
+    expect(screen.getByRole("button", { name: /^Choose collaboration mode/ }).textContent).toBe("plan");
+    expect(screen.getByRole("button", { name: /^Choose sandbox mode/ }).textContent).toBe("Read + Write");
     rerender(
       <ComposerArea
         {...props({ composerOptions: { model: "gpt-5.3-codex", modelReasoningEffort: "xhigh", collaborationMode: "coding", sandboxMode: "read-only" } })}
       />,
     );
-    expect(screen.getByRole("button", { name: "Choose model" }).textContent).toBe("GPT-5.3 Codex");
-    expect(screen.getByRole("button", { name: "Choose reasoning effort" }).textContent).toBe("xhigh");
-    expect(screen.getByRole("button", { name: "Choose collaboration mode" }).textContent).toBe("coding");
-    expect(screen.getByRole("button", { name: "Choose sandbox mode" }).textContent).toBe("Read");
+    expect(screen.getByRole("button", { name: /^Choose model/ }).textContent).toBe("GPT-5.3 Codex");
+    expect(screen.getByRole("button", { name: /^Choose reasoning effort/ }).textContent).toBe("xhigh");
+    expect(screen.getByRole("button", { name: /^Choose collaboration mode/ }).textContent).toBe("coding");
+    expect(screen.getByRole("button", { name: /^Choose sandbox mode/ }).textContent).toBe("Read");
   });
 
   it("opens the dropdown with the trigger element", () => {
     const onOpenDropdown = vi.fn();
     render(<ComposerArea {...props({ onOpenDropdown })} />);
-    const trigger = screen.getByRole("button", { name: "Choose reasoning effort" });
+    const trigger = screen.getByRole("button", { name: /^Choose reasoning effort/ });
     fireEvent.click(trigger);
     expect(onOpenDropdown).toHaveBeenCalledWith("effort", trigger);
   });
@@ -249,7 +249,7 @@ describe("option triggers and toolbars", () => {
     [{ gitState: null }, "Switch git branch", "branch: …"],
   ])("branch control for %o", (overrides, label, text) => {
     render(<ComposerArea {...props(overrides as Partial<ComposerAreaProps>)} />);
-    expect(screen.getByLabelText(label).textContent).toBe(text);
+    expect(screen.getByLabelText(new RegExp(`^${label}`)).textContent).toBe(text);
   });
 
   it("shows chip rows with sizes and remove buttons", () => {
@@ -317,7 +317,7 @@ describe("question card", () => {
   it("replaces the field and toolbars, numbers the questions and guards Submit", () => {
     const { rerender } = render(<ComposerArea {...props({ awaitingInput: true, questions })} />);
     expect(screen.queryByRole("textbox", { name: "Prompt" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Choose sandbox mode" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Choose sandbox mode/ })).toBeNull();
     expect(screen.getByText("Scope (1/2)")).toBeTruthy();
     expect((screen.getByRole("button", { name: "Previous question" }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement).disabled).toBe(true);

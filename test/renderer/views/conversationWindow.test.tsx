@@ -87,7 +87,7 @@ describe("the wired composer", () => {
 
   it("the option dropdown opens from its trigger and the pick lands in the composer options", async () => {
     const { controller } = await setup();
-    const trigger = screen.getByRole("button", { name: "Choose reasoning effort" });
+    const trigger = screen.getByRole("button", { name: /^Choose reasoning effort/ });
     fireEvent.click(trigger);
     fireEvent.click(await screen.findByRole("menuitemradio", { name: "High" }));
     expect(controller.store.get().composerOptions.modelReasoningEffort).toBe("high");

@@ -66,7 +66,8 @@ export const EditorGroupView = memo(function EditorGroupView({ group, isActive, 
       onDragOver={onFrameDragOver}
       onDrop={onFrameDrop}
     >
-      <div className="editor-tabs" role="tablist">
+      {/* Each open file is a pair of sibling buttons (show, close) in one draggable box. */}
+      <div className="editor-tabs" role="group" aria-label="Open files">
         {group.tabs.length === 0 ? (
           <span className="editor-tabs-empty">No open files</span>
         ) : (
@@ -75,22 +76,9 @@ export const EditorGroupView = memo(function EditorGroupView({ group, isActive, 
             return (
               <div
                 key={path}
-                role="tab"
-                aria-selected={path === active}
-                tabIndex={0}
                 className={`editor-tab${path === active ? " is-active" : ""}`}
                 title={path}
                 draggable
-                onClick={(event) => {
-                  event.stopPropagation();
-                  actions.selectTab(group.id, path);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" || event.key === " ") {
-                    event.preventDefault();
-                    actions.selectTab(group.id, path);
-                  }
-                }}
                 onDragStart={(event) => {
                   event.dataTransfer.setData("text/plain", path);
                   event.dataTransfer.effectAllowed = "move";
@@ -98,8 +86,18 @@ export const EditorGroupView = memo(function EditorGroupView({ group, isActive, 
                 }}
                 onDragEnd={() => actions.endDrag()}
               >
-                <span className="editor-tab-label">{lastPathSegment(path)}</span>
-                {mark && <span className="editor-tab-mark">{mark}</span>}
+                <button
+                  type="button"
+                  className="editor-tab-select"
+                  aria-current={path === active ? "true" : undefined}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    actions.selectTab(group.id, path);
+                  }}
+                >
+                  <span className="editor-tab-label">{lastPathSegment(path)}</span>
+                  {mark && <span className="editor-tab-mark">{mark}</span>}
+                </button>
                 <button
                   type="button"
                   className="editor-tab-close"

@@ -188,7 +188,7 @@ export function ComposerArea(props: ComposerAreaProps) {
     <button
       type="button"
       className={`composer-trigger composer-trigger-${kind}`}
-      aria-label={label}
+      aria-label={`${label}: ${text}`}
       data-composer-tooltip={tooltip}
       data-composer-trigger={kind}
       aria-haspopup="menu"
@@ -309,7 +309,7 @@ export function ComposerArea(props: ComposerAreaProps) {
         ref={props.branchControlRef}
         type="button"
         className={`branch-control${props.gitInitFlash ? " is-revealed" : ""}`}
-        aria-label="Switch git branch"
+        aria-label={`Switch git branch: ${branchLabel(props.activeProjectId, props.gitState)}`}
         aria-haspopup="menu"
         aria-expanded={props.isBranchPickerOpen === true}
         data-composer-tooltip={formatTooltipText("Switch Branch", "Open the git branch picker for this project.")}

@@ -46,56 +46,41 @@ function WorkspaceSegment({ workspace, active, menuOpen, onSelect, onOpenMenu }:
     const box = element.getBoundingClientRect();
     onOpenMenu(box.right + 4, box.bottom + 4);
   };
+  // The segment is a pair of sibling buttons (select, options) inside one tinted box,
+  // so that neither control holds the other.
   return (
     <div
-      role="tab"
-      tabIndex={0}
-      aria-selected={active}
       className={`workspace-segment${active ? " is-active" : ""}`}
       title={label}
       data-workspace-id={workspace.id}
       style={{ background: hexToRgba(workspace.color, active ? 0.3 : 0.15) }}
-      onClick={onSelect}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-        event.preventDefault();
-        onSelect();
-      }}
       onContextMenu={(event) => {
         event.preventDefault();
         onOpenMenu(event.clientX, event.clientY);
       }}
     >
-      <span className="workspace-label">{label}</span>
-      {counts.length > 0 && (
-        <span className="workspace-counts" aria-hidden="true">
-          {counts.map((count) => (
-            <span key={count.kind} className={`count-badge is-${count.kind}`}>
-              {count.value}
-            </span>
-          ))}
-        </span>
-      )}
-      <span
-        role="button"
-        tabIndex={0}
+      <button type="button" className="workspace-select" aria-pressed={active} onClick={onSelect}>
+        <span className="workspace-label">{label}</span>
+        {counts.length > 0 && (
+          <span className="workspace-counts" aria-hidden="true">
+            {counts.map((count) => (
+              <span key={count.kind} className={`count-badge is-${count.kind}`}>
+                {count.value}
+              </span>
+            ))}
+          </span>
+        )}
+      </button>
+      <button
+        type="button"
         className="workspace-handle"
         aria-label={`Workspace options for ${label}`}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
-        onClick={(event) => {
-          event.stopPropagation();
-          openFromHandle(event.currentTarget);
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter" && event.key !== " ") return;
-          event.preventDefault();
-          event.stopPropagation();
-          openFromHandle(event.currentTarget);
-        }}
+        onClick={(event) => openFromHandle(event.currentTarget)}
       >
         <Settings size={11} aria-hidden="true" />
-      </span>
+      </button>
     </div>
   );
 }
@@ -121,7 +106,7 @@ export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
   };
 
   return (
-    <div className="workspace-switcher no-drag" role="tablist" aria-label="Workspaces">
+    <div className="workspace-switcher no-drag" role="group" aria-label="Workspaces">
       {workspaces.map((workspace) => (
         <WorkspaceSegment
           key={workspace.id}
@@ -145,43 +130,39 @@ export function WorkspaceSwitcher(props: WorkspaceSwitcherProps) {
         <Plus size={14} aria-hidden="true" />
       </button>
       {menu && menuWorkspace && (
-        <div
-          ref={menuRef}
-          className="floating-menu workspace-menu"
-          role="menu"
-          aria-label="Workspace actions"
-          style={{ position: "fixed", left: menu.x, top: menu.y }}
-        >
-          {props.onOpenWorkspaceSettings && (
+        <div ref={menuRef} className="floating-menu workspace-menu" style={{ position: "fixed", left: menu.x, top: menu.y }}>
+          <div className="menu-entries" role="menu" aria-label="Workspace actions">
+            {props.onOpenWorkspaceSettings && (
+              <button
+                type="button"
+                role="menuitem"
+                className="menu-item"
+                onClick={() => {
+                  setMenu(null);
+                  props.onOpenWorkspaceSettings?.(menu.workspaceId);
+                }}
+              >
+                Workspace settings
+              </button>
+            )}
             <button
               type="button"
               role="menuitem"
               className="menu-item"
-              onClick={() => {
-                setMenu(null);
-                props.onOpenWorkspaceSettings?.(menu.workspaceId);
-              }}
+              onClick={() => choose("Workspace rename failed", () => props.onRenameWorkspace(menu.workspaceId))}
             >
-              Workspace settings
+              Rename workspace
             </button>
-          )}
-          <button
-            type="button"
-            role="menuitem"
-            className="menu-item"
-            onClick={() => choose("Workspace rename failed", () => props.onRenameWorkspace(menu.workspaceId))}
-          >
-            Rename workspace
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            className="menu-item is-danger"
-            disabled={workspaces.length <= 1}
-            onClick={() => choose("Workspace delete failed", () => props.onDeleteWorkspace(menu.workspaceId))}
-          >
-            Delete workspace
-          </button>
+            <button
+              type="button"
+              role="menuitem"
+              className="menu-item is-danger"
+              disabled={workspaces.length <= 1}
+              onClick={() => choose("Workspace delete failed", () => props.onDeleteWorkspace(menu.workspaceId))}
+            >
+              Delete workspace
+            </button>
+          </div>
           <div className="menu-divider" role="separator" />
           <div className="menu-swatches" role="group" aria-label="Workspace color">
             {WORKSPACE_COLORS.map((colour) => (

@@ -25,7 +25,6 @@ function ThemeTile({ theme, label, selected, onSelect }: { theme: string; label:
       type="button"
       className={`theme-tile${selected ? " is-selected" : ""}`}
       aria-pressed={selected}
-      aria-label={`${label} theme`}
       onClick={onSelect}
     >
       <span className="theme-preview" style={themePreviewStyle(theme)} aria-hidden="true">

@@ -13,7 +13,7 @@ export interface SettingsSelectProps {
   options: readonly SettingsSelectOption[];
   onChange: (value: string) => void;
   className?: string;
-  /** Names the control for assistive technology; the row label says the same. */
+  /** Names the control for assistive technology (followed by the value it shows); the row label says the same. */
   ariaLabel?: string;
 }
 
@@ -40,7 +40,7 @@ export function SettingsSelect({ value, options, onChange, className = "", ariaL
         className="settings-select-trigger"
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={ariaLabel}
+        aria-label={ariaLabel ? `${ariaLabel}: ${shown}` : undefined}
         onClick={() => setOpen((was) => !was)}
       >
         <span className="settings-select-value">{shown}</span>

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { OrchestrationChild } from "../../../shared/orchestration.ts";
 import { errorText } from "../../core/text/errorText.ts";
-import { pressKeys, rowActionHandlers } from "./rowAction.ts";
+import { rowActionHandlers } from "./rowAction.ts";
 
 export interface RunningSubthreadsProps {
   projectId: string;
@@ -47,17 +47,15 @@ export const RunningSubthreads = memo(function RunningSubthreads(props: RunningS
             return (
               <div
                 key={child.id}
-                role="button"
-                tabIndex={threadId ? 0 : -1}
                 aria-disabled={threadId ? undefined : "true"}
                 className={`thread-row is-archived is-subthread${isCurrent ? " is-current" : ""}`}
                 style={indent(depth + 1)}
-                aria-current={isCurrent ? "true" : undefined}
                 onClick={open}
-                onKeyDown={pressKeys(open)}
               >
                 <div className="thread-row-line">
-                  <span className="thread-row-title">{`-> ${child.title}`}</span>
+                  <button type="button" className="thread-row-select" disabled={!threadId} aria-current={isCurrent ? "true" : undefined}>
+                    <span className="thread-row-title">{`-> ${child.title}`}</span>
+                  </button>
                   <span className="thread-row-actions is-visible">
                     {threadId && (
                       <button type="button" className="row-action is-text" {...rowActionHandlers(open)}>

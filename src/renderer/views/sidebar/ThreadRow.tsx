@@ -5,7 +5,7 @@ import { errorText } from "../../core/text/errorText.ts";
 import { threadRowStyle } from "../../core/threads/threadOrder.ts";
 import { formatRelativeAge } from "../../core/text/threadText.ts";
 import { LoadingRing } from "../common/LoadingRing.tsx";
-import { pressKeys, rowActionHandlers } from "./rowAction.ts";
+import { rowActionHandlers } from "./rowAction.ts";
 import type { MenuPointerEvent } from "./threadContextMenu.ts";
 
 export interface ThreadRowCallbacks {
@@ -67,21 +67,21 @@ export const ThreadRow = memo(function ThreadRow(props: ThreadRowProps) {
     .filter(Boolean)
     .join(" ");
   const pinned = Boolean(thread.pinnedAt);
+  // A press anywhere on the row selects it; the keyboard reaches the title's button,
+  // whose press bubbles here, and the row's own actions sit beside it, not inside.
   return (
     <div
-      role="button"
-      tabIndex={0}
       className={classes}
       style={threadRowStyle(thread, depth, isCurrent)}
       data-thread-id={thread.id}
-      aria-current={isCurrent ? "true" : undefined}
       onClick={select}
-      onKeyDown={pressKeys(select)}
       onContextMenu={(event) => callbacks.onContextMenu(event, thread.projectId, thread.id)}
     >
       <div className="thread-row-line">
         {pinned && <Pin size={12} className="thread-pin" aria-label="Pinned thread" />}
-        <span className="thread-row-title">{thread.title}</span>
+        <button type="button" className="thread-row-select" aria-current={isCurrent ? "true" : undefined}>
+          <span className="thread-row-title">{thread.title}</span>
+        </button>
         <span className="thread-row-actions">
           <button
             type="button"

@@ -18,13 +18,3 @@ export function rowActionHandlers(run: () => void) {
     },
   };
 }
-
-/** Enter and Space press a focusable element that is not a native button. */
-export function pressKeys(run: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    run();
-  };
-}
