@@ -9,6 +9,7 @@ import { registerIpcHandlers } from "../ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../ipc/registry.ts";
 import { openDatabaseKeepingDamaged } from "../storage/databaseRecovery.ts";
 import { createAppPaths, resolveUserDataDir } from "../storage/paths.ts";
+import { checkOwnDataFolder } from "../storage/dataFolderTrust.ts";
 import { GitService, gitServiceDepsFrom } from "../project/git/gitService.ts";
 import { createInstallerManager } from "../project/setup/installerManager.ts";
 import { PermissionEngine } from "../agent/permissions/permissionEngine.ts";
@@ -80,7 +81,9 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
 
   process.title = APP_NAME.toLowerCase();
 
-  const paths = createAppPaths(resolveUserDataDir({ env }));
+  const userData = resolveUserDataDir({ env });
+  checkOwnDataFolder(userData);
+  const paths = createAppPaths(userData);
 
   // A second start that asks while this one is still starting waits for it.
   let serveHandOver!: (handler: (request: HandOverRequest) => Promise<HandOverReply>) => void;
