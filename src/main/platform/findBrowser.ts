@@ -1,6 +1,6 @@
 // Finds a Chromium-family browser: the setting, then PATH, then the usual install folders.
-import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
+import { isRunnableFile } from "../../utils/executableLookup.ts";
 
 export interface FindBrowserOptions {
   /** The user's setting; used when it names an executable file. */
@@ -55,15 +55,7 @@ function installFolders(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): stri
   ];
 }
 
-function defaultIsExecutable(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    if (process.platform !== "win32") accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const defaultIsExecutable = (file: string): boolean => isRunnableFile(file);
 
 export function findBrowser(options: FindBrowserOptions = {}): string | null {
   const env = options.env ?? process.env;

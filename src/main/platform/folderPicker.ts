@@ -1,7 +1,7 @@
 // The system's folder picker. Values reach the picker as arguments or through the
 // environment, never inside script text.
 import { spawn } from "node:child_process";
-import { findOnPath } from "./onPath.ts";
+import { findExecutable } from "../../utils/executableLookup.ts";
 
 export const NO_FOLDER_PICKER_MESSAGE =
   "No folder picker is available on this system (install zenity or kdialog); type the folder path instead.";
@@ -52,11 +52,11 @@ export async function pickFolder(options: PickFolderOptions = {}): Promise<strin
   const platform = options.platform ?? process.platform;
   let result: RunResult;
   if (platform === "darwin") {
-    const osascript = findOnPath("osascript", env, platform);
+    const osascript = findExecutable("osascript", env, process.cwd(), platform);
     if (!osascript) throw new Error(NO_FOLDER_PICKER_MESSAGE);
     result = await run(osascript, [...MAC_SCRIPT.flatMap((line) => ["-e", line]), title], env);
   } else if (platform === "win32") {
-    const powershell = findOnPath("powershell", env, platform) ?? findOnPath("pwsh", env, platform);
+    const powershell = findExecutable("powershell", env, process.cwd(), platform) ?? findExecutable("pwsh", env, process.cwd(), platform);
     if (!powershell) throw new Error(NO_FOLDER_PICKER_MESSAGE);
     result = await run(powershell, ["-NoProfile", "-NonInteractive", "-STA", "-Command", WINDOWS_SCRIPT], {
       ...env,
@@ -64,8 +64,8 @@ export async function pickFolder(options: PickFolderOptions = {}): Promise<strin
       PELLWICK_PICKER_START: options.defaultPath ?? "",
     });
   } else {
-    const zenity = findOnPath("zenity", env, platform);
-    const kdialog = zenity ? null : findOnPath("kdialog", env, platform);
+    const zenity = findExecutable("zenity", env, process.cwd(), platform);
+    const kdialog = zenity ? undefined : findExecutable("kdialog", env, process.cwd(), platform);
     if (zenity) {
       const args = ["--file-selection", "--directory", `--title=${title}`];
       if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, "/")}`);

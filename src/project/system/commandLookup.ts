@@ -4,8 +4,7 @@
 // the event thread does not wait on, and read only the exit code.
 
 import { spawn } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import path from "node:path";
+import { findExecutable, isRunnableFile } from "../../utils/executableLookup.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
 
 export const terminalSearchDirs = [
@@ -63,30 +62,10 @@ export function createCommandLookup(context: LookupContext) {
   const { platform, env, probe } = context;
   const isWindows = platform === "win32";
 
-  function executableExists(file: string): boolean {
-    try {
-      if (isWindows) return statSync(file).isFile();
-      if (!statSync(file).isFile()) return false;
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  const executableExists = (file: string): boolean => isRunnableFile(file, platform);
 
   function findCommandInPath(command: string): string | undefined {
-    const wanted = command.trim();
-    if (!wanted) return undefined;
-    if (path.isAbsolute(wanted)) return executableExists(wanted) ? wanted : undefined;
-    const folders = (env.PATH ?? env.Path ?? "")
-      .split(isWindows ? ";" : ":")
-      .map((folder) => folder.trim())
-      .filter(Boolean);
-    for (const folder of [...folders, ...context.searchDirs]) {
-      const candidate = path.join(folder, wanted);
-      if (executableExists(candidate)) return candidate;
-    }
-    return undefined;
+    return findExecutable(command, env, process.cwd(), platform, context.searchDirs);
   }
 
   // No login shell per probe: the search path already holds what the user's

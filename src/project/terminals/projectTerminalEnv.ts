@@ -1,7 +1,7 @@
 // How a dev command is run: which shell, with which environment and arguments.
 
 import { createHash } from "node:crypto";
-import { accessSync, constants, statSync } from "node:fs";
+import { isRunnableFile } from "../../utils/executableLookup.ts";
 import { withBundledRipgrepInPath } from "../../utils/ripgrepBinary.ts";
 import { withRuntimePath, type Env } from "../../utils/runtimeEnv.ts";
 
@@ -16,14 +16,7 @@ export const POSIX_SHELL_CANDIDATES: readonly string[] = [
   "/usr/bin/zsh",
 ];
 
-export function isExecutableFile(candidate: string): boolean {
-  try {
-    accessSync(candidate, constants.X_OK);
-    return statSync(candidate).isFile();
-  } catch {
-    return false;
-  }
-}
+export const isExecutableFile = (candidate: string): boolean => isRunnableFile(candidate);
 
 /** $SHELL first, then the usual places; undefined when none can be run. */
 export function resolvePosixShell(
