@@ -127,7 +127,8 @@ function wireClient(port: number) {
   let resolveOpen!: () => void;
   const opened = new Promise<void>((resolve) => (resolveOpen = resolve));
   const frames: Array<{ opcode: number; payload: Buffer }> = [];
-  let frameArrived: () => void = () => {};
+  const watchers: Array<() => void> = [];
+  const frameArrived = () => watchers.forEach((watch) => watch());
   socket.on("connect", () => {
     socket.write(
       `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
@@ -164,14 +165,28 @@ function wireClient(port: number) {
     opened,
     /** The close code the server sent, once it has. */
     closeCode: new Promise<number>((resolve) => {
-      frameArrived = () => {
+      watchers.push(() => {
         const close = frames.find((frame) => frame.opcode === 0x8);
         if (close) resolve(close.payload.readUInt16BE(0));
-      };
+      });
     }),
+    /** The first text frame from the server that passes the test, once it has come. */
+    frameWhere: (test: (text: string) => boolean) =>
+      new Promise<string>((resolve) => {
+        const look = () => {
+          const found = frames.find((frame) => frame.opcode === 0x1 && test(frame.payload.toString()));
+          if (found) resolve(found.payload.toString());
+        };
+        watchers.push(look);
+        look();
+      }),
     sendText(text: string) {
       const payload = Buffer.from(text);
       socket.write(Buffer.concat([header(payload.length), payload]));
+    },
+    /** Several frames in one write. */
+    sendTexts(texts: string[]) {
+      socket.write(Buffer.concat(texts.flatMap((text) => [header(Buffer.byteLength(text)), Buffer.from(text)])));
     },
     /** Declares a frame of `length` bytes and streams zeros until it is sent or the server has closed; answers the bytes handed over. */
     async streamFrame(length: number, closed: Promise<unknown>): Promise<number> {
@@ -207,6 +222,27 @@ describe("frame limits of the bridge", () => {
     // What a connection got to hand over before the server stopped reading: far less than the frame.
     for (const sent of await Promise.all(sending)) expect(sent).toBeLessThan(32 * 1024 * 1024);
     for (const attacker of attackers) attacker.destroy();
+  });
+
+  test("a hello over 4 KiB is refused with 1009 even when it arrives in one write with a valid key", async () => {
+    const harness = await startHarness({ dispatch: async () => null });
+    cleanups.push(() => harness.close());
+    const big = wireClient(harness.port);
+    await big.opened;
+    big.sendText(JSON.stringify({ t: "hello", key: harness.server.keys.keyFor("main"), pad: "x".repeat(60 * 1024) }));
+    const welcomed = big.frameWhere((frame) => frame.includes('"t":"welcome"')).then(() => "welcomed");
+    expect(await Promise.race([big.closeCode, welcomed])).toBe(CLOSE_TOO_LARGE);
+    big.destroy();
+
+    // A hello within the limit, with a request right behind it in the same write, is still served.
+    const window = wireClient(harness.port);
+    await window.opened;
+    window.sendTexts([
+      JSON.stringify({ t: "hello", key: harness.server.keys.keyFor("main"), pad: "x".repeat(3 * 1024) }),
+      JSON.stringify({ t: "req", id: 1, ch: "threads:list", args: [] }),
+    ]);
+    expect(await window.frameWhere((frame) => frame.includes('"t":"res"'))).toContain('"ok":true');
+    window.destroy();
   });
 
   test("a small frame that is not a hello still gets 4401, and after the key a frame over the limit closes with 1009", async () => {

@@ -54,6 +54,11 @@ function frameText(frame: unknown): string {
   return JSON.stringify(frame, (_key, value: unknown) => (typeof value === "string" ? toWellFormedText(value) : value));
 }
 
+function rawDataBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((total, piece) => total + piece.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -91,17 +96,19 @@ export class BridgeServer {
 
   private accept(ws: WebSocket, socket: Duplex): void {
     const timer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, "Unauthorized"), this.options.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
-    // Counted on the wire, so a large frame is cut off while it arrives, not once it is whole.
+    const tooLarge = () => {
+      socket.off("data", helloBudget);
+      clearTimeout(timer);
+      socket.pause();
+      ws.close(CLOSE_TOO_LARGE, "Frame too large");
+    };
+    // Counted on the wire too, so a large frame is cut off while it arrives, not once it is whole.
     let unboundBytes = 0;
     const helloBudget = (chunk: Buffer) => {
       // The chunk that carried the hello may carry requests behind it.
       if (this.bound.has(ws)) return;
       unboundBytes += chunk.length;
-      if (unboundBytes <= HELLO_MAX_BYTES) return;
-      socket.off("data", helloBudget);
-      clearTimeout(timer);
-      socket.pause();
-      ws.close(CLOSE_TOO_LARGE, "Frame too large");
+      if (unboundBytes > HELLO_MAX_BYTES) tooLarge();
     };
     socket.on("data", helloBudget);
     ws.on("close", () => {
@@ -117,6 +124,8 @@ export class BridgeServer {
       const frame = isBinary ? null : parseClientFrame(text);
       const windowId = this.bound.get(ws);
       if (windowId === undefined) {
+        // A whole frame that arrived in one read is parsed before the wire count sees it: count it here.
+        if (rawDataBytes(data) > HELLO_MAX_BYTES) return tooLarge();
         const hello = frame?.t === "hello" ? frame : null;
         const boundTo = hello ? this.options.keys.windowIdOf(hello.key) : null;
         if (hello === null || boundTo === null) {
