@@ -189,8 +189,9 @@ export class WindowManager {
   }
 
   /**
-   * A second launch activates the application: the main window comes forward,
-   * else the newest open window; a main window opens only when none is open.
+   * A second launch asks for the main window: the open one comes forward, else
+   * one opens, also when pop-outs outlived the last main window (they alone
+   * give the user no way back to the application).
    */
   async activateForSecondLaunch(): Promise<void> {
     const main = this.mainWindow;
@@ -198,12 +199,8 @@ export class WindowManager {
       await this.host.focus(main);
       return;
     }
-    const open = this.host.openWindows();
-    if (open.length > 0) {
-      await this.host.focus(open[open.length - 1]);
-      return;
-    }
-    this.activate();
+    const { opened } = this.createWindow();
+    await opened;
   }
 
   /** Activating the application with no window at all opens a main window. */

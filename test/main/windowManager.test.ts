@@ -212,17 +212,29 @@ describe("closing windows", () => {
 });
 
 describe("a second launch", () => {
-  it("with only a pop-out open brings it forward and opens no main window; with nothing open it opens one", async () => {
+  it.each(["preview", "code"] as const)(
+    "with only the %s window left after the main window closed, it brings a main window back, once",
+    async (kind) => {
+      const { host, manager } = setup();
+      const main = manager.createWindow();
+      await main.opened;
+      const other =
+        kind === "code"
+          ? await manager.ensureCodePanelWindow("app")
+          : await manager.openPageWindow("preview", { url: (id) => `${OWN}/preview#key=k-${id}` });
+      host.userClose(main.id);
+      expect(host.byRole("main")).toHaveLength(0);
+      await Promise.all([manager.activateForSecondLaunch(), manager.activateForSecondLaunch()]);
+      expect(host.byRole("main")).toHaveLength(1);
+      expect(host.isOpen(other.id)).toBe(true);
+    },
+  );
+
+  it("with nothing open it opens a main window", async () => {
     const { host, manager } = setup();
     const main = manager.createWindow();
     await main.opened;
-    const code = await manager.ensureCodePanelWindow("app");
     host.userClose(main.id);
-    await manager.activateForSecondLaunch();
-    expect(host.byRole("main")).toHaveLength(0);
-    expect(host.ops("focus").at(-1)?.id).toBe(code.id);
-
-    host.userClose(code.id);
     await manager.activateForSecondLaunch();
     await vi.waitFor(() => expect(host.byRole("main")).toHaveLength(1));
   });
