@@ -9,6 +9,7 @@ import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection, type CdpParams } from "./cdpPipe.ts";
 import { fitToScreen, type ScreenArea } from "./screenFit.ts";
+import { waitForProfileRelease } from "./profileLock.ts";
 import {
   DENY_ALL,
   PAGE_MEMBERS,
@@ -25,6 +26,9 @@ import {
   type WindowResult,
   type WindowRole,
 } from "./windowHost.ts";
+
+// A browser of a back end that was killed closes once it notices; this long at most.
+const PROFILE_RELEASE_TIMEOUT_MS = 15_000;
 
 export interface ChromiumHostOptions {
   executable: string;
@@ -367,6 +371,9 @@ export class ChromiumHost extends WindowBookkeeping<HostWindow> implements Windo
 
   private async launch(appUrl: string): Promise<void> {
     mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
+    if (!(await waitForProfileRelease(this.options.profileDir, PROFILE_RELEASE_TIMEOUT_MS))) {
+      throw new Error("Browser did not start: an earlier browser still holds Pellwick's browser profile");
+    }
     this.stderrTail = "";
     const child = spawn(this.options.executable, chromiumArgs(this.options, appUrl, true), {
       env: chromiumEnv(this.options),
