@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { withoutBlankEdgeLines } from "../../shared/blankLines.ts";
 import type { MessageAttachment } from "../../shared/records.ts";
@@ -107,26 +107,40 @@ export function writePromptAttachments(
 ): SavedPromptAttachment[] {
   if (attachments.length === 0) return [];
   const target = typeof folder === "function" ? folder() : folder;
-  mkdirSync(target, { recursive: true });
+  // The user's files: readable by the user alone, whatever the project folder's modes.
+  mkdirSync(target, { recursive: true, mode: 0o700 });
+  chmodSync(target, 0o700);
   const saved: SavedPromptAttachment[] = [];
-  attachments.forEach((attachment, index) => {
-    const position = index + 1;
-    const name = attachmentName(attachment, position);
-    const parsed = parseDataUrlPayload(attachment?.dataUrl);
-    if (!parsed) return;
-    const kind = inferAttachmentKind(parsed.mimeType);
-    const mimeType = parsed.mimeType || DEFAULT_TEXT_ATTACHMENT_MIME;
-    const filePath = path.join(target, attachmentFileName(kind, name, mimeType, position, now()));
-    writeFileSync(filePath, parsed.data);
-    saved.push({
-      kind,
-      name,
-      mimeType,
-      size: typeof attachment?.size === "number" ? attachment.size : parsed.data.length,
-      path: filePath,
+  try {
+    attachments.forEach((attachment, index) => {
+      const position = index + 1;
+      const name = attachmentName(attachment, position);
+      const parsed = parseDataUrlPayload(attachment?.dataUrl);
+      if (!parsed) return;
+      const kind = inferAttachmentKind(parsed.mimeType);
+      const mimeType = parsed.mimeType || DEFAULT_TEXT_ATTACHMENT_MIME;
+      const filePath = path.join(target, attachmentFileName(kind, name, mimeType, position, now()));
+      writeFileSync(filePath, parsed.data, { mode: 0o600 });
+      // A file that was there already keeps its own mode through the write.
+      chmodSync(filePath, 0o600);
+      saved.push({
+        kind,
+        name,
+        mimeType,
+        size: typeof attachment?.size === "number" ? attachment.size : parsed.data.length,
+        path: filePath,
+      });
     });
-  });
+  } catch (error) {
+    removePromptAttachments(saved);
+    throw error;
+  }
   return saved;
+}
+
+/** Removes written attachment files, for a prompt that was not stored after all. */
+export function removePromptAttachments(saved: readonly SavedPromptAttachment[]): void {
+  for (const file of saved) rmSync(file.path, { force: true });
 }
 
 /** The attachment records stored with the user message; undefined when none decodes. */

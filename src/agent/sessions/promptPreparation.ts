@@ -9,6 +9,7 @@ import {
   buildCodexInput,
   normalizePromptAttachmentsForMessage,
   PLAYWRIGHT_INTERACTIVE_SKILL,
+  removePromptAttachments,
   usesPlaywrightInteractiveSkill,
   writePromptAttachments,
   type SavedPromptAttachment,
@@ -50,19 +51,34 @@ export class PromptPreparation {
     return { ...(options ?? {}), sandboxMode: "danger-full-access", networkAccessEnabled: true };
   }
 
-  /** The prompt as the thread's history shows it: as typed less the blank lines around it, with its attachments. */
-  storeUserMessage(threadId: string, text: string, attachments: MessageAttachment[] | undefined): void {
-    this.repository.appendMessage({
-      threadId,
-      role: "user",
-      content: withoutBlankEdgeLines(text),
-      attachments: normalizePromptAttachmentsForMessage(attachments),
-      ts: nowIso(),
-    });
+  /**
+   * The prompt as the thread's history shows it: as typed less the blank
+   * lines around it, with its attachments. When it cannot be stored, the
+   * files written for it are removed: nothing is left of a prompt that was not kept.
+   */
+  storeUserMessage(threadId: string, text: string, attachments: MessageAttachment[] | undefined, saved: readonly SavedPromptAttachment[]): void {
+    try {
+      this.repository.appendMessage({
+        threadId,
+        role: "user",
+        content: withoutBlankEdgeLines(text),
+        attachments: normalizePromptAttachmentsForMessage(attachments),
+        ts: nowIso(),
+      });
+    } catch (error) {
+      removePromptAttachments(saved);
+      throw error;
+    }
   }
 
+  /** Written 0600; a failure part-way removes what was written. */
   persistPromptAttachments(threadId: string, attachments: readonly MessageAttachment[]): SavedPromptAttachment[] {
     return writePromptAttachments(() => this.attachmentFolder(threadId), attachments);
+  }
+
+  /** For a prompt that is not sent after all, before it was stored. */
+  discardPromptAttachments(saved: readonly SavedPromptAttachment[]): void {
+    removePromptAttachments(saved);
   }
 
   buildCodexInput(

@@ -415,7 +415,7 @@ export class SessionManager {
     if (!runtime || (runtime.kind === "pty" && runtime.input.isClosed)) return false;
 
     const saved = this.prompts.persistPromptAttachments(threadId, attachments ?? []);
-    this.prompts.storeUserMessage(threadId, text, attachments);
+    this.prompts.storeUserMessage(threadId, text, attachments, saved);
 
     if (runtime.kind === "pty") return runtime.terminal.send(text);
     this.codex.queuePrompt(runtime, this.prompts.buildCodexInput(thread.projectId, text, saved, skillList));
@@ -443,12 +443,17 @@ export class SessionManager {
     if (!runtime.appServer.hasActiveTurn && this.codex.isBusy(runtime)) {
       // The run under way has no turn to steer (a summary, or a prompt not yet
       // begun): the text is the next prompt.
-      this.prompts.storeUserMessage(threadId, text, attachments);
+      this.prompts.storeUserMessage(threadId, text, attachments, saved);
       this.codex.queuePrompt(runtime, codexInput);
       return true;
     }
-    await runtime.appServer.steerTurn(items);
-    this.prompts.storeUserMessage(threadId, text, attachments);
+    try {
+      await runtime.appServer.steerTurn(items);
+    } catch (error) {
+      this.prompts.discardPromptAttachments(saved);
+      throw error;
+    }
+    this.prompts.storeUserMessage(threadId, text, attachments, saved);
     this.events.emit(threadId, "progress", "Steering active turn...", { provider: "codex", phase: "running", category: "turn" });
     return true;
   }
