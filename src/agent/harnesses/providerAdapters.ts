@@ -1,6 +1,7 @@
 import type { CommandResult, HealthCheckResult } from "../../shared/commandResult.ts";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import { createCommandRunner, type CommandRunner } from "../../utils/commandRunner.ts";
+import { probeOptions } from "../../utils/probeLimit.ts";
 
 // How the pseudo-terminal agents (OpenCode, Gemini) are installed, started
 // and probed. Their sessions themselves are run by the session manager.
@@ -67,7 +68,7 @@ function createAdapter(spec: AdapterSpec, runner: CommandRunner): ProviderAdapte
     healthCheck: async (override) => {
       const command = getBinaryName(override);
       try {
-        return healthFromVersionRun(command, await runner.run(command, ["--version"]));
+        return healthFromVersionRun(command, await runner.run(command, ["--version"], undefined, probeOptions(command)));
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : `${command} not available` };
       }

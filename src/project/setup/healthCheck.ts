@@ -2,6 +2,7 @@ import type { HealthCheckResult } from "../../shared/commandResult.ts";
 import type { InstallCheckDetail, InstallCheckKey, InstallStatus } from "../../shared/serviceRecords.ts";
 import type { HarnessId } from "../../shared/harnessCatalog.ts";
 import type { CommandRunner } from "../../utils/commandRunner.ts";
+import { probeOptions, probeTimeoutMessage, PROBE_TIMEOUT_MS } from "../../utils/probeLimit.ts";
 import { isMissingProgram, notInstalledMessage } from "./installGuidance.ts";
 
 // Probes of the tools the agents need, and the status built from them.
@@ -41,7 +42,6 @@ export function loginShellFor(platform: string): string | undefined {
 // What a login profile prints comes before this line, the probed program's output after it.
 // printf puts it together, so a profile that echoes the command line never shows it whole.
 export const LOGIN_OUTPUT_MARK = "__PELLWICK_PROBE_OUTPUT__";
-const LOGIN_PROBE_TIMEOUT_MS = 10_000;
 
 export function loginShellArgs(command: string, args: readonly string[]): string[] {
   const mark = `printf '%s%s\\n' '${LOGIN_OUTPUT_MARK.slice(0, 10)}' '${LOGIN_OUTPUT_MARK.slice(10)}'`;
@@ -64,11 +64,14 @@ export async function existsInPath(
   versionArgs: readonly string[] = ["--version"],
   platform: string = process.platform,
 ): Promise<HealthCheckResult> {
-  const first = await runner.run(command, [...versionArgs]);
+  const first = await runner.run(command, [...versionArgs], undefined, probeOptions(command));
   if (first.code === 0) return { ok: true, version: versionLine(first), message: "ok" };
+  // It is there but does not answer: a login shell would find the same program.
+  const hung = probeTimeoutMessage(command);
+  if (first.stderr.startsWith(hung)) return { ok: false, message: hung };
   const shell = loginShellFor(platform);
   if (shell) {
-    const retry = await runner.run(shell, loginShellArgs(command, versionArgs), undefined, { timeoutMs: LOGIN_PROBE_TIMEOUT_MS });
+    const retry = await runner.run(shell, loginShellArgs(command, versionArgs), undefined, { timeoutMs: PROBE_TIMEOUT_MS });
     const output = retry.code === 0 ? afterMark(retry) : undefined;
     if (output) return { ok: true, version: versionLine(output), message: "ok" };
   }

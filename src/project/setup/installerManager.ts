@@ -13,6 +13,7 @@ import { resolveCodexBinaryPath } from "../../utils/codexBinary.ts";
 import { CODEX_PACKAGE_NAME, resolvePlatformPackageRoot } from "../../utils/codexPlatform.ts";
 import { createCommandRunner, type CommandRunner } from "../../utils/commandRunner.ts";
 import { resolveBundledRipgrepBinaryPath } from "../../utils/ripgrepBinary.ts";
+import { probeOptions } from "../../utils/probeLimit.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
 import { LOGIN_WAIT_MS, createSignInClient, readCodexAuthStatus, runCodexLogin, type SignInClient } from "../../agent/codex/codexSignIn.ts";
 import { getHarnessDefinition } from "../../agent/harnesses/harnessDefinitions.ts";
@@ -94,12 +95,15 @@ export class InstallerManager {
   // ---- health check ----
 
   async doctor(): Promise<InstallStatus> {
-    const node = await existsInPath(this.runner, "node", ["--version"], this.platform);
-    const npm = await existsInPath(this.runner, "npm", ["--version"], this.platform);
-    const git = await existsInPath(this.runner, "git", ["--version"], this.platform);
-    const rg = await existsInPath(this.runner, "rg", ["--version"], this.platform);
-    const codex = await this.checkHarnessHealth("codex");
-    const opencode = await this.checkHarnessHealth("opencode");
+    // Side by side: each probe has its own time limit, so one that hangs costs only that.
+    const [node, npm, git, rg, codex, opencode] = await Promise.all([
+      existsInPath(this.runner, "node", ["--version"], this.platform),
+      existsInPath(this.runner, "npm", ["--version"], this.platform),
+      existsInPath(this.runner, "git", ["--version"], this.platform),
+      existsInPath(this.runner, "rg", ["--version"], this.platform),
+      this.checkHarnessHealth("codex"),
+      this.checkHarnessHealth("opencode"),
+    ]);
     const status = buildInstallStatus({ node, npm, git, rg, codex, opencode }, this.bundledRipgrepPath() !== undefined);
     this.repository.saveInstallCheck(status);
     return status;
@@ -121,7 +125,7 @@ export class InstallerManager {
   async checkCodexAppServer(): Promise<HealthCheckResult> {
     const version = this.readCodexVersion();
     const executable = this.codexBinaryPath() ?? "codex";
-    const result = await this.runner.run(executable, ["app-server", "--help"]);
+    const result = await this.runner.run(executable, ["app-server", "--help"], undefined, probeOptions("codex"));
     const answer: HealthCheckResult =
       result.code === 0
         ? { ok: true, message: "Codex app server ready" }
@@ -220,7 +224,11 @@ export class InstallerManager {
       });
       if (result.code !== 0) {
         stepFailed = true;
-        log(`Step failed (${step.label}) with exit code ${result.code}.`);
+        log(
+          result.signal
+            ? `Step failed (${step.label}): it was ended by the signal ${result.signal}.`
+            : `Step failed (${step.label}) with exit code ${result.code}.`,
+        );
         for (const line of linesFromChunk(result.stderr)) log(line);
       } else {
         log(`Step completed (${step.label}).`);

@@ -17,6 +17,8 @@ export interface StepScript {
   chunks?: string[];
   code?: number;
   stderr?: string;
+  /** The signal that ended the step, as the runner reports it. */
+  signal?: string;
   /** Programs that answer their probe once the step has run. */
   installs?: string[];
 }
@@ -76,7 +78,7 @@ export class FakeMachine implements CommandRunner {
       options.onData(chunk);
     }
     for (const tool of step.installs ?? []) this.tools.set(tool, `${tool} 1.0.0`);
-    return { code: step.code ?? 0, stdout: "", stderr: step.stderr ?? "" };
+    return { code: step.code ?? 0, ...(step.signal ? { signal: step.signal } : {}), stdout: "", stderr: step.stderr ?? "" };
   }
 
   /** The commands run, as single lines, streamed steps marked with "$ ". */

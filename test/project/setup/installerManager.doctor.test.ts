@@ -183,6 +183,25 @@ describe("ripgrep", () => {
   });
 });
 
+describe("doctor with a tool that never answers", () => {
+  test("answers with the others' results and names the one that hung", async () => {
+    const bin = path.join(scratch, "hanging-bin");
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(bin, "npm"), "#!/bin/sh\nexec sleep 600\n");
+    chmodSync(path.join(bin, "npm"), 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}:${savedPath}`;
+    try {
+      const status = await new InstallerManager(storage.repo).doctor();
+      expect(status.npmOk).toBe(false);
+      expect(status.details.find((check) => check.key === "npm")).toEqual({ key: "npm", ok: false, message: "npm did not answer within 10 s." });
+      expect([status.nodeOk, status.gitOk, status.codexOk]).toEqual([true, true, true]);
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  }, 60_000);
+});
+
 describe("existsInPath", () => {
   test.each([
     ["linux", "/bin/bash"],

@@ -127,6 +127,16 @@ describe("installDependencies", () => {
     expect(storedChecks()).toBe(2);
   });
 
+  test("a step ended by a signal says so, not that it exited with 1", async () => {
+    const { result } = await install({
+      tools: { ...without("git"), pacman: "Pacman v6.1.0" },
+      steps: { sh: { code: 1, signal: "SIGKILL" } },
+    });
+    expect(result.logs).toContain("Step failed (Install dependencies via pacman): it was ended by the signal SIGKILL.");
+    expect(result.logs.join("\n")).not.toContain("exit code");
+    expect(result.ok).toBe(false);
+  });
+
   test("a step that fails although its targets are present afterwards is still not ok", async () => {
     const { result } = await install({
       tools: { ...without("git"), pacman: "Pacman v6.1.0" },
