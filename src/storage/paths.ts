@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -10,6 +10,9 @@ export const PTY_LOG_FILE_NAME = "pty.log";
 const PRODUCT_DIR_NAME = "Pellwick";
 // Everything under the data folder is private to the user.
 const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
+// A thread folder holds its files and one folder of attachments.
+const THREAD_TREE_DEPTH = 3;
 
 export interface AppPaths {
   userData: string;
@@ -61,12 +64,43 @@ export function restrictFolder(dir: string): void {
   }
 }
 
+/**
+ * Folders 0700 and files 0600 below the threads folder: older versions left
+ * 0755 and 0644 on those no run writes again. Links are neither followed nor
+ * changed; what cannot be changed is reported, not fatal.
+ */
+export function restrictThreadFolders(threadsDir: string, depth = THREAD_TREE_DEPTH): void {
+  let names: string[];
+  try {
+    names = readdirSync(threadsDir);
+  } catch (error) {
+    console.warn("Failed to read a thread folder", error);
+    return;
+  }
+  for (const name of names) {
+    const entry = path.join(threadsDir, name);
+    try {
+      const info = lstatSync(entry);
+      if (info.isDirectory()) {
+        if ((info.mode & 0o777) !== PRIVATE_DIR_MODE) chmodSync(entry, PRIVATE_DIR_MODE);
+        if (depth > 1) restrictThreadFolders(entry, depth - 1);
+      } else if (info.isFile() && (info.mode & 0o777) !== PRIVATE_FILE_MODE) {
+        chmodSync(entry, PRIVATE_FILE_MODE);
+      }
+    } catch (error) {
+      console.warn("Failed to make a thread file private", error);
+    }
+  }
+}
+
+/** Called once at start: makes the folders, and private what older versions left open. */
 export function createAppPaths(userData: string): AppPaths {
   const threadsDir = path.join(userData, THREADS_DIR_NAME);
   mkdirSync(userData, { recursive: true, mode: PRIVATE_DIR_MODE });
   mkdirSync(threadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   restrictFolder(userData);
   restrictFolder(threadsDir);
+  restrictThreadFolders(threadsDir);
   return { userData, dbPath: path.join(userData, DATABASE_FILE_NAME), threadsDir };
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, rmSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { createAppPaths, getThreadDataPath, resolveUserDataDir } from "../../src/storage/paths.ts";
@@ -43,6 +43,30 @@ describe("createAppPaths", () => {
     expect(statSync(userData).mode & 0o777).toBe(0o700);
     expect(statSync(paths.threadsDir).mode & 0o777).toBe(0o700);
     expect(createAppPaths(userData)).toEqual(paths);
+  });
+});
+
+describe("thread folders left by older versions", () => {
+  test("get 0700 folders and 0600 files at start; links and what they point to are left alone", () => {
+    const root = tempDir();
+    dirs.push(root);
+    const userData = path.join(root, "Pellwick");
+    const thread = path.join(userData, "threads", "t1");
+    mkdirSync(path.join(thread, "attachments"), { recursive: true, mode: 0o755 });
+    for (const file of ["events.jsonl", "pty.log", "attachments/shot.png"]) writeFileSync(path.join(thread, file), "x", { mode: 0o644 });
+    chmodSync(thread, 0o755);
+    chmodSync(path.join(thread, "attachments"), 0o755);
+    const elsewhere = path.join(root, "elsewhere.txt");
+    writeFileSync(elsewhere, "x", { mode: 0o644 });
+    chmodSync(elsewhere, 0o644);
+    symlinkSync(elsewhere, path.join(thread, "link"));
+
+    createAppPaths(userData);
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect(mode(thread)).toBe(0o700);
+    expect(mode(path.join(thread, "attachments"))).toBe(0o700);
+    for (const file of ["events.jsonl", "pty.log", "attachments/shot.png"]) expect(mode(path.join(thread, file))).toBe(0o600);
+    expect(mode(elsewhere)).toBe(0o644);
   });
 });
 
