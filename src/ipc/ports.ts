@@ -156,6 +156,7 @@ export interface GitServicePort {
   init(cwd: string): Promise<GitCommandResult>;
   checkoutBranch(cwd: string, branch: string): Promise<GitCommandResult>;
   createBranch(cwd: string, branch: string, checkout: boolean): Promise<GitCommandResult>;
+  cancel(cwd: string): OkResult;
   discoverRepositories(rootDir: string): Promise<DiscoveredRepository[]>;
   cloneRepository(url: string, parentDir: string, name?: string): Promise<CloneResult>;
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { createProjectFeatures } from "../ipc/projectFeatures.ts";
 import { registerIpcHandlers } from "../ipc/registerIpcHandlers.ts";
 import { HandlerRegistry } from "../ipc/registry.ts";
+import { findProjectByPath } from "../ipc/lookups.ts";
 import { openDatabaseKeepingDamaged } from "../storage/databaseRecovery.ts";
 import { createAppPaths, resolveUserDataDir } from "../storage/paths.ts";
 import { checkOwnDataFolder } from "../storage/dataFolderTrust.ts";
@@ -132,7 +133,14 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
       baseEnv: () => env,
     });
 
-    const gitService = new GitService(gitServiceDepsFrom(sessionManager));
+    const gitService = new GitService({
+    ...gitServiceDepsFrom(sessionManager),
+    // The one agreement that also lets the project's dev commands run.
+    isTrusted: (cwd) => {
+      const project = findProjectByPath(repository, cwd);
+      return project ? repository.getProjectSettings(project.id).devCommandsApproved : false;
+    },
+  });
 
     const projectTerminalManager = new ProjectTerminalManager({
       repository,
@@ -204,7 +212,7 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
       stopRequests: () => server.close(),
       stopProducers: async () => {
         orchestrationManager.dispose();
-        await Promise.all([sessionManager.stopAll(), projectTerminalManager.stopAll()]);
+        await Promise.all([sessionManager.stopAll(), projectTerminalManager.stopAll(), gitService.stopAll()]);
       },
       drainPendingFileWrites: () => repository.drainPendingFileWrites(),
       closeStorage: () => {

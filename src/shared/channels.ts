@@ -371,6 +371,7 @@ export interface RequestChannels {
   "git:init": (input: ProjectIdInput) => GitCommandResult;
   "git:checkoutBranch": (input: GitBranchInput) => GitCommandResult;
   "git:createBranch": (input: GitCreateBranchInput) => GitCommandResult;
+  "git:cancel": (input: ProjectIdInput) => OkResult;
   "git:openPopout": (input: GitPopoutInput) => ViewOpened;
   "git:closePopout": () => OkTrue;
 
@@ -428,7 +429,7 @@ export const DESKTOP_API_LAYOUT = {
   git: [
     "getState", "getSnapshot", "getDiff", "getOutgoingCommits", "getIncomingCommits", "getSharedHistory",
     "fetch", "pull", "push", "sync", "stage", "unstage", "discard", "commit", "resolveConflictsAi", "init",
-    "checkoutBranch", "createBranch", "openPopout", "closePopout",
+    "checkoutBranch", "createBranch", "cancel", "openPopout", "closePopout",
   ],
   skills: ["list", "setEnabled", "readDocument", "writeDocument"],
 } as const;

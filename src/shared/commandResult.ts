@@ -6,7 +6,12 @@ export interface CommandResult {
   signal?: string;
   stdout: string;
   stderr: string;
+  /** Why the runner stopped the program itself, when it did. */
+  stopped?: CommandStop;
 }
+
+/** A time limit ran out, the program was silent too long, or the caller cancelled it. */
+export type CommandStop = "time" | "silence" | "abort";
 
 // Answer of one version probe of a tool or agent command line.
 export interface HealthCheckResult {

@@ -129,6 +129,21 @@ export interface GitState {
   untrackedCount: number;
   files: GitFileStatus[];
   branches: GitBranch[];
+  /** A rebase, merge, cherry-pick or revert that stopped and waits for the user. */
+  operation?: GitOperation;
+  /**
+   * While the project is not trusted: what the repository's own git
+   * configuration and hooks name to run, which git is kept from starting.
+   */
+  untrustedPrograms?: string[];
+}
+
+export type GitOperationKind = "rebase" | "merge" | "cherry-pick" | "revert";
+
+export interface GitOperation {
+  kind: GitOperationKind;
+  /** The branch being rebased, the merge's message or the commit being applied, when git names it. */
+  subject?: string;
 }
 
 export interface GitCommitSummary {

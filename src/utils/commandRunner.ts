@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import type { CommandResult } from "../shared/commandResult.ts";
+import type { CommandResult, CommandStop } from "../shared/commandResult.ts";
 import { readSearchPath, withRuntimePath, type Env } from "./runtimeEnv.ts";
 
 // Runs short-lived programs (version probes, git plumbing, package-manager
@@ -20,6 +20,14 @@ export interface RunOptions {
   timeoutMs?: number;
   // The stderr of a stopped run.
   timeoutMessage?: string;
+  // Stops the program, as the time limit does, once it has printed nothing for this long.
+  idleTimeoutMs?: number;
+  // The stderr of a run stopped for its silence.
+  idleTimeoutMessage?: string;
+  // Stops the program, as the time limit does, when aborted.
+  signal?: AbortSignal;
+  // The stderr of an aborted run.
+  abortMessage?: string;
   // The child's environment before the search path is extended; the back end's own by default.
   env?: Env;
 }
@@ -64,11 +72,22 @@ function execute(
     const stderr: Buffer[] = [];
     let settled = false;
     const timeoutMs = options.timeoutMs;
-    const limited = typeof timeoutMs === "number" && Number.isFinite(timeoutMs) && timeoutMs > 0;
+    const limited = isPositive(timeoutMs);
+    const idleMs = options.idleTimeoutMs;
+    const watched = limited || isPositive(idleMs) || options.signal !== undefined;
     // A group of its own, so that a grandchild (ssh under git) is stopped too.
-    const detached = limited && process.platform !== "win32";
-    let timedOut = false;
+    const detached = watched && process.platform !== "win32";
+    // Set once the run is being stopped: the stderr it then answers.
+    let stopMessage: string | null = null;
+    let stopReason: CommandStop | undefined;
     const timers: NodeJS.Timeout[] = [];
+    let idleTimer: NodeJS.Timeout | undefined;
+    let onAbort: (() => void) | undefined;
+    const clearTimers = (): void => {
+      timers.forEach(clearTimeout);
+      if (idleTimer) clearTimeout(idleTimer);
+      if (onAbort) options.signal?.removeEventListener("abort", onAbort);
+    };
 
     const deliver = (text: string): void => {
       if (!onData || text.length === 0) return;
@@ -81,7 +100,7 @@ function execute(
     const startFailed = (error: unknown): void => {
       if (settled) return;
       settled = true;
-      timers.forEach(clearTimeout);
+      clearTimers();
       const message = startFailureMessage(error, cwd);
       deliver(message);
       resolve({ code: 1, stdout: Buffer.concat(stdout).toString("utf8"), stderr: message });
@@ -114,38 +133,61 @@ function execute(
         // Already gone.
       }
     };
-    const finishTimedOut = (): void => {
+    const finishStopped = (): void => {
       if (settled) return;
       settled = true;
-      timers.forEach(clearTimeout);
+      clearTimers();
       const captured = Buffer.concat(stderr).toString("utf8").trim();
-      const message = options.timeoutMessage ?? `Command did not finish within ${timeoutMs} ms and was stopped.`;
+      const message = stopMessage ?? "";
       started.stdout?.destroy();
       started.stderr?.destroy();
       resolve({
         code: 1,
         stdout: Buffer.concat(stdout).toString("utf8").trim(),
-        stderr: captured ? `${message}\n${captured}` : message,
+        stderr: [message, captured].filter(Boolean).join("\n"),
+        stopped: stopReason ?? "abort",
       });
+    };
+    const stopWith = (reason: CommandStop, message: string): void => {
+      if (settled || stopMessage !== null) return;
+      stopMessage = message;
+      stopReason = reason;
+      // A polite stop first, so that git removes its lock files.
+      signal("SIGTERM");
+      timers.push(
+        setTimeout(() => {
+          signal("SIGKILL");
+          finishStopped();
+        }, KILL_GRACE_MS),
+      );
     };
     if (limited) {
       timers.push(
-        setTimeout(() => {
-          timedOut = true;
-          // A polite stop first, so that git removes its lock files.
-          signal("SIGTERM");
-          timers.push(
-            setTimeout(() => {
-              signal("SIGKILL");
-              finishTimedOut();
-            }, KILL_GRACE_MS),
-          );
-        }, timeoutMs),
+        setTimeout(
+          () => stopWith("time", options.timeoutMessage ?? `Command did not finish within ${timeoutMs} ms and was stopped.`),
+          timeoutMs,
+        ),
       );
+    }
+    const armIdle = (): void => {
+      if (!isPositive(idleMs) || settled || stopMessage !== null) return;
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(
+        () => stopWith("silence", options.idleTimeoutMessage ?? `Command printed nothing for ${idleMs} ms and was stopped.`),
+        idleMs,
+      );
+    };
+    armIdle();
+    if (options.signal) {
+      const abortMessage = options.abortMessage ?? "Command was cancelled.";
+      onAbort = () => stopWith("abort", abortMessage);
+      if (options.signal.aborted) onAbort();
+      else options.signal.addEventListener("abort", onAbort, { once: true });
     }
 
     const collect = (target: Buffer[], decoder: StringDecoder) => (chunk: Buffer) => {
       target.push(chunk);
+      armIdle();
       deliver(decoder.write(chunk));
     };
     const outDecoder = new StringDecoder("utf8");
@@ -158,13 +200,13 @@ function execute(
       if (child.pid === undefined) startFailed(error);
     });
     child.on("close", (code, signalName) => {
-      if (timedOut) {
-        finishTimedOut();
+      if (stopMessage !== null) {
+        finishStopped();
         return;
       }
       if (settled) return;
       settled = true;
-      timers.forEach(clearTimeout);
+      clearTimers();
       deliver(outDecoder.end());
       deliver(errDecoder.end());
       resolve({
@@ -175,6 +217,10 @@ function execute(
       });
     });
   });
+}
+
+function isPositive(ms: number | undefined): ms is number {
+  return typeof ms === "number" && Number.isFinite(ms) && ms > 0;
 }
 
 // The process facility blames the program ("spawn pwd ENOENT") when it is the

@@ -8,10 +8,10 @@ import {
 import type { Project, Workspace } from "../../src/shared/records.ts";
 
 describe("channel table", () => {
-  test("17 families carry 104 requests and 8 subscriptions, channel names family:member", () => {
+  test("17 families carry 105 requests and 8 subscriptions, channel names family:member", () => {
     expect(Object.keys(DESKTOP_API_LAYOUT)).toHaveLength(17);
-    expect(REQUEST_CHANNELS).toHaveLength(104);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(104);
+    expect(REQUEST_CHANNELS).toHaveLength(105);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(105);
     expect([...EVENT_CHANNELS].sort()).toEqual(
       [
         "codePanel:onEvent",

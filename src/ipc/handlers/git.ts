@@ -58,6 +58,7 @@ export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
       const { projectId, branch, checkout } = need(input);
       return inProject(projectId, (g, dir) => g.createBranch(dir, branch, checkout !== false));
     },
+    "git:cancel": async (input) => inProject(need(input).projectId, (g, dir) => g.cancel(dir)),
     "git:openPopout": async (input) => {
       const { projectId, projectName } = need(input);
       return windows().gitPopout.open(projectId, projectName);

@@ -1,6 +1,8 @@
 import { createCommandRunner, type CommandRunner } from "../../utils/commandRunner.ts";
 import type { Env } from "../../utils/runtimeEnv.ts";
 import { GIT_OUTPUT_CONFIG } from "../../utils/gitOutputConfig.ts";
+import { describeRemotes, stalledMessage, withoutProgressLines } from "./gitNetwork.ts";
+import { SCOPED_CONFIG_ARGS, parseScopedConfig, subcommandOf, untrustedArguments, untrustedEnvironment, type ScopedConfigEntry } from "./untrustedGit.ts";
 
 // Every git command goes through here. git is started directly with an
 // argument list, so no argument (branch name, path, message, address) is ever
@@ -12,37 +14,41 @@ export interface GitRunResult {
   code: number;
   stdout: string;
   stderr: string;
+  /** The run was cancelled by its caller. */
+  cancelled?: boolean;
+  /** The run was stopped for going without progress. */
+  stalled?: boolean;
 }
 
 /** "read" runs take no optional locks, so a read never competes with the user's own git for the index. */
 export type GitRunMode = "read" | "write";
 
-export type RunGit = (cwd: string, args: string[], mode?: GitRunMode) => Promise<GitRunResult>;
+export interface GitRunControl {
+  /** The user trusts the project: git may start what the repository's own configuration names. */
+  trusted?: boolean;
+  /** Ends the run, and everything git started for it. */
+  signal?: AbortSignal;
+}
+
+export type RunGit = (cwd: string, args: string[], mode?: GitRunMode, control?: GitRunControl) => Promise<GitRunResult>;
 
 export interface GitRunnerOptions {
   runner?: CommandRunner;
   // The environment git starts with; the back end's own by default.
   env?: () => Env;
-  // Time limit of the commands that talk to a remote.
-  networkTimeoutMs?: number;
+  // How long a command that talks to a remote may go without a sign of progress.
+  networkIdleTimeoutMs?: number;
 }
 
 export const OUTPUT_CONFIG = GIT_OUTPUT_CONFIG;
 
-// An ssh host-key question or a credential helper can still wait forever, so
-// commands that reach a remote are stopped after a generous limit.
-export const NETWORK_GIT_TIMEOUT_MS = 15 * 60_000;
-const NETWORK_COMMANDS = new Set(["fetch", "pull", "push", "clone", "ls-remote"]);
-
-function durationText(ms: number): string {
-  if (ms >= 60_000 && ms % 60_000 === 0) return `${ms / 60_000} minute${ms === 60_000 ? "" : "s"}`;
-  const seconds = Number((ms / 1000).toFixed(1));
-  return `${seconds} second${seconds === 1 ? "" : "s"}`;
-}
-
-export function networkTimeoutMessage(command: string, ms: number): string {
-  return `git ${command} did not finish within ${durationText(ms)} and was stopped; it may be waiting for a password, a passphrase or a host-key confirmation. Check the remote's credentials in a terminal.`;
-}
+// A remote that takes the connection and never answers, an ssh host-key
+// question or a credential helper would otherwise hold the command for ever;
+// a transfer that still moves prints progress and goes on.
+export const NETWORK_IDLE_TIMEOUT_MS = 60_000;
+export const NETWORK_COMMANDS = new Set(["fetch", "pull", "push", "clone", "ls-remote"]);
+// The commands that print progress when asked, so that a slow transfer shows it still moves.
+const PROGRESS_COMMANDS = new Set(["fetch", "pull", "push", "clone"]);
 
 export function gitArguments(args: string[]): string[] {
   for (const arg of args) {
@@ -58,32 +64,69 @@ export function gitEnvironment(base: Env, mode: GitRunMode): Env {
   return env;
 }
 
+function withProgress(args: string[], command: string): string[] {
+  if (!PROGRESS_COMMANDS.has(command)) return args;
+  const at = args.indexOf(command);
+  return [...args.slice(0, at + 1), "--progress", ...args.slice(at + 1)];
+}
+
+function joinLines(...texts: string[]): string {
+  return texts.filter((text) => text.length > 0).join("\n");
+}
+
 export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
   const runner = options.runner ?? createCommandRunner();
   const baseEnv = options.env ?? (() => process.env);
-  return async (cwd, args, mode = "write") => {
-    const argv = gitArguments(args);
-    const env = gitEnvironment(baseEnv(), mode);
-    const command = args[0] ?? "";
-    const timeoutMs = options.networkTimeoutMs ?? NETWORK_GIT_TIMEOUT_MS;
-    const result = await runner.run(
-      "git",
-      argv,
-      cwd,
-      NETWORK_COMMANDS.has(command)
-        ? { env, timeoutMs, timeoutMessage: networkTimeoutMessage(command, timeoutMs) }
-        : { env },
-    );
+  const idleMs = options.networkIdleTimeoutMs ?? NETWORK_IDLE_TIMEOUT_MS;
+  // Runs that start together in one folder share one reading of its configuration.
+  const configReads = new Map<string, Promise<ScopedConfigEntry[]>>();
+
+  const readScopedConfig = (cwd: string, env: Env): Promise<ScopedConfigEntry[]> => {
+    const pending = configReads.get(cwd);
+    if (pending) return pending;
+    const read = runner
+      .run("git", gitArguments(SCOPED_CONFIG_ARGS), cwd, { env })
+      .then((result) => (result.code === 0 ? parseScopedConfig(result.stdout) : []))
+      .finally(() => configReads.delete(cwd));
+    configReads.set(cwd, read);
+    return read;
+  };
+
+  const run: RunGit = async (cwd, args, mode = "write", control = {}) => {
+    gitArguments(args);
+    const command = subcommandOf(args);
+    const network = NETWORK_COMMANDS.has(command);
+    let argv = network ? withProgress(args, command) : args;
+    let env = gitEnvironment(baseEnv(), mode);
+    if (!control.trusted) {
+      const entries = await readScopedConfig(cwd, env);
+      env = untrustedEnvironment(env, entries);
+      argv = untrustedArguments(argv, entries);
+    }
+    const result = await runner.run("git", gitArguments(argv), cwd, {
+      env,
+      ...(network ? { idleTimeoutMs: idleMs, idleTimeoutMessage: "" } : {}),
+      ...(control.signal ? { signal: control.signal, abortMessage: `git ${command} was cancelled.` } : {}),
+    });
+    let stderr = result.stderr.trim();
+    if (network) stderr = withoutProgressLines(stderr);
+    if (result.stopped === "silence") {
+      const remotes = await describeRemotes((words) => run(cwd, words, "read", { trusted: control.trusted }), args);
+      stderr = joinLines(stalledMessage(command, remotes, idleMs), stderr);
+    }
     return {
       ok: result.code === 0,
       code: result.code,
       stdout: result.stdout.trim(),
-      stderr: result.stderr.trim(),
+      stderr,
+      ...(result.stopped === "abort" ? { cancelled: true } : {}),
+      ...(result.stopped === "silence" ? { stalled: true } : {}),
     };
   };
+  return run;
 }
 
-export async function isInsideRepo(runGit: RunGit, cwd: string): Promise<boolean> {
-  const result = await runGit(cwd, ["rev-parse", "--is-inside-work-tree"], "read");
+export async function isInsideRepo(runGit: RunGit, cwd: string, control?: GitRunControl): Promise<boolean> {
+  const result = await runGit(cwd, ["rev-parse", "--is-inside-work-tree"], "read", control);
   return result.ok && result.stdout === "true";
 }

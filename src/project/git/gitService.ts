@@ -20,6 +20,10 @@ import {
   type GitRunResult,
   type RunGit,
 } from "./gitCommand.ts";
+import { GitProcesses } from "./gitProcesses.ts";
+import { OPERATION_PATH_ARGS, readOperation } from "./gitOperation.ts";
+import { SCOPED_CONFIG_ARGS, parseScopedConfig, repositoryPrograms } from "./untrustedGit.ts";
+import { commitConcludes, commitRefusal } from "../../shared/gitOperation.ts";
 import { changedSubmodulePaths, rebaseConflictMessage, submoduleKeptMessage } from "./gitActionReports.ts";
 import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";
 import {
@@ -62,6 +66,11 @@ export interface MergeConflictRequest {
 }
 
 export interface GitServiceDeps {
+  /**
+   * Whether the user agreed to trust the project in that folder; until then
+   * git starts nothing that the repository's own configuration names.
+   */
+  isTrusted?: (cwd: string) => boolean;
   suggestCommitMessage?: (request: CommitMessageRequest) => Promise<string | null | undefined>;
   resolveMergeConflicts?: (request: MergeConflictRequest) => Promise<MergeResolution | null | undefined>;
 }
@@ -121,35 +130,76 @@ function errorText(error: unknown): string {
 export class GitService {
   readonly deps: GitServiceDeps;
   private readonly runGitCommand: RunGit;
+  private readonly processes = new GitProcesses();
 
   constructor(deps: GitServiceDeps = {}, runner: GitRunnerOptions = {}) {
     this.deps = deps;
     this.runGitCommand = createGitRunner(runner);
   }
 
-  runGit(cwd: string, args: string[], mode: GitRunMode = "write"): Promise<GitRunResult> {
-    return this.runGitCommand(cwd, args, mode);
+  private trusted(cwd: string): boolean {
+    return this.deps.isTrusted?.(cwd) === true;
   }
 
-  private read(cwd: string, args: string[]): Promise<GitRunResult> {
-    return this.runGitCommand(cwd, args, "read");
+  /** Runs git as for the project in `cwd`; `at` is another folder to run it in (the repository's root). */
+  runGit(cwd: string, args: string[], mode: GitRunMode = "write", at?: string): Promise<GitRunResult> {
+    const trusted = this.trusted(cwd);
+    return this.processes.track(cwd, mode, (signal) =>
+      this.runGitCommand(at ?? cwd, args, mode, { trusted, signal }),
+    );
+  }
+
+  private read(cwd: string, args: string[], at?: string): Promise<GitRunResult> {
+    return this.runGit(cwd, args, "read", at);
   }
 
   isInsideRepo(cwd: string): Promise<boolean> {
-    return isInsideRepo(this.runGitCommand, cwd);
+    return isInsideRepo((dir, args, mode) => this.runGit(dir, args, mode), cwd);
+  }
+
+  /** Ends the actions running in the folder (a fetch that hangs, say); each answers that it was cancelled. */
+  cancel(cwd: string): { ok: boolean } {
+    return { ok: this.processes.cancel(cwd) };
+  }
+
+  /** Ends every git process the service started, and waits until they are gone. */
+  stopAll(): Promise<void> {
+    return this.processes.stopAll();
   }
 
   // Reads.
 
   async getState(cwd: string): Promise<GitState> {
     if (!(await this.isInsideRepo(cwd))) return emptyGitState();
-    const [status, localBranches, remoteBranches, shortStat] = await Promise.all([
+    const [status, localBranches, remoteBranches, shortStat, operationPaths, programs] = await Promise.all([
       this.read(cwd, STATUS_ARGS),
       this.read(cwd, LOCAL_BRANCHES_ARGS),
       this.read(cwd, REMOTE_BRANCHES_ARGS),
       this.read(cwd, SHORTSTAT_ARGS),
+      this.read(cwd, OPERATION_PATH_ARGS),
+      this.trusted(cwd) ? Promise.resolve([]) : this.untrustedPrograms(cwd),
     ]);
-    return buildGitState({ status, localBranches, remoteBranches, shortStat });
+    const state = buildGitState({ status, localBranches, remoteBranches, shortStat });
+    const operation = await readOperation(operationPaths, cwd);
+    return {
+      ...state,
+      ...(operation ? { operation } : {}),
+      ...(programs.length > 0 ? { untrustedPrograms: programs } : {}),
+    };
+  }
+
+  // What the repository's configuration and hooks would run, for the user to see before trusting it.
+  private async untrustedPrograms(cwd: string): Promise<string[]> {
+    const [config, commonDir] = await Promise.all([
+      this.read(cwd, SCOPED_CONFIG_ARGS),
+      this.read(cwd, ["rev-parse", "--git-common-dir"]),
+    ]);
+    const programs = config.ok ? repositoryPrograms(parseScopedConfig(config.stdout)) : [];
+    if (commonDir.ok && commonDir.stdout) {
+      const hooks = await hookNames(path.resolve(cwd, commonDir.stdout, "hooks"));
+      programs.push(...hooks.map((name) => `hook: ${name}`));
+    }
+    return programs;
   }
 
   async getDiff(cwd: string, filePath?: string): Promise<GitDiffResult> {
@@ -158,7 +208,7 @@ export class GitService {
     }
     const target = filePath ? filePath : undefined;
     const run = target
-      ? await this.read(await this.listedPathRoot(cwd), literalPaths(["diff", "HEAD", "--", target]))
+      ? await this.read(cwd, literalPaths(["diff", "HEAD", "--", target]), await this.listedPathRoot(cwd))
       : await this.read(cwd, ["diff", "HEAD"]);
     if (!run.ok) {
       return { ok: false, diff: "", truncated: false, stderr: run.stderr || "Unable to get git diff." };
@@ -221,15 +271,27 @@ export class GitService {
 
   // Actions.
 
-  async fetch(cwd: string): Promise<GitCommandResult> {
+  fetch(cwd: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.fetchNow(cwd));
+  }
+
+  pull(cwd: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.pullNow(cwd));
+  }
+
+  push(cwd: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.pushNow(cwd));
+  }
+
+  private async fetchNow(cwd: string): Promise<GitCommandResult> {
     return commandResult(await this.runGit(cwd, ["fetch", "--all", "--prune"]));
   }
 
-  async pull(cwd: string): Promise<GitCommandResult> {
+  private async pullNow(cwd: string): Promise<GitCommandResult> {
     // A rebase the user left stopped is theirs to finish; only our own is undone.
     const wasRebasing = await this.rebaseInProgress(cwd);
     const run = await this.runGit(cwd, ["pull", "--rebase", "--autostash"]);
-    if (run.ok || wasRebasing || !(await this.rebaseInProgress(cwd))) return commandResult(run);
+    if (run.ok || run.cancelled || run.stalled || wasRebasing || !(await this.rebaseInProgress(cwd))) return commandResult(run);
     return this.undoStoppedRebase(cwd, run);
   }
 
@@ -265,9 +327,10 @@ export class GitService {
     return false;
   }
 
-  async push(cwd: string): Promise<GitCommandResult> {
-    const pushed = commandResult(await this.runGit(cwd, ["push"]));
-    if (pushed.ok) return pushed;
+  private async pushNow(cwd: string): Promise<GitCommandResult> {
+    const run = await this.runGit(cwd, ["push"]);
+    const pushed = commandResult(run);
+    if (pushed.ok || run.cancelled || run.stalled) return pushed;
     // A branch that was never pushed has no upstream: push it to the remote and set one.
     const upstream = await this.read(cwd, ["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{u}"]);
     if (upstream.ok) return pushed;
@@ -278,8 +341,12 @@ export class GitService {
     return commandResult(await this.runGit(cwd, ["push", "--set-upstream", remote, "HEAD"]));
   }
 
-  async sync(cwd: string): Promise<GitCommandResult> {
-    const steps = [() => this.fetch(cwd), () => this.pull(cwd), () => this.push(cwd)];
+  sync(cwd: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.syncNow(cwd));
+  }
+
+  private async syncNow(cwd: string): Promise<GitCommandResult> {
+    const steps = [() => this.fetchNow(cwd), () => this.pullNow(cwd), () => this.pushNow(cwd)];
     const done: GitCommandResult[] = [];
     for (const step of steps) {
       const result = await step();
@@ -293,46 +360,64 @@ export class GitService {
     };
   }
 
-  async stage(cwd: string, filePath?: string): Promise<GitCommandResult> {
-    const target = givenPath(filePath);
-    if (!target) return commandResult(await this.runGit(cwd, ["add", "-A"]));
-    return commandResult(await this.runGit(await this.listedPathRoot(cwd), literalPaths(["add", "--", target])));
+  stage(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.stageNow(cwd, filePath));
   }
 
-  async unstage(cwd: string, filePath?: string): Promise<GitCommandResult> {
+  private async stageNow(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    const target = givenPath(filePath);
+    if (!target) return commandResult(await this.runGit(cwd, ["add", "-A"]));
+    return commandResult(await this.runGit(cwd, literalPaths(["add", "--", target]), "write", await this.listedPathRoot(cwd)));
+  }
+
+  unstage(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.unstageNow(cwd, filePath));
+  }
+
+  private async unstageNow(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
     if (!target) return commandResult(await this.runGit(cwd, ["reset"]));
     return commandResult(
-      await this.runGit(await this.listedPathRoot(cwd), literalPaths(["reset", "HEAD", "--", target])),
+      await this.runGit(cwd, literalPaths(["reset", "HEAD", "--", target]), "write", await this.listedPathRoot(cwd)),
     );
   }
 
-  async discard(cwd: string, filePath?: string): Promise<GitCommandResult> {
+  discard(cwd: string, filePath?: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.discardNow(cwd, filePath));
+  }
+
+  private async discardNow(cwd: string, filePath?: string): Promise<GitCommandResult> {
     const target = givenPath(filePath);
     const where = target ? await this.listedPathRoot(cwd) : cwd;
     const restore = await this.runGit(
-      where,
+      cwd,
       target ? literalPaths(["restore", "--worktree", "--", target]) : ["restore", "--worktree", "--", "."],
+      "write",
+      where,
     );
-    const clean = await this.runGit(where, target ? literalPaths(["clean", "-fd", "--", target]) : ["clean", "-fd"]);
+    const clean = await this.runGit(cwd, target ? literalPaths(["clean", "-fd", "--", target]) : ["clean", "-fd"], "write", where);
     const result = {
       ok: restore.ok && clean.ok,
       stdout: joinTexts([restore.stdout, clean.stdout]),
       stderr: joinTexts([restore.stderr, clean.stderr]),
     };
     // Neither run reaches into a submodule, and both say nothing about it.
-    const kept = await this.changedSubmodules(where, target);
+    const kept = await this.changedSubmodules(cwd, where, target);
     if (kept.length === 0) return result;
     return { ok: false, stdout: result.stdout, stderr: joinTexts([result.stderr, submoduleKeptMessage(kept)]) };
   }
 
-  private async changedSubmodules(cwd: string, target: string | undefined): Promise<string[]> {
+  private async changedSubmodules(cwd: string, where: string, target: string | undefined): Promise<string[]> {
     const status = ["status", "--porcelain=v2", "--ignore-submodules=none"];
-    const run = await this.read(cwd, target ? literalPaths([...status, "--", target]) : status);
+    const run = await this.read(cwd, target ? literalPaths([...status, "--", target]) : status, where);
     return run.ok ? changedSubmodulePaths(run.stdout) : [];
   }
 
-  async commit(cwd: string, message?: string): Promise<GitCommitResult> {
+  commit(cwd: string, message?: string): Promise<GitCommitResult> {
+    return this.processes.action(cwd, () => this.commitNow(cwd, message));
+  }
+
+  private async commitNow(cwd: string, message?: string): Promise<GitCommitResult> {
     const failed = (stdout: string, stderr: string, autoStaged = false): GitCommitResult => ({
       ok: false,
       stdout,
@@ -344,6 +429,12 @@ export class GitService {
 
     let state = await this.getState(cwd);
     if (!state.insideRepo) return failed("", NOT_A_REPOSITORY);
+    // Staging everything would mark conflicts resolved with their markers in;
+    // committing mid-rebase lands on a detached HEAD.
+    const conflicted = state.files.filter(isConflictFile).map((file) => file.path);
+    if (state.operation && (conflicted.length > 0 || !commitConcludes(state.operation))) {
+      return failed("", commitRefusal(state.operation, conflicted));
+    }
 
     let autoStaged = false;
     if (state.stagedCount === 0 && (state.unstagedCount > 0 || state.untrackedCount > 0)) {
@@ -356,6 +447,11 @@ export class GitService {
     if (state.stagedCount === 0) return failed("", NO_STAGED_CHANGES, autoStaged);
 
     const given = (message ?? "").trim();
+    if (!given && state.operation) {
+      // A merge, cherry-pick or revert concludes with the message git prepared for it.
+      const run = await this.runGit(cwd, ["commit", "--no-edit"]);
+      return { ...commandResult(run), message: state.operation.subject ?? "", autoGenerated: false, autoStaged };
+    }
     const autoGenerated = given.length === 0;
     const subject = autoGenerated ? await this.buildAutoCommitMessage(cwd) : given;
     const run = await this.runGit(cwd, ["commit", "-m", subject]);
@@ -381,12 +477,20 @@ export class GitService {
     return summarizeStagedFiles(files);
   }
 
-  async init(cwd: string): Promise<GitCommandResult> {
+  init(cwd: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.initNow(cwd));
+  }
+
+  private async initNow(cwd: string): Promise<GitCommandResult> {
     if (await this.isInsideRepo(cwd)) return { ok: true, stdout: "Repository already initialized.", stderr: "" };
     return commandResult(await this.runGit(cwd, ["init"]));
   }
 
-  async checkoutBranch(cwd: string, branch: string): Promise<GitCommandResult> {
+  checkoutBranch(cwd: string, branch: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.checkoutBranchNow(cwd, branch));
+  }
+
+  private async checkoutBranchNow(cwd: string, branch: string): Promise<GitCommandResult> {
     if (branch.startsWith("-")) return refusal(INVALID_BRANCH_NAME);
     // The closing "--" keeps a name that is also a file path from being
     // read as a path, which would throw away that file's changes.
@@ -399,14 +503,22 @@ export class GitService {
     return { ok: false, stdout: first.stdout, stderr: first.stderr };
   }
 
-  async createBranch(cwd: string, branch: string, checkout: boolean = true): Promise<GitCommandResult> {
+  createBranch(cwd: string, branch: string, checkout: boolean = true): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.createBranchNow(cwd, branch, checkout));
+  }
+
+  private async createBranchNow(cwd: string, branch: string, checkout: boolean): Promise<GitCommandResult> {
     if (branch.startsWith("-")) return refusal(INVALID_BRANCH_NAME);
     return commandResult(await this.runGit(cwd, checkout ? ["checkout", "-b", branch] : ["branch", branch]));
   }
 
   // Merge conflicts, resolved by the agent.
 
-  async resolveConflictsAi(cwd: string): Promise<GitCommandResult> {
+  resolveConflictsAi(cwd: string): Promise<GitCommandResult> {
+    return this.processes.action(cwd, () => this.resolveConflictsAiNow(cwd));
+  }
+
+  private async resolveConflictsAiNow(cwd: string): Promise<GitCommandResult> {
     if (!(await this.isInsideRepo(cwd))) return refusal(NOT_A_REPOSITORY);
     const resolve = this.deps.resolveMergeConflicts;
     if (!resolve) return refusal("AI merge conflict resolver is not configured.");
@@ -455,7 +567,7 @@ export class GitService {
       await fs.writeFile(target, content, "utf8");
     }
 
-    const staged = await this.runGit(root, literalPaths(["add", "--", ...conflicted]));
+    const staged = await this.runGit(cwd, literalPaths(["add", "--", ...conflicted]), "write", root);
     if (!staged.ok) {
       return { ok: false, stdout: staged.stdout, stderr: staged.stderr || "Failed to stage AI-resolved conflict files." };
     }
@@ -479,7 +591,7 @@ export class GitService {
   // Repositories below a folder, and clones.
 
   discoverRepositories(rootDir: string, maxDepth: number = DISCOVERY_MAX_DEPTH): Promise<DiscoveredRepository[]> {
-    return discoverRepositories(this.runGitCommand, rootDir, maxDepth);
+    return discoverRepositories((dir, args, mode) => this.runGit(dir, args, mode), rootDir, maxDepth);
   }
 
   async cloneRepository(repoUrl: string, parentDir: string, requestedName?: string): Promise<CloneResult> {
@@ -520,6 +632,27 @@ async function isSymbolicLink(target: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+// The hooks git would run: executable files other than the samples it ships.
+async function hookNames(folder: string): Promise<string[]> {
+  let entries: string[];
+  try {
+    entries = await fs.readdir(folder);
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for (const name of entries.sort()) {
+    if (name.endsWith(".sample")) continue;
+    try {
+      const info = await fs.stat(path.join(folder, name));
+      if (info.isFile() && (info.mode & 0o111) !== 0) names.push(name);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return names;
 }
 
 function symbolicLinkRefusal(conflictPath: string): string {

@@ -83,6 +83,14 @@ describe("runGit", () => {
   });
 });
 
+async function waitUntil(check: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("The awaited condition never held.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // An ended process whose parent is gone may linger as a zombie that nobody reaps.
 function isRunning(pid: number): boolean {
   try {
@@ -123,23 +131,54 @@ describe("network commands that never finish", () => {
     return address.port;
   }
 
+  // A remote over http whose server takes the connection and never answers.
+  function silentRemote(repo: string, port: number): string {
+    const url = `http://127.0.0.1:${port}/repo.git`;
+    sandbox.git(repo, "remote", "add", "origin", url);
+    sandbox.git(repo, "config", "branch.main.remote", "origin");
+    sandbox.git(repo, "config", "branch.main.merge", "refs/heads/main");
+    return url;
+  }
+
   it.each([
     ["fetch", (service: GitService, repo: string) => service.fetch(repo)],
     ["pull", (service: GitService, repo: string) => service.pull(repo)],
     ["push", (service: GitService, repo: string) => service.push(repo)],
     ["sync", (service: GitService, repo: string) => service.sync(repo)],
-  ])("%s is stopped after the time limit with a clear message", async (name, action) => {
+  ])("%s that gets no answer is stopped after the quiet bound with a message naming the remote", async (name, action) => {
     const port = await silentDaemon();
     const repo = sandbox.repo(`silent-${name}`);
-    sandbox.git(repo, "remote", "add", "origin", `git://127.0.0.1:${port}/repo.git`);
-    sandbox.git(repo, "config", "branch.main.remote", "origin");
-    sandbox.git(repo, "config", "branch.main.merge", "refs/heads/main");
-    const service = new GitService({}, { networkTimeoutMs: 1500 });
+    const url = silentRemote(repo, port);
+    const service = new GitService({}, { networkIdleTimeoutMs: 1500 });
     const started = Date.now();
     const result = await action(service, repo);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(result.ok).toBe(false);
-    expect(result.stderr).toMatch(/^git \w+ did not finish within 1\.5 seconds and was stopped/);
+    expect(result.stderr).toMatch(/^git \w+ got no answer from origin \(http:\/\/127\.0\.0\.1:\d+\/repo\.git\) for 1\.5 seconds and was stopped/);
+    expect(result.stderr).toContain(url);
+  }, 20_000);
+
+  it("keeps a command going while it still prints, and names no password of the address", async () => {
+    const ssh = path.join(sandbox.root, "bin", "chatty-ssh");
+    mkdirSync(path.dirname(ssh), { recursive: true });
+    // Stands in for a slow transfer: a line every 300 ms, for longer than the bound.
+    writeFileSync(ssh, `#!/bin/sh\nfor i in 1 2 3 4 5 6 7 8 9 10; do echo "still here $i" >&2; sleep 0.3; done\nexit 1\n`);
+    chmodSync(ssh, 0o755);
+    sandbox.git(sandbox.root, "config", "--global", "core.sshCommand", ssh);
+    sandbox.git(sandbox.root, "config", "--global", "ssh.variant", "simple");
+    const service = new GitService({}, { networkIdleTimeoutMs: 1500 });
+    const result = await service.cloneRepository("ssh://git@example.invalid/widget.git", sandbox.dir("chatty"));
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toContain("still here 10");
+    expect(result.stderr).not.toMatch(/got no answer/);
+
+    const port = await silentDaemon();
+    const quiet = await new GitService({}, { networkIdleTimeoutMs: 1000 }).cloneRepository(
+      `http://someone:s3cret@127.0.0.1:${port}/repo.git`,
+      sandbox.dir("quiet"),
+    );
+    expect(quiet.stderr).toMatch(/^git clone got no answer from http:\/\/127\.0\.0\.1:\d+\/repo\.git for 1 second/);
+    expect(quiet.stderr).not.toContain("s3cret");
   }, 20_000);
 
   it("stops a clone whose ssh waits for an answer, the ssh program's own children included", async () => {
@@ -151,17 +190,16 @@ describe("network commands that never finish", () => {
     chmodSync(ssh, 0o755);
     sandbox.git(sandbox.root, "config", "--global", "core.sshCommand", ssh);
     const parent = sandbox.dir("clones");
-    const service = new GitService({}, { networkTimeoutMs: 1500 });
+    const service = new GitService({}, { networkIdleTimeoutMs: 1500 });
     const result = await service.cloneRepository("ssh://git@example.invalid/widget.git", parent);
     expect(result.ok).toBe(false);
-    expect(result.stderr).toMatch(/^git clone did not finish within 1\.5 seconds and was stopped/);
+    expect(result.stderr).toMatch(/^git clone got no answer from ssh:\/\/git@example\.invalid\/widget\.git for 1\.5 seconds and was stopped/);
     const waiting = Number(readFileSync(pidFile, "utf8").trim());
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(isRunning(waiting)).toBe(false);
+    await waitUntil(() => !isRunning(waiting));
   }, 20_000);
 
   it("leaves local commands without a limit", async () => {
-    const runGit = createGitRunner({ networkTimeoutMs: 200 });
+    const runGit = createGitRunner({ networkIdleTimeoutMs: 200 });
     const repo = sandbox.repo("slow-local");
     sandbox.git(repo, "config", "alias.slow", "!sleep 1 && echo done");
     const result = await runGit(repo, ["slow"]);

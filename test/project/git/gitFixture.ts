@@ -105,7 +105,13 @@ export function createGitSandbox(options: GitSandboxOptions = {}): GitSandbox {
   };
 }
 
-/** The words of a git command line as the service wrote them, without the fixed display settings. */
+// Added by the runner to every transfer, and to every command of a project not yet trusted.
+const RUNNER_WORDS = new Set(["--progress", "--no-pager", "--no-ext-diff", "--no-textconv"]);
+
+/** The words of a git command line as the service wrote them, without the runner's fixed settings. */
 export function gitWords(args: readonly string[]): string {
-  return args.slice(OUTPUT_CONFIG.length).join(" ");
+  return args
+    .slice(OUTPUT_CONFIG.length)
+    .filter((word) => !RUNNER_WORDS.has(word))
+    .join(" ");
 }

@@ -22,7 +22,8 @@ function recordingService(deps: GitServiceDeps = {}): { service: GitService; com
     },
     stream: real.stream,
   };
-  return { service: new GitService(deps, { runner }), commands };
+  // Trusted, so that the runner reads no configuration first.
+  return { service: new GitService({ isTrusted: () => true, ...deps }, { runner }), commands };
 }
 
 type Output = { code: number; stdout: string; stderr: string };
@@ -39,7 +40,7 @@ function scriptedService(pullOutputs: Output[]): { service: GitService; commands
     },
     stream: async () => ({ code: 0, stdout: "", stderr: "" }),
   };
-  return { service: new GitService({}, { runner }), commands };
+  return { service: new GitService({ isTrusted: () => true }, { runner }), commands };
 }
 
 describe("fetch, pull, push and sync", () => {
