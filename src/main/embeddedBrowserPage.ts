@@ -103,7 +103,7 @@ ${controls}
 <button type="button" id="refresh">Refresh</button>
 <span id="status">Ready</span>
 </div>
-<iframe id="frame" name="${PREVIEW_FRAME_NAME}" sandbox="${PREVIEW_FRAME_SANDBOX}" allow="clipboard-read; clipboard-write" referrerpolicy="no-referrer"></iframe>
+<iframe id="frame" title="Page preview" name="${PREVIEW_FRAME_NAME}" sandbox="${PREVIEW_FRAME_SANDBOX}" allow="clipboard-read; clipboard-write" referrerpolicy="no-referrer"></iframe>
 </body>
 </html>`;
 }

@@ -39,7 +39,7 @@ main{flex:1;min-height:0;display:flex}
 aside{width:360px;flex:none;display:flex;flex-direction:column;gap:14px;padding:14px;border-right:1px solid #262b33;overflow:hidden}
 section{display:flex;flex-direction:column;gap:8px}
 section.files{flex:1;min-height:180px}
-h2{margin:0;font-size:10.5px;letter-spacing:.08em;text-transform:uppercase;color:#6b7380}
+h2{margin:0;font-size:10.5px;letter-spacing:.08em;text-transform:uppercase;color:#8a929e}
 .row{display:flex;gap:6px;flex-wrap:wrap;align-items:center}
 button.action{font:inherit;font-size:12px;padding:5px 10px;border-radius:6px;border:1px solid #363d48;background:transparent;color:#e6e9ee;cursor:pointer;display:inline-flex;gap:6px;align-items:center}
 button.action:hover:not(:disabled){background:#262c35}
@@ -51,7 +51,7 @@ textarea{min-height:72px;resize:vertical}
 #files{flex:1;min-height:0;overflow:auto;display:flex;flex-direction:column;gap:2px}
 #files button{font:inherit;font-family:"JetBrains Mono",Menlo,Consolas,monospace;font-size:11.5px;text-align:left;padding:3px 6px;border-radius:6px;border:0;background:none;color:#e6e9ee;cursor:pointer;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #files button.selected{background:rgba(91,156,245,.14)}
-#files .empty{color:#6b7380;font-size:12px}
+#files .empty{color:#8a929e;font-size:12px}
 .diff-area{flex:1;min-width:0;display:flex;flex-direction:column}
 #diff-title{padding:10px 14px;border-bottom:1px solid #262b33;font-weight:600;font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #diff{flex:1;min-height:0;overflow:auto;margin:0;padding:10px 0;font:12px/1.5 "JetBrains Mono",Menlo,Consolas,monospace;white-space:pre-wrap;word-break:break-all}

@@ -1,25 +1,86 @@
 // The accessibility engine over the main screens in every theme: no critical
 // or serious finding (roles, names, nesting, contrast) on any of them.
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import path from "node:path";
 import type { Page } from "playwright-core";
-import { expect, test } from "vitest";
+import { afterAll, beforeAll, expect, test } from "vitest";
 import { THEME_OPTIONS } from "../../src/renderer/core/app/catalogs.ts";
-import { openPage, whenPageReady as ready } from "../support/conversationPage.ts";
-import { useShopBackEnd } from "../support/shopBackEnd.ts";
+import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
+import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
+import { openPage, seedConversation, sendWithKeyboard } from "../support/conversationPage.ts";
+import { ModelStandIn, shellCommand, streamedReply } from "../support/modelStandIn.ts";
 
-const shop = useShopBackEnd("pellwick-axe-");
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+let standIn: ModelStandIn;
+let codexHome: CodexTestHome;
+let dataDir: string;
+let backEnd: BackEndProcess;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  standIn = await new ModelStandIn().start();
+  codexHome = createCodexTestHome(standIn.baseUrl);
+  const project = codexHome.projectDir;
+  writeFileSync(path.join(project, "README.md"), "# Demo\n");
+  execFileSync("git", ["init", "-q", "-b", "main"], { cwd: project });
+  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", "commit", "-qam", "first", "--allow-empty"], { cwd: project });
+  execFileSync("git", ["add", "README.md"], { cwd: project });
+  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", "commit", "-qm", "readme"], { cwd: project });
+  // One change on disk, so the header shows its diff counts and the git pane a file.
+  writeFileSync(path.join(project, "README.md"), "# Demo\n\nChanged.\n");
+  dataDir = makeTestDir("pellwick-axe");
+  backEnd = await startBackEnd({ dataDir, env: codexHome.env });
+  browser = await launchTestBrowser();
+
+  // One conversation with a command and a reply with a link, table and code.
+  const page = await browser.browser.newPage();
+  await openPage(page, withRole());
+  await seedConversation(page, project, "Checked thread");
+  await page.evaluate(async () => {
+    const api = window.desktopAPI!;
+    const [project] = await api.projects.list();
+    await api.threads.create({ projectId: project.id, title: "Second thread" });
+    await api.workspaces.create({ name: "Empty", icon: "grid", color: "#059669" });
+  });
+  standIn.enqueue(
+    shellCommand("echo checked"),
+    streamedReply(["Done. See [the guide](https://example.com/guide).\n\n", "| a | b |\n| --- | --- |\n| 1 | 2 |\n\n", "```ts\nconst x = 1;\n```\n"]),
+  );
+  await sendWithKeyboard(page, "Check the project");
+  await page.locator(".assistant-markdown", { hasText: "Done." }).waitFor({ timeout: 60_000 });
+  await page.close();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backEnd?.stop();
+  await standIn?.stop();
+  codexHome?.remove();
+});
+
+function withRole(role?: string): string {
+  const url = new URL(backEnd.address);
+  url.searchParams.delete("bootSplash");
+  if (role) url.searchParams.set(role, "1");
+  return url.toString();
+}
 
 interface Finding {
   screen: string;
   rule: string;
-  impact: string;
   targets: string[];
   summary: string;
 }
 
 async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Colours are read once the menus' and dialogs' fades have ended.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: any[] }> } }).axe;
@@ -35,83 +96,140 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     .map((violation) => ({
       screen,
       rule: violation.rule,
-      impact: violation.impact,
       targets: violation.nodes.map((node) => node.target),
       summary: violation.nodes[0]?.summary.split("\n").slice(1, 2).join(" ").trim() ?? "",
     }));
 }
 
-
-function withRole(address: string, role?: string): string {
-  const url = new URL(address);
-  url.searchParams.delete("bootSplash");
-  if (role) url.searchParams.set(role, "1");
-  return url.toString();
-}
+const described = (findings: Finding[]) => findings.map((finding) => `${finding.screen}: ${finding.rule} at ${finding.targets.join(" | ")} (${finding.summary})`);
 
 async function setTheme(page: Page, theme: string) {
   await page.evaluate((value) => window.desktopAPI!.settings.set({ theme: value } as never), theme);
   await page.waitForFunction((value) => document.documentElement.dataset.theme === value, theme);
 }
 
-test("no screen has a critical or serious accessibility finding in any theme", async () => {
-  const context = await shop.browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
+/** Opens what `open` opens, audits it, and closes it with Escape or `close`. */
+async function auditOpen(page: Page, screen: string, open: () => Promise<unknown>, close?: () => Promise<unknown>): Promise<Finding[]> {
+  await open();
+  const findings = await audit(page, screen);
+  if (close) await close();
+  else await page.keyboard.press("Escape");
+  await page.locator('.thread-menu[data-state="open"], .thread-menu[data-state="closing"], [role="menu"]').first().waitFor({ state: "hidden" });
+  return findings;
+}
+
+test.each(THEME_OPTIONS.map((option) => option.value))("no screen has a critical or serious accessibility finding in the %s theme", async (theme) => {
+  const context = await browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   const findings: Finding[] = [];
+  const at = (name: string) => `${theme} ${name}`;
   try {
-    await page.goto(withRole(shop.backEnd.address));
-    await ready(page);
-    await page.evaluate(async (folder) => {
-      const api = window.desktopAPI!;
-      const project = await api.projects.importFromPath({ path: folder });
-      await api.threads.create({ projectId: project.id, title: "Checked thread" });
-      await api.threads.create({ projectId: project.id, title: "Second thread" });
-    }, shop.projectDir);
+    await openPage(page, withRole());
+    await setTheme(page, theme);
+    const row = page.locator(".thread-row", { has: page.locator(".thread-row-title", { hasText: "Checked thread" }) }).first();
+    await row.click();
+    await page.locator(".assistant-markdown", { hasText: "Done." }).waitFor();
+    findings.push(...(await audit(page, at("conversation"))));
 
-    for (const { value: theme } of THEME_OPTIONS) {
-      await openPage(page, withRole(shop.backEnd.address));
-      await setTheme(page, theme);
-      const at = (name: string) => `${theme} ${name}`;
-      const row = page.locator(".thread-row", { has: page.locator(".thread-row-title", { hasText: "Checked thread" }) }).first();
-      await row.waitFor();
-      findings.push(...(await audit(page, at("main"))));
-
-      await row.click();
-      await page.getByRole("textbox", { name: "Prompt" }).waitFor();
-      findings.push(...(await audit(page, at("thread"))));
-
-      await row.click({ button: "right" });
-      await page.locator('.thread-menu[data-state="open"]').waitFor();
-      findings.push(...(await audit(page, at("thread menu"))));
-      await page.keyboard.press("Escape");
-      await page.locator(".thread-menu").waitFor({ state: "hidden" });
-
-      const sandbox = page.getByLabel("Choose sandbox mode");
-      await expect.poll(() => sandbox.isEnabled()).toBe(true);
-      await sandbox.click();
-      await page.getByRole("listbox").or(page.getByRole("menu")).first().waitFor();
-      findings.push(...(await audit(page, at("option menu"))));
-      await page.keyboard.press("Escape");
-
-      await page.getByLabel("Open git panel").click();
-      await page.getByText(/^Unstaged \/ Untracked/).waitFor();
-      findings.push(...(await audit(page, at("git pane"))));
-      await page.getByLabel("Close git panel").or(page.getByLabel("Open git panel")).first().click();
-
-      await openPage(page, withRole(shop.backEnd.address, "settingsWindow"));
-      for (const tab of await page.getByRole("tab").allTextContents()) {
-        await page.getByRole("tab", { name: tab }).click();
-        await expect.poll(() => page.getByRole("tab", { name: tab }).getAttribute("aria-selected")).toBe("true");
-        findings.push(...(await audit(page, at(`settings ${tab}`))));
-      }
-
-      await openPage(page, withRole(shop.backEnd.address, "codeWindow"));
-      await page.getByText("README.md").first().click();
-      await page.getByRole("group", { name: "Open files" }).getByRole("button", { name: /^README\.md/ }).waitFor();
-      findings.push(...(await audit(page, at("code window"))));
+    findings.push(
+      ...(await auditOpen(page, at("thread menu"), async () => {
+        await row.click({ button: "right" });
+        await page.locator('.thread-menu[data-state="open"]').waitFor();
+      })),
+    );
+    findings.push(
+      ...(await auditOpen(page, at("workspace menu"), async () => {
+        await page.getByLabel("Workspace options for Default").click();
+        await page.getByRole("menu", { name: "Workspace actions" }).waitFor();
+      })),
+    );
+    findings.push(
+      ...(await auditOpen(
+        page,
+        at("add project menu"),
+        async () => {
+          await page.getByLabel("Add project").first().click();
+          await page.getByRole("menu", { name: "Add project" }).waitFor();
+        },
+        () => page.getByLabel("Add project").first().click(),
+      )),
+    );
+    for (const trigger of ["Choose model", "Choose reasoning effort", "Choose collaboration mode", "Choose sandbox mode", "Switch git branch"]) {
+      const button = page.getByRole("button", { name: trigger });
+      await expect.poll(() => button.isEnabled()).toBe(true);
+      findings.push(
+        ...(await auditOpen(page, at(trigger), async () => {
+          await button.click();
+          await expect.poll(() => button.getAttribute("aria-expanded")).toBe("true");
+        })),
+      );
+      await expect.poll(() => button.getAttribute("aria-expanded")).toBe("false");
     }
+
+    await page.getByLabel("Open git panel").click();
+    await page.getByText(/^Unstaged \/ Untracked/).waitFor();
+    findings.push(...(await audit(page, at("git pane"))));
+    const popout = await Promise.all([context.waitForEvent("page"), page.locator(".git-pane-header").getByRole("button", { name: "Pop Out" }).click()]).then(([tab]) => tab);
+    await popout.locator("#files button", { hasText: "README.md" }).first().waitFor();
+    findings.push(...(await audit(popout, at("git window"))));
+    await popout.close();
+    await page.getByLabel("Close git panel").click();
+
+    for (const [name, open] of [
+      ["new project dialog", () => page.getByRole("menu", { name: "Add project" }).getByText("New Project").click()],
+      ["import dialog", () => page.getByRole("menu", { name: "Add project" }).getByText("Import Project").click()],
+    ] as const) {
+      await page.getByLabel("Add project").first().click();
+      await open();
+      const dialog = page.getByRole("dialog");
+      await dialog.waitFor();
+      findings.push(...(await audit(page, at(name))));
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "hidden" });
+    }
+    await page.getByLabel("Project settings").first().click();
+    const projectSettings = page.getByRole("dialog", { name: "Project Settings" });
+    await projectSettings.waitFor();
+    for (const tab of await projectSettings.getByRole("tab").allTextContents()) {
+      await projectSettings.getByRole("tab", { name: tab }).click();
+      findings.push(...(await audit(page, at(`project settings ${tab}`))));
+    }
+    await projectSettings.getByRole("button", { name: "Cancel" }).click();
+    await page.getByLabel("Create workspace").click();
+    await page.getByRole("dialog").waitFor();
+    findings.push(...(await audit(page, at("workspace dialog"))));
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await row.getByLabel("Rename thread").click();
+    await page.getByRole("dialog").waitFor();
+    findings.push(...(await audit(page, at("rename dialog"))));
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+
+    await page.getByRole("button", { name: "Empty", exact: true }).click();
+    await page.getByText("No projects in this workspace.").waitFor();
+    findings.push(...(await audit(page, at("empty workspace"))));
+    await page.getByRole("button", { name: "Default", exact: true }).click();
+
+    await openPage(page, withRole("settingsWindow"));
+    for (const tab of await page.getByRole("tab").allTextContents()) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect.poll(() => page.getByRole("tab", { name: tab }).getAttribute("aria-selected")).toBe("true");
+      findings.push(...(await audit(page, at(`settings ${tab}`))));
+    }
+
+    await openPage(page, withRole("codeWindow"));
+    await page.getByText("README.md").first().click();
+    await page.getByRole("group", { name: "Open files" }).getByRole("button", { name: /^README\.md/ }).waitFor();
+    findings.push(...(await audit(page, at("code window"))));
+
+    const preview = new URL("/embedded-browser", backEnd.address);
+    preview.search = new URLSearchParams({ url: "http://127.0.0.1:9/", local: "1" }).toString();
+    preview.hash = new URL(backEnd.address).hash;
+    await page.goto("about:blank");
+    await page.goto(preview.href);
+    await page.locator("#status").waitFor();
+    findings.push(...(await audit(page, at("preview window"))));
   } finally {
     await context.close();
   }
-  expect(findings.map((finding) => `${finding.screen}: ${finding.rule} at ${finding.targets.join(" | ")} (${finding.summary})`)).toEqual([]);
+  expect(described(findings)).toEqual([]);
 });

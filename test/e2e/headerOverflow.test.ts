@@ -13,7 +13,8 @@ const CONTROLS = [
   "Open project files",
   "Show browser panel",
   "Show code panel",
-  "Stage, commit, and push changes",
+  // Named after what it shows first (Push and the diff counts).
+  "stage, commit, and push changes",
   "Refresh git state",
   "Open git panel",
   "Open app settings",
@@ -37,7 +38,7 @@ async function isReachable(page: Page, control: Locator): Promise<boolean> {
 }
 
 const controlOf = (page: Page, name: string) =>
-  ACTIONS.includes(name) ? page.locator(".action-main", { hasText: name }) : page.locator(`[aria-label="${name}"]`);
+  ACTIONS.includes(name) ? page.locator(".action-main", { hasText: name }) : page.locator(`[aria-label$="${name}" i]`);
 
 test.each([700, 1100, 1440])("at %i px every header control is reachable in the bar or in More", async (width) => {
   const context = await shop.browser.browser.newContext({ viewport: { width, height: 800 } });
@@ -86,7 +87,7 @@ test.each([700, 1100, 1440])("at %i px every header control is reachable in the 
       await panel.waitFor();
       const missing: string[] = [];
       for (const name of inMore) {
-        const control = panel.locator(`[aria-label="${name}"], .action-main:has-text("${name}")`).first();
+        const control = panel.locator(`[aria-label$="${name}" i], .action-main:has-text("${name}")`).first();
         if (!(await isReachable(page, control))) missing.push(name);
       }
       await page.keyboard.press("Escape");

@@ -347,7 +347,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           <button
             type="button"
             className="header-btn"
-            aria-label="Stage, commit, and push changes"
+            aria-label={`Push${props.showHeaderGitDiffStats ? ` +${props.activeGitAddedLines}/-${props.activeGitRemovedLines}` : ""}: stage, commit, and push changes`}
             disabled={!activeProjectId || props.isGitPushBusy || !props.onPushGitChanges}
             data-app-tooltip={formatTooltipText("Push", "Stage all changes, create an AI commit message, commit, and push.")}
             onClick={props.onPushGitChanges}

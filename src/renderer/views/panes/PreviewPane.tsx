@@ -89,9 +89,11 @@ export const PreviewPane = memo(function PreviewPane(props: PreviewPaneProps) {
         <button type="button" className="git-button" disabled={!url || props.isPoppedOut || !props.onReload} onClick={props.onReload}>
           Reload
         </button>
-        <button type="button" className="git-button" disabled={!props.onOpenDevTools} onClick={run("Preview DevTools", props.onOpenDevTools)}>
-          DevTools
-        </button>
+        {props.onOpenDevTools && (
+          <button type="button" className="git-button" onClick={run("Preview DevTools", props.onOpenDevTools)}>
+            DevTools
+          </button>
+        )}
         {props.browserEnabled &&
           (props.isPoppedOut ? (
             <button type="button" className="git-button" disabled={!props.onClosePopout} onClick={run("Preview close", props.onClosePopout)}>

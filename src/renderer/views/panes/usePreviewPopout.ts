@@ -57,7 +57,7 @@ export function usePreviewPopout(api: DesktopApi, store: Store<AppState>, append
     () => ({
       isPoppedOut,
       onReload: popout.reloadPreview,
-      onOpenDevTools: popout.openPreviewDevTools,
+      // No window host offers developer tools for the preview, so the pane shows no button for them.
       onOpenPopout: popout.openPreviewPopout,
       onClosePopout: popout.closePreviewPopout,
       onSetAddress: keep,
