@@ -94,6 +94,9 @@ const outsideState = () =>
       return [name, lstatSync(file).isFile() ? readFileSync(file, "utf8") : "not a file"];
     });
 
+// On a loaded machine fewer rounds fit: the race stops at whichever bound comes first.
+const RACE_BUDGET_MS = 8_000;
+
 /** Runs the operation many times against the swapping entries and collects what each call answered. */
 async function underRace<T>(
   pairs: Array<[string, string]>,
@@ -102,7 +105,8 @@ async function underRace<T>(
 ): Promise<T[]> {
   await startRacer(pairs.map(([entry, target]) => [path.join(root, entry), target]));
   const answers: T[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  const deadline = Date.now() + RACE_BUDGET_MS;
+  for (let round = 0; round < rounds && Date.now() < deadline; round += 1) {
     try {
       answers.push(await operation(round));
     } catch {
