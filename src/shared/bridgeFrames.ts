@@ -11,6 +11,9 @@ export const CLOSE_TOO_LARGE = 1009;
 /** Close code for a frame that is not one of the bridge's. */
 export const CLOSE_MALFORMED = 1007;
 
+/** Close code for a page that fell too far behind: it reconnects and asks again. */
+export const CLOSE_TRY_AGAIN = 1013;
+
 /** How long a fresh connection may take to say hello. */
 export const HELLO_TIMEOUT_MS = 5000;
 

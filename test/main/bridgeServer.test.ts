@@ -5,7 +5,8 @@ import { HandlerRegistry, type RequestSender } from "../../src/ipc/registry.ts";
 import type { IpcDeps } from "../../src/ipc/deps.ts";
 import { EventBacklog } from "../../src/main/server/eventBacklog.ts";
 import { CLOSE_MALFORMED, CLOSE_UNAUTHORIZED } from "../../src/shared/bridgeFrames.ts";
-import { boundClient, rawClient, startHarness, type Harness } from "../support/bridgeHarness.ts";
+import { MAX_UNSENT_BYTES } from "../../src/main/server/bridgeServer.ts";
+import { boundClient, rawClient, startHarness, type Harness, type RawClient } from "../support/bridgeHarness.ts";
 
 /** A dispatcher that records every call that reaches it. */
 function recordingDispatcher() {
@@ -339,4 +340,47 @@ describe("the page over HTTP", () => {
     expect((await get(harness.port, "/missing.js")).status).toBe(404);
     expect((await get(harness.port, "/", { host: "rebound.example" })).status).toBe(403);
   });
+});
+
+describe("clients that read slowly or not at all", () => {
+  const MB = "x".repeat(1024 * 1024);
+  /** The server's side of every open connection: what each still has to send. */
+  const unsent = (h: Harness) => [...((h.server.bridge as unknown as { wss: { clients: Set<{ bufferedAmount: number }> } }).wss.clients)].map((ws) => ws.bufferedAmount);
+  const stopReading = (client: RawClient) => (client.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  const readAgain = (client: RawClient) => (client.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+
+  test("a client that stops reading is closed once its unsent data passes the bound; the others get every event", async () => {
+    harness = await startHarness(recordingDispatcher());
+    const stalled = await boundClient(harness, "main-1");
+    const reader = await boundClient(harness, "main-2");
+    stopReading(stalled);
+    // A stream that a reading client keeps up with.
+    for (let index = 0; index < 40; index += 1) {
+      harness.server.broadcast("installer:onInstallLog", `${index}${MB}`);
+      await reader.next((frame) => frame.t === "evt" && frame.seq === index + 1);
+    }
+    expect(reader.log.filter((frame) => frame.t === "evt")).toHaveLength(40);
+    expect(Math.max(...unsent(harness))).toBeLessThanOrEqual(MAX_UNSENT_BYTES + MB.length + 64);
+    readAgain(stalled);
+    expect((await stalled.closed).code).toBeDefined();
+    expect(harness.server.bridge.boundWindowIds()).toEqual(["main-2"]);
+  }, 30_000);
+
+  test("a replay to a client that does not read is sent in slices: the server holds little for it and serves others meanwhile", async () => {
+    harness = await startHarness(recordingDispatcher());
+    for (let index = 0; index < 20; index += 1) harness.server.broadcast("installer:onInstallLog", `${index}${MB}`);
+    const slow = rawClient(harness.port);
+    await slow.opened;
+    stopReading(slow);
+    slow.send({ t: "hello", key: harness.server.keys.keyFor("main-1"), since: 0 });
+    const other = await boundClient(harness, "main-2");
+    other.send({ t: "req", id: 7, ch: "x", args: [] });
+    await other.next((frame) => frame.id === 7);
+    expect(Math.max(...unsent(harness))).toBeLessThanOrEqual(MAX_UNSENT_BYTES);
+    // Once it reads again it gets the whole replay, in order, and then live events.
+    readAgain(slow);
+    harness.server.broadcast("installer:onInstallLog", "live");
+    await slow.next((frame) => frame.payload === "live");
+    expect(slow.log.filter((frame) => frame.t === "evt").map((frame) => frame.seq)).toEqual(Array.from({ length: 21 }, (_, index) => index + 1));
+  }, 30_000);
 });

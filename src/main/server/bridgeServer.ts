@@ -8,6 +8,7 @@ import {
   BRIDGE_PATH,
   CLOSE_MALFORMED,
   CLOSE_TOO_LARGE,
+  CLOSE_TRY_AGAIN,
   CLOSE_UNAUTHORIZED,
   HELLO_TIMEOUT_MS,
   malformedRequestId,
@@ -32,6 +33,13 @@ export interface RequestDispatcher {
 // its images, or a 25 MB audio clip as a data address.
 export const HELLO_MAX_BYTES = 4 * 1024;
 export const REQUEST_MAX_BYTES = 64 * 1024 * 1024;
+
+// A connection whose unsent data passes this bound reads too slowly (or not
+// at all) for what is pushed: it is closed, and the page reconnects and asks
+// for what it missed. A replay goes out in slices, each once the one before
+// has mostly left, so it neither piles up in memory nor holds up other clients.
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+const REPLAY_SLICE_CHARS = 1024 * 1024;
 
 export interface BridgeServerOptions {
   dispatcher: RequestDispatcher;
@@ -59,6 +67,20 @@ function rawDataBytes(data: RawData): number {
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
+/** Settles once most of what the connection had to send has left (or it closed); else on the next turn. */
+function drained(ws: WebSocket, socket: Duplex): Promise<void> {
+  if (ws.bufferedAmount <= REPLAY_SLICE_CHARS) return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off("drain", done);
+      ws.off("close", done);
+      resolve();
+    };
+    socket.once("drain", done);
+    ws.once("close", done);
+  });
+}
+
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -67,6 +89,8 @@ export class BridgeServer {
   private readonly wss: WebSocketServer;
   /** Bound connections and the window each speaks for. */
   private readonly bound = new Map<WebSocket, string>();
+  /** Connections welcomed whose replay is still going out; bound once it has caught up. */
+  private readonly replaying = new Map<WebSocket, string>();
   private readonly backlog: EventBacklog;
 
   constructor(private readonly options: BridgeServerOptions) {
@@ -115,6 +139,7 @@ export class BridgeServer {
       clearTimeout(timer);
       socket.off("data", helloBudget);
       this.bound.delete(ws);
+      this.replaying.delete(ws);
     });
     // ws closes the connection itself, with the code the error calls for
     // (1009 for a frame over the limit), so the peer learns why.
@@ -122,7 +147,7 @@ export class BridgeServer {
     ws.on("message", (data: RawData, isBinary: boolean) => {
       const text = isBinary ? "" : data.toString();
       const frame = isBinary ? null : parseClientFrame(text);
-      const windowId = this.bound.get(ws);
+      const windowId = this.bound.get(ws) ?? this.replaying.get(ws);
       if (windowId === undefined) {
         // A whole frame that arrived in one read is parsed before the wire count sees it: count it here.
         if (rawDataBytes(data) > HELLO_MAX_BYTES) return tooLarge();
@@ -140,8 +165,13 @@ export class BridgeServer {
         const missed = hello.since === undefined ? null : this.backlog.after(hello.since);
         if (missed && !missed.complete) welcome.gap = true;
         ws.send(JSON.stringify(welcome));
-        for (const text of missed?.texts ?? []) ws.send(text);
-        this.bound.set(ws, boundTo);
+        if (!missed || missed.texts.length === 0) {
+          this.bound.set(ws, boundTo);
+          return;
+        }
+        this.replaying.set(ws, boundTo);
+        // The first slice goes out at once; the replay binds the connection when it has caught up.
+        void this.replay(ws, socket, boundTo, this.backlog.lastSeq - missed.texts.length).catch(() => ws.terminate());
         return;
       }
       if (frame?.t === "req") return this.serve(ws, windowId, frame.id, frame.ch, frame.args);
@@ -152,6 +182,30 @@ export class BridgeServer {
       if (id === null) return ws.close(CLOSE_MALFORMED, "Malformed frame");
       this.send(ws, { t: "res", id, ok: false, error: "Malformed request" });
     });
+  }
+
+  /** Sends the kept events after `since` slice by slice, then binds the connection. */
+  private async replay(ws: WebSocket, socket: Duplex, windowId: string, since: number): Promise<void> {
+    let sent = since;
+    for (;;) {
+      if (ws.readyState !== ws.OPEN || this.replaying.get(ws) !== windowId) return;
+      const missed = this.backlog.after(sent);
+      // Newer events pushed it out while this client read slowly: it asks again and learns of the gap.
+      if (!missed.complete) return ws.close(CLOSE_TRY_AGAIN, "Missed events");
+      if (missed.texts.length === 0) {
+        this.replaying.delete(ws);
+        this.bound.set(ws, windowId);
+        return;
+      }
+      let chars = 0;
+      for (const text of missed.texts) {
+        ws.send(text);
+        sent += 1;
+        chars += text.length;
+        if (chars >= REPLAY_SLICE_CHARS) break;
+      }
+      await drained(ws, socket);
+    }
   }
 
   private serve(ws: WebSocket, windowId: string, id: number, channel: string, args: unknown[]): void {
@@ -183,7 +237,9 @@ export class BridgeServer {
     // Kept even with no window bound: the only window may be between connections.
     const text = this.backlog.add((seq) => frameText({ t: "evt", seq, ch: channel, payload }));
     for (const ws of this.bound.keys()) {
-      if (ws.readyState === ws.OPEN) ws.send(text);
+      if (ws.readyState !== ws.OPEN) continue;
+      if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate();
+      else ws.send(text);
     }
   }
 
@@ -194,12 +250,15 @@ export class BridgeServer {
 
   /** Ends the connections of a window that has closed. */
   disconnectWindow(windowId: string): void {
-    for (const [ws, id] of this.bound) if (id === windowId) ws.close(1000, "Window closed");
+    for (const connections of [this.bound, this.replaying]) {
+      for (const [ws, id] of connections) if (id === windowId) ws.close(1000, "Window closed");
+    }
   }
 
   close(): void {
     for (const ws of this.wss.clients) ws.terminate();
     this.bound.clear();
+    this.replaying.clear();
     this.wss.close();
   }
 }
