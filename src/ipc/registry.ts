@@ -8,6 +8,7 @@ import type {
   RequestInput,
   RequestResult,
 } from "../shared/channels.ts";
+import { DATABASE_LOCKED_MESSAGE, isDatabaseLockedError } from "../storage/database.ts";
 
 /** Who sent a request: the window its connection is bound to. */
 export interface RequestSender {
@@ -64,6 +65,11 @@ export class HandlerRegistry {
     if (input !== undefined && (typeof input !== "object" || input === null || Array.isArray(input))) {
       throw new Error("Invalid request input");
     }
-    return handler(input, sender);
+    try {
+      return await handler(input, sender);
+    } catch (error) {
+      if (isDatabaseLockedError(error)) throw new Error(DATABASE_LOCKED_MESSAGE, { cause: error });
+      throw error;
+    }
   }
 }

@@ -6,6 +6,10 @@ export type SqliteDatabase = Database.Database;
 
 // The database holds conversations and settings: readable by the user only.
 const PRIVATE_FILE_MODE = 0o600;
+// Only another program can hold the write lock (this process has one
+// connection): a write that meets it fails at once rather than holding the
+// event thread for the engine's default five seconds.
+const BUSY_TIMEOUT_MS = 20;
 
 const CREATE_TABLES = `
 CREATE TABLE IF NOT EXISTS projects (
@@ -160,6 +164,14 @@ const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, columns: ReadonlyArr
 const CREATE_WORKSPACE_INDEX =
   "CREATE INDEX IF NOT EXISTS idx_projects_workspace_updated ON projects(workspace_id, updated_at DESC)";
 
+export const DATABASE_LOCKED_MESSAGE = "The database is locked by another program, so this change was not saved. Try again once that program has let go of it.";
+
+/** SQLite's answer when another connection holds the lock a statement needs. */
+export function isDatabaseLockedError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
+}
+
 export const DEFAULT_WORKSPACE = { name: "Default", icon: "grid", color: "#64748b" } as const;
 
 function isFileDatabase(dbPath: string): boolean {
@@ -205,7 +217,7 @@ export function initializeDatabase(dbPath: string): SqliteDatabase {
     closeSync(openSync(dbPath, "a", PRIVATE_FILE_MODE));
     chmodSync(dbPath, PRIVATE_FILE_MODE);
   }
-  const db = new Database(dbPath);
+  const db = new Database(dbPath, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
