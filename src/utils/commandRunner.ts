@@ -9,7 +9,7 @@ import { readSearchPath, withRuntimePath, type Env } from "./runtimeEnv.ts";
 // steps) and always resolves with a CommandResult: a program that cannot
 // start is code 1 with the failure's message as stderr.
 
-export interface StreamOptions {
+export interface StreamOptions extends Pick<RunOptions, "idleTimeoutMs" | "idleTimeoutMessage"> {
   cwd?: string;
   onData: (text: string) => void;
 }
@@ -54,7 +54,7 @@ export interface SpawnContext {
 export function createCommandRunner(): CommandRunner {
   return {
     run: (command, args = [], cwd, options) => execute(command, args, cwd, undefined, options),
-    stream: (command, args = [], options) => execute(command, args, options.cwd, options.onData),
+    stream: (command, args = [], options) => execute(command, args, options.cwd, options.onData, options),
   };
 }
 

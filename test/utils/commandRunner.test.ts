@@ -146,6 +146,18 @@ describe("stream", () => {
       console.error = original;
     }
   });
+
+  test("a program that goes silent is stopped, with all it started, and says it was the silence", async () => {
+    const seen: string[] = [];
+    // Talks at first, then waits for ever in a grandchild that holds the output open.
+    const result = await runner.stream(node, ["-e", "console.log('working'); require('child_process').spawn('sleep', ['600'], { stdio: 'inherit' })"], {
+      onData: (text) => seen.push(text),
+      idleTimeoutMs: 500,
+      idleTimeoutMessage: "went quiet",
+    });
+    expect(seen.join("")).toContain("working");
+    expect(result).toMatchObject({ code: 1, stopped: "silence", stderr: "went quiet" });
+  }, 30_000);
 });
 
 describe("what is started", () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { AppSettings } from "../../shared/appSettings.ts";
-import type { HealthCheckResult } from "../../shared/commandResult.ts";
+import type { CommandResult, HealthCheckResult } from "../../shared/commandResult.ts";
 import type {
   CodexAuthStatus,
   CodexLoginResult,
@@ -39,6 +39,9 @@ import { createProviderAdapters, type ProviderAdapter, type PtyHarnessId } from 
 // installation of missing dependencies through the system's package manager.
 // Every call works afresh; nothing is kept between calls.
 
+// A package manager may download for a while, but not in silence this long.
+const STEP_SILENCE_MS = 5 * 60_000;
+
 export { DEFAULT_SETUP_TARGETS, existsInPath, type SetupTarget } from "./healthCheck.ts";
 
 /** What the installer needs of the repository. */
@@ -58,6 +61,8 @@ export interface InstallerOptions {
   /** The environment the sign-in child starts from. */
   env?: () => Env;
   loginWaitMs?: number;
+  /** How long an install step may print nothing before it is stopped. */
+  stepSilenceMs?: number;
 }
 
 function defaultCodexManifestPath(): string | undefined {
@@ -77,6 +82,7 @@ export class InstallerManager {
   private readonly codexManifestPath: () => string | undefined;
   private readonly env: () => Env;
   private readonly loginWaitMs: number;
+  private readonly stepSilenceMs: number;
   // Built over our runner, so the agent probes run the way every other probe does.
   private readonly adapters: Readonly<Record<PtyHarnessId, ProviderAdapter>>;
 
@@ -89,6 +95,7 @@ export class InstallerManager {
     this.codexManifestPath = options.codexManifestPath ?? defaultCodexManifestPath;
     this.env = options.env ?? (() => process.env);
     this.loginWaitMs = options.loginWaitMs ?? LOGIN_WAIT_MS;
+    this.stepSilenceMs = options.stepSilenceMs ?? STEP_SILENCE_MS;
     this.adapters = createProviderAdapters(runner);
   }
 
@@ -221,14 +228,14 @@ export class InstallerManager {
         onData: (chunk) => {
           for (const line of linesFromChunk(chunk)) log(line);
         },
+        // A package manager waiting on a prompt or a dead mirror says nothing for ever.
+        idleTimeoutMs: this.stepSilenceMs,
+        // The failure line says it; stderr keeps only the program's own words.
+        idleTimeoutMessage: "",
       });
       if (result.code !== 0) {
         stepFailed = true;
-        log(
-          result.signal
-            ? `Step failed (${step.label}): it was ended by the signal ${result.signal}.`
-            : `Step failed (${step.label}) with exit code ${result.code}.`,
-        );
+        log(stepFailure(step.label, result, this.stepSilenceMs));
         for (const line of linesFromChunk(result.stderr)) log(line);
       } else {
         log(`Step completed (${step.label}).`);
@@ -243,6 +250,12 @@ export class InstallerManager {
     else log("Setup finished but at least one installer command failed.");
     return { ok, logs, status };
   }
+}
+
+function stepFailure(label: string, result: CommandResult, silenceMs: number): string {
+  if (result.stopped === "silence") return `Step failed (${label}): it printed nothing for ${Math.round(silenceMs / 1000)} s and was stopped.`;
+  if (result.signal) return `Step failed (${label}): it was ended by the signal ${result.signal}.`;
+  return `Step failed (${label}) with exit code ${result.code}.`;
 }
 
 /** The installer as start-up builds it: the shared command runner and this machine's tools. */

@@ -19,6 +19,8 @@ export interface StepScript {
   stderr?: string;
   /** The signal that ended the step, as the runner reports it. */
   signal?: string;
+  /** Why the runner stopped the step itself. */
+  stopped?: CommandResult["stopped"];
   /** Programs that answer their probe once the step has run. */
   installs?: string[];
 }
@@ -78,7 +80,13 @@ export class FakeMachine implements CommandRunner {
       options.onData(chunk);
     }
     for (const tool of step.installs ?? []) this.tools.set(tool, `${tool} 1.0.0`);
-    return { code: step.code ?? 0, ...(step.signal ? { signal: step.signal } : {}), stdout: "", stderr: step.stderr ?? "" };
+    return {
+      code: step.code ?? 0,
+      ...(step.signal ? { signal: step.signal } : {}),
+      ...(step.stopped ? { stopped: step.stopped } : {}),
+      stdout: "",
+      stderr: step.stderr ?? "",
+    };
   }
 
   /** The commands run, as single lines, streamed steps marked with "$ ". */

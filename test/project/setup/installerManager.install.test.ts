@@ -127,12 +127,15 @@ describe("installDependencies", () => {
     expect(storedChecks()).toBe(2);
   });
 
-  test("a step ended by a signal says so, not that it exited with 1", async () => {
+  test.each([
+    ["ended by a signal", { signal: "SIGKILL" }, "Step failed (Install dependencies via pacman): it was ended by the signal SIGKILL."],
+    ["stopped for its silence", { stopped: "silence" as const }, "Step failed (Install dependencies via pacman): it printed nothing for 300 s and was stopped."],
+  ])("a step %s says so, not that it exited with 1", async (_case, ending, line) => {
     const { result } = await install({
       tools: { ...without("git"), pacman: "Pacman v6.1.0" },
-      steps: { sh: { code: 1, signal: "SIGKILL" } },
+      steps: { sh: { code: 1, ...ending } },
     });
-    expect(result.logs).toContain("Step failed (Install dependencies via pacman): it was ended by the signal SIGKILL.");
+    expect(result.logs).toContain(line);
     expect(result.logs.join("\n")).not.toContain("exit code");
     expect(result.ok).toBe(false);
   });
