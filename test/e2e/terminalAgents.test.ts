@@ -2,68 +2,16 @@
 // with the real command lines answering from loopback stand-ins of their
 // model APIs: a conversation of two prompts, a stop while the agent works,
 // a restart of the back end and a third prompt.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startOpenAiChatStandIn, startGeminiApiStandIn, type AgentApiStandIn } from "../support/agentApiStandIns.ts";
+import type { AgentApiStandIn } from "../support/agentApiStandIns.ts";
 import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 import { makeTestDir } from "../support/codexTestHome.ts";
 import { openPage, sendWithKeyboard } from "../support/conversationPage.ts";
-
-const ROOT = path.resolve(import.meta.dirname, "../..");
-const BIN = path.join(ROOT, "node_modules", ".bin");
-
-interface AgentSetup {
-  harnessId: "opencode" | "gemini";
-  startStandIn(): Promise<AgentApiStandIn>;
-  /** Writes the agent's own configuration under `home`; answers the variables it needs. */
-  configure(home: string, baseUrl: string): Record<string, string>;
-}
-
-const AGENTS: AgentSetup[] = [
-  {
-    harnessId: "opencode",
-    startStandIn: startOpenAiChatStandIn,
-    configure(home, baseUrl) {
-      const folder = path.join(home, ".config", "opencode");
-      mkdirSync(folder, { recursive: true });
-      const config = {
-        autoupdate: false,
-        share: "disabled",
-        provider: {
-          standin: {
-            npm: "@ai-sdk/openai-compatible",
-            name: "Stand-in",
-            options: { baseURL: baseUrl, apiKey: "test-key" },
-            models: { echo: { name: "Echo" } },
-          },
-        },
-        model: "standin/echo",
-        small_model: "standin/echo",
-      };
-      writeFileSync(path.join(folder, "opencode.json"), JSON.stringify(config));
-      return { OPENCODE_DISABLE_MODELS_FETCH: "1", OPENCODE_DISABLE_AUTOUPDATE: "1" };
-    },
-  },
-  {
-    harnessId: "gemini",
-    startStandIn: startGeminiApiStandIn,
-    configure(home, baseUrl) {
-      const folder = path.join(home, ".gemini");
-      mkdirSync(folder, { recursive: true });
-      const settings = {
-        security: { folderTrust: { enabled: false }, auth: { selectedType: "gemini-api-key" } },
-        general: { disableAutoUpdate: true, disableUpdateNag: true },
-        privacy: { usageStatisticsEnabled: false },
-        telemetry: { enabled: false },
-      };
-      writeFileSync(path.join(folder, "settings.json"), JSON.stringify(settings));
-      return { GEMINI_API_KEY: "test-key", GOOGLE_GEMINI_BASE_URL: baseUrl };
-    },
-  },
-];
+import { agentHomeEnv, TERMINAL_AGENTS } from "../support/terminalAgentHomes.ts";
 
 let browser: TestBrowser;
 beforeAll(async () => {
@@ -99,7 +47,7 @@ async function replies(page: Page, threadId: string): Promise<string[]> {
 
 const stopButton = (page: Page) => page.getByRole("button", { name: "Stop current run" });
 
-describe.each(AGENTS)("a $harnessId thread", (agent) => {
+describe.each(TERMINAL_AGENTS)("a $harnessId thread", (agent) => {
   let standIn: AgentApiStandIn;
   let root: string;
   let backEnd: BackEndProcess | undefined;
@@ -111,12 +59,7 @@ describe.each(AGENTS)("a $harnessId thread", (agent) => {
     const home = path.join(root, "home");
     mkdirSync(path.join(root, "project"), { recursive: true });
     env = {
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, ".config"),
-      XDG_DATA_HOME: path.join(home, ".local", "share"),
-      XDG_CACHE_HOME: path.join(home, ".cache"),
-      XDG_STATE_HOME: path.join(home, ".local", "state"),
-      PATH: `${BIN}${path.delimiter}${process.env.PATH ?? ""}`,
+      ...agentHomeEnv(home),
       // Started from a CI shell, as test runs and some users' terminals are:
       // the agent must still draw its screen.
       CI: "true",

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
@@ -8,18 +8,12 @@ import type { SessionEvent } from "../../src/shared/sessionEvents.ts";
 import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
 import { readHistoryLines, until } from "../support/historyFile.ts";
 import { tempDir } from "../support/storageFixture.ts";
+import { writeTerminalAgentStandIn } from "../support/terminalAgentStandIn.ts";
 import { windowBridge } from "../support/windowBridge.ts";
 
 // The back end as a process, quit by SIGTERM while terminal agents print and
 // prompts with large attachments are still on their way in.
 
-const ECHO_AGENT = String.raw`#!/bin/sh
-stty -echo 2>/dev/null
-printf 'Ready\n'
-while IFS= read -r line; do
-  printf 'echo: %.40s\n' "$line"
-done
-`;
 const THREADS = 5;
 const PROMPTS_PER_THREAD = 6;
 const IMAGE = `data:image/png;base64,${"iVBORw0KGgo".repeat(300_000)}`;
@@ -36,21 +30,21 @@ test("SIGTERM with requests in flight: every stored event is in its file, whole,
   const dataDir = path.join(root, "data");
   const projectDir = path.join(root, "project");
   mkdirSync(projectDir);
-  const script = path.join(root, "echo-agent.sh");
-  writeFileSync(script, ECHO_AGENT);
-  chmodSync(script, 0o755);
+  const script = writeTerminalAgentStandIn(root);
+  const home = path.join(root, "home");
+  mkdirSync(home);
 
-  backEnd = await startBackEnd({ dataDir });
+  backEnd = await startBackEnd({ dataDir, env: { HOME: home } });
   const connection = windowBridge(backEnd.address);
   const api = createDesktopApi(connection);
   const events: SessionEvent[] = [];
   api.sessions.onEvent((event) => events.push(event));
 
-  await api.settings.set({ harnessSettings: { opencode: { binaryOverride: script } } });
+  await api.settings.set({ harnessSettings: { gemini: { binaryOverride: script } } });
   const project = await api.projects.create({ name: "quit", path: projectDir });
   const threads: Thread[] = [];
   for (let index = 0; index < THREADS; index += 1) {
-    const thread = await api.threads.create({ projectId: project.id, title: `t${index}`, harnessId: "opencode" });
+    const thread = await api.threads.create({ projectId: project.id, title: `t${index}`, harnessId: "gemini" });
     await api.sessions.start({ threadId: thread.id });
     threads.push(thread);
   }

@@ -12,6 +12,10 @@ export interface AgentApiStandIn {
   baseUrl: string;
   /** The next conversation reply; `delayMs` holds it back, to let a test act while the agent works. */
   enqueue(text: string, delayMs?: number): void;
+  /** The next reply streamed as these parts, each `gapMs` after the one before; an endless gap holds the rest back for good. */
+  enqueueParts(parts: string[], gapMs: number): void;
+  /** How many conversation requests have been answered or are being answered. */
+  requestCount(): number;
   /** The texts the conversation requests carried, oldest first. */
   prompts(): string[];
   stop(): Promise<void>;
@@ -20,6 +24,9 @@ export interface AgentApiStandIn {
 interface Scripted {
   text: string;
   delayMs: number;
+  /** Streamed in these parts instead of at once. */
+  parts?: string[];
+  gapMs?: number;
 }
 
 type Route = (request: { url: string; body: any }, response: http.ServerResponse, take: () => Scripted) => boolean;
@@ -53,6 +60,8 @@ async function serve(route: Route, basePath: string, lastUserText: (body: any) =
   return {
     baseUrl: `http://127.0.0.1:${port}${basePath}`,
     enqueue: (text, delayMs = 0) => void queue.push({ text, delayMs }),
+    enqueueParts: (parts, gapMs) => void queue.push({ text: parts.join(""), delayMs: 0, parts, gapMs }),
+    requestCount: () => seen.length,
     prompts: () => [...seen],
     stop: () =>
       new Promise<void>((resolve) => {
@@ -62,15 +71,18 @@ async function serve(route: Route, basePath: string, lastUserText: (body: any) =
   };
 }
 
-function sse(res: http.ServerResponse, chunks: unknown[], delayMs: number, done?: string): void {
+function sse(res: http.ServerResponse, chunks: unknown[], delayMs: number, done?: string, gapMs = 0): void {
   res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
-  const send = () => {
+  const sendFrom = (index: number) => {
     if (res.destroyed) return;
-    for (const chunk of chunks) res.write(`data: ${JSON.stringify(chunk)}\n\n`);
-    res.end(done ?? "");
+    if (index >= chunks.length) return void res.end(done ?? "");
+    res.write(`data: ${JSON.stringify(chunks[index])}\n\n`);
+    if (gapMs > 0 && index + 1 < chunks.length) {
+      if (Number.isFinite(gapMs)) setTimeout(() => sendFrom(index + 1), gapMs);
+    } else sendFrom(index + 1);
   };
-  if (delayMs > 0) setTimeout(send, delayMs);
-  else send();
+  if (delayMs > 0) setTimeout(() => sendFrom(0), delayMs);
+  else sendFrom(0);
 }
 
 function textOf(content: unknown): string {
@@ -90,7 +102,7 @@ export function startOpenAiChatStandIn(): Promise<AgentApiStandIn> {
       if (!url.endsWith("/chat/completions")) return false;
       const system = (body?.messages ?? []).find((message: any) => message?.role === "system");
       const isTitle = textOf(system?.content).includes("title generator");
-      const { text, delayMs } = isTitle ? { text: "Stand-in title", delayMs: 0 } : take();
+      const { text, delayMs, parts, gapMs } = isTitle ? { text: "Stand-in title", delayMs: 0, parts: undefined, gapMs: 0 } : take();
       const base = { id: "chatcmpl-stand-in", created: 1, model: body?.model ?? "stand-in" };
       const usage = { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 };
       if (!body?.stream) {
@@ -98,14 +110,17 @@ export function startOpenAiChatStandIn(): Promise<AgentApiStandIn> {
         res.end(JSON.stringify({ ...base, object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: text }, finish_reason: "stop" }], usage }));
         return true;
       }
+      const deltas = (parts ?? [text]).map((content, index) => ({
+        ...base,
+        object: "chat.completion.chunk",
+        choices: [{ index: 0, delta: index === 0 ? { role: "assistant", content } : { content }, finish_reason: null }],
+      }));
       sse(
         res,
-        [
-          { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: { role: "assistant", content: text }, finish_reason: null }] },
-          { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: {}, finish_reason: "stop" }], usage },
-        ],
+        [...deltas, { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: {}, finish_reason: "stop" }], usage }],
         delayMs,
         "data: [DONE]\n\n",
+        gapMs,
       );
       return true;
     },
@@ -124,8 +139,14 @@ export function startGeminiApiStandIn(): Promise<AgentApiStandIn> {
   return serve(
     ({ url }, res, take) => {
       if (url.includes(":streamGenerateContent")) {
-        const { text, delayMs } = take();
-        sse(res, [{ candidates: [{ index: 0, content: { role: "model", parts: [{ text }] }, finishReason: "STOP" }], usageMetadata }], delayMs);
+        const { text, delayMs, parts, gapMs } = take();
+        const pieces = parts ?? [text];
+        const chunks = pieces.map((piece, index) => {
+          const last = index === pieces.length - 1;
+          const candidate = { index: 0, content: { role: "model", parts: [{ text: piece }] }, ...(last ? { finishReason: "STOP" } : {}) };
+          return last ? { candidates: [candidate], usageMetadata } : { candidates: [candidate] };
+        });
+        sse(res, chunks, delayMs, undefined, gapMs);
         return true;
       }
       if (url.includes(":generateContent")) {

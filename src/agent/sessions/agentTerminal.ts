@@ -1,41 +1,47 @@
+import type { TerminalAgentReader, TerminalSign } from "../harnesses/terminalAgentReaders.ts";
 import { runInBackground } from "../../utils/background.ts";
-import { replyFromScreens } from "./screenReply.ts";
 import type { TerminalInput } from "./terminalInput.ts";
 import { TerminalScreen } from "./terminalScreen.ts";
+import { TerminalTitles } from "./terminalTitles.ts";
 
 // A conversation with an interactive agent in a terminal. The agent stays
-// up between prompts; it has no notion of a turn, so one is read from its
-// screen: a prompt is typed when the agent waits for input, and its turn
-// ends when the screen has been still for a while (a working agent animates).
-// A starting agent counts as waiting once it has drawn its screen and then
-// been still: programs may take seconds before they print anything at all.
-// The reply is what the screen gained in that turn.
+// up between prompts and has no notion of a turn of its own, so one is read
+// from the signs it gives (its reader): a prompt is typed once the agent
+// waits for input, the turn ends when it shows it waits again, and the reply
+// is the answer its own record holds. Prompts sent meanwhile wait here and
+// are typed one at a time. The screen is kept for the user's view only.
 
 export interface AgentTerminalOptions {
   input: TerminalInput;
   cols: number;
   rows: number;
-  /** How long the screen must stay still for the agent to count as waiting for input. */
-  quietMs: number;
-  /** How long a starting agent's screen must stay still: some draw a first screen, load for seconds, then draw the real one. */
-  startQuietMs: number;
-  /** The longest wait for a starting agent to settle before a prompt is typed anyway. */
+  reader: TerminalAgentReader;
+  /** The longest wait for a starting agent to show it waits for input before a prompt is typed anyway. */
   readyLimitMs: number;
   /** The longest wait for typed text to show before it is submitted. */
   echoWaitMs: number;
+  /** How often the agent's record is read while a turn is under way. */
+  pollMs: number;
+  /** A prompt that the agent never takes up (its record never shows it) ends its turn, without a reply, after this. */
+  unseenPromptLimitMs: number;
   /** A turn began: the prompt has been submitted. */
   onTurnStarted(): void;
-  /** A turn ended, with the reply read from the screen (empty when it gained nothing). */
+  /** A turn ended, with the agent's answer (empty when it gave none). */
   onTurnEnded(reply: string): void;
 }
 
-type State = "starting" | "idle" | "working" | "ended";
+type State = "starting" | "idle" | "typing" | "working" | "ended";
 
 // Typed text and the key that submits it go separately, so the program
 // takes the text as typed, not as a paste that ends in a new line.
 const SUBMIT_GAP_MS = 100;
 const BRACKETED_PASTE_START = "\u001b[200~";
 const BRACKETED_PASTE_END = "\u001b[201~";
+const SIGNS: readonly { sequence: string; sign: TerminalSign }[] = [
+  { sequence: "\u001b[?25h", sign: "cursor shown" },
+  { sequence: "\u001b[?2004h", sign: "bracketed paste on" },
+];
+const LONGEST_SIGN = Math.max(...SIGNS.map(({ sequence }) => sequence.length));
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -43,31 +49,36 @@ function delay(ms: number): Promise<void> {
 
 export class AgentTerminal {
   private readonly screen: TerminalScreen;
+  private readonly titles = new TerminalTitles();
+  private readonly reader: TerminalAgentReader;
   private state: State = "starting";
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly settled: Promise<void>;
-  private markSettled!: () => void;
+  private readonly ready: Promise<void>;
+  private markReady!: () => void;
   private outputWaiters: (() => void)[] = [];
-  /** What the idle screen showed: the program's own furniture, never part of a reply. */
-  private furniture = new Set<string>();
-  private turn: { before: string[]; prompt: string } | undefined;
-  /** Prompts are typed one after another. */
-  private typing: Promise<unknown> = Promise.resolve();
-  /** The turn report under way; the end waits for it, so no reply lands after the exit. */
-  private finishing: Promise<void> = Promise.resolve();
+  /** Prompts sent and not typed yet, oldest first. */
+  private readonly waiting: string[] = [];
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private submittedAt = 0;
+  /** The end of a chunk, so that a sign split between two chunks is still seen. */
+  private tail = "";
 
   constructor(private readonly options: AgentTerminalOptions) {
+    this.reader = options.reader;
     this.screen = new TerminalScreen(options.cols, options.rows);
-    this.settled = new Promise((resolve) => (this.markSettled = resolve));
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
   output(chunk: string): void {
     if (this.state === "ended") return;
     this.screen.write(chunk);
+    const seen = this.tail + chunk;
+    this.tail = seen.slice(-LONGEST_SIGN);
+    for (const { sequence, sign } of SIGNS) if (seen.includes(sequence)) this.reader.noteSign(sign);
+    for (const title of this.titles.feed(chunk)) this.reader.noteTitle(title);
     const waiters = this.outputWaiters;
     this.outputWaiters = [];
     for (const waiter of waiters) waiter();
-    if (this.state === "starting" || this.state === "working") this.restartQuietTimer();
+    this.check();
   }
 
   resize(cols: number, rows: number): void {
@@ -75,96 +86,104 @@ export class AgentTerminal {
     if (this.state !== "ended") this.screen.resize(cols, rows);
   }
 
-  /** Types the prompt and submits it once the agent waits for input; false when the terminal has ended. */
-  send(text: string): Promise<boolean> {
-    const typed = this.typing.then(() => this.type(text));
-    this.typing = typed.catch(() => undefined);
-    return typed;
+  /** Queues the prompt, to be typed once the agent waits for input; false when the terminal has ended. */
+  send(text: string): boolean {
+    if (this.state === "ended" || this.options.input.isClosed) return false;
+    this.waiting.push(text);
+    runInBackground(() => this.typeNext(), "Typing a prompt failed");
+    return true;
   }
 
   /**
-   * The terminal is gone. Answers what the screen gained in a turn under way
-   * (empty without one); that turn is not reported as completed.
+   * The terminal is gone. Answers what the agent's record holds of a turn
+   * under way (empty without one); that turn is not reported as completed,
+   * and prompts still waiting are dropped.
    */
-  async end(): Promise<string> {
+  end(): string {
     if (this.state === "ended") return "";
-    clearTimeout(this.quietTimer);
-    await this.finishing;
-    const rest = (await this.closeTurn()) ?? "";
+    const cut = this.state === "working" || this.state === "typing";
+    const rest = cut ? this.reader.readTurn().answer : "";
     this.state = "ended";
-    this.markSettled();
+    this.stopPolling();
+    this.waiting.length = 0;
+    this.markReady();
     for (const waiter of this.outputWaiters) waiter();
     this.outputWaiters = [];
+    this.reader.dispose();
     this.screen.dispose();
     return rest;
   }
 
-  /** A prompt has been submitted and the agent has not settled since. */
+  /** A prompt is under way or waiting to be typed. */
   get isWorking(): boolean {
-    return this.state === "working";
+    return this.state === "typing" || this.state === "working" || this.waiting.length > 0;
   }
 
-  private get isEnded(): boolean {
-    return this.state === "ended";
+  /** Whether the terminal's screen shows the text now. */
+  hasShown(text: string): boolean {
+    return this.state !== "ended" && this.screen.text().includes(text);
   }
 
-  private async type(text: string): Promise<boolean> {
-    await Promise.race([this.settled, delay(this.options.readyLimitMs)]);
-    await this.finishTurn();
-    if (this.isEnded || this.options.input.isClosed) return false;
+  private check(): void {
+    if (this.state === "starting" && this.reader.isReady) {
+      this.state = "idle";
+      this.markReady();
+    } else if (this.state === "working") {
+      const turn = this.reader.readTurn();
+      const unseen = !turn.started && Date.now() - this.submittedAt >= this.options.unseenPromptLimitMs;
+      // A prompt the agent never showed it took up ends with whatever its record holds.
+      if (turn.ended || unseen) this.finishTurn(turn.answer);
+    }
+  }
+
+  private async typeNext(): Promise<void> {
+    if (this.state === "starting") {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([this.ready, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.options.readyLimitMs)))]);
+      clearTimeout(timer);
+      // Past the limit the agent counts as waiting: it gave no sign, but it is up.
+      if (this.state === "starting") {
+        this.state = "idle";
+        this.markReady();
+      }
+    }
+    if (this.state !== "idle") return;
+    const text = this.waiting.shift();
+    if (text === undefined) return;
+    this.state = "typing";
     const body = text.replace(/\r?\n$/, "");
-    this.turn = { before: await this.screen.lines(), prompt: body };
+    this.reader.beginTurn(body);
     if (body) {
+      // The sign of readiness may come before the modes the program sets with it.
+      await this.screen.settled();
+      if (this.state !== "typing") return;
       const echoed = this.nextOutput();
       const pasted = this.screen.wantsBracketedPaste ? `${BRACKETED_PASTE_START}${body}${BRACKETED_PASTE_END}` : body;
-      if (!this.options.input.write(pasted)) return false;
+      if (!this.options.input.write(pasted)) return;
       await Promise.race([echoed, delay(this.options.echoWaitMs)]);
       await delay(SUBMIT_GAP_MS);
     }
-    if (this.isEnded || !this.options.input.write("\r")) return false;
+    if (this.state !== "typing" || !this.options.input.write("\r")) return;
     this.state = "working";
-    this.restartQuietTimer();
+    this.submittedAt = Date.now();
     this.options.onTurnStarted();
-    return true;
+    this.pollTimer = setInterval(() => runInBackground(() => this.check(), "Reading the agent's record failed"), this.options.pollMs);
+    this.check();
+  }
+
+  private finishTurn(answer: string): void {
+    this.stopPolling();
+    this.state = "idle";
+    this.options.onTurnEnded(answer);
+    if (this.waiting.length > 0) runInBackground(() => this.typeNext(), "Typing a prompt failed");
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
   }
 
   private nextOutput(): Promise<void> {
     return new Promise((resolve) => this.outputWaiters.push(resolve));
-  }
-
-  private restartQuietTimer(): void {
-    clearTimeout(this.quietTimer);
-    const wait = this.state === "starting" ? this.options.startQuietMs : this.options.quietMs;
-    this.quietTimer = setTimeout(() => runInBackground(() => this.quiet(), "Agent terminal handling failed"), wait);
-  }
-
-  private async quiet(): Promise<void> {
-    if (this.state === "starting") {
-      this.furniture = new Set((await this.screen.lines()).map((line) => line.trim()).filter(Boolean));
-      if (this.state === "starting") this.state = "idle";
-      this.markSettled();
-    } else if (this.state === "working") {
-      await this.finishTurn();
-    }
-  }
-
-  /** Ends the turn under way, if any, and reports it. */
-  private finishTurn(): Promise<void> {
-    const report = this.finishing.then(async () => {
-      const reply = await this.closeTurn();
-      if (reply !== undefined) this.options.onTurnEnded(reply);
-    });
-    this.finishing = report.catch(() => undefined);
-    return report;
-  }
-
-  /** Takes the turn under way (at once, so it is closed only once) and answers its reply. */
-  private async closeTurn(): Promise<string | undefined> {
-    const turn = this.turn;
-    if (!turn) return undefined;
-    this.turn = undefined;
-    const after = await this.screen.lines();
-    if (this.state === "working") this.state = "idle";
-    return replyFromScreens(turn.before, after, turn.prompt, this.furniture, this.screen.isFullScreen);
   }
 }

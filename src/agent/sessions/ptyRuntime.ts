@@ -1,37 +1,47 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import type { SessionRecord, Thread } from "../../shared/records.ts";
 import { runInBackground } from "../../utils/background.ts";
 import { findExecutable } from "../../utils/executableLookup.ts";
 import { getHarnessDefinition, getPtyHarnessAdapter, resolveHarnessId } from "../harnesses/harnessDefinitions.ts";
+import { GeminiReader } from "../harnesses/geminiReader.ts";
+import { OPENCODE_DB_VARIABLE, OpenCodeReader } from "../harnesses/openCodeReader.ts";
 import type { ProviderAdapter } from "../harnesses/providerAdapters.ts";
+import type { TerminalAgentReader } from "../harnesses/terminalAgentReaders.ts";
 import { AgentTerminal } from "./agentTerminal.ts";
 import type { PtyRuntime, SessionContext } from "./runtimes.ts";
-import { withoutAnswerFraming } from "./screenReply.ts";
 import { TerminalInput } from "./terminalInput.ts";
 import { hashEnv, interactiveTerminalEnv } from "./threadEnv.ts";
 import { markSessionStopped, threadExists } from "./threadRows.ts";
 
 // A thread's agent as an interactive program in a pseudo-terminal: what the
-// user sends is typed into it, and what its screen gains in answer is the
-// thread's reply.
+// user sends is typed into it, and the answer its own record of the
+// conversation holds is the thread's reply.
 
 const PTY_TERMINAL_NAME = "xterm-256color";
 const PTY_COLUMNS = 120;
 const PTY_ROWS = 40;
 
 export interface PtyTiming {
-  /** How long the agent's screen must stay still for its turn to count as over. */
-  quietMs: number;
-  /** How long a starting agent's screen must stay still before it counts as waiting for its first prompt. */
-  startQuietMs: number;
-  /** The longest wait for a starting agent to settle before the first prompt is typed. */
+  /** The longest wait for a starting agent to show it waits for input before the first prompt is typed. */
   readyLimitMs: number;
   /** The longest wait for a typed prompt to show before it is submitted. */
   echoWaitMs: number;
+  /** How often the agent's record is read while it works on a prompt. */
+  pollMs: number;
+  /** How long a submitted prompt may go without the agent taking it up before its turn ends without a reply. */
+  unseenPromptLimitMs: number;
 }
 
-export const DEFAULT_PTY_TIMING: PtyTiming = { quietMs: 1500, startQuietMs: 5000, readyLimitMs: 30_000, echoWaitMs: 1000 };
+export const DEFAULT_PTY_TIMING: PtyTiming = { readyLimitMs: 30_000, echoWaitMs: 1000, pollMs: 40, unseenPromptLimitMs: 30_000 };
+
+/** The folder in which a thread's OpenCode keeps its own database. */
+function openCodeDbPath(threadDir: string): string {
+  return path.join(threadDir, "opencode.db");
+}
 
 /** The clear failure for an agent whose program is not there, with the way to install it. */
 export function notInstalledMessage(harnessId: string, adapter: ProviderAdapter, command: string): string {
@@ -43,6 +53,8 @@ export function notInstalledMessage(harnessId: string, adapter: ProviderAdapter,
 export class PtyRuntimes {
   /** Terminals whose exit has not been handled yet, replaced ones included. */
   private readonly endings = new Map<PtyRuntime, Promise<void>>();
+  /** The Gemini session files that belong to a running thread. */
+  private readonly claimedGeminiFiles = new Set<string>();
 
   constructor(
     private readonly context: SessionContext,
@@ -55,6 +67,7 @@ export class PtyRuntimes {
     const harnessId = resolveHarnessId(thread);
     const { settings, env: threadEnv } = this.context.threadEnv(thread.id, thread.projectId, harnessId);
     const env = interactiveTerminalEnv(threadEnv);
+    if (harnessId === "opencode") env[OPENCODE_DB_VARIABLE] = openCodeDbPath(this.threadFolder(thread.id));
     const adapter = getPtyHarnessAdapter(harnessId);
     if (!adapter) throw new Error(`No PTY adapter registered for harness ${harnessId}`);
     const entryOverride = settings.harnessSettings[harnessId]?.binaryOverride;
@@ -91,10 +104,10 @@ export class PtyRuntimes {
       cols: PTY_COLUMNS,
       rows: PTY_ROWS,
       ...this.timing,
+      reader: this.readerFor(harnessId, env),
       onTurnStarted: () => events.emit(thread.id, "progress", "Thinking...", { phase: "running", category: "turn" }),
       onTurnEnded: (reply) => {
-        const said = withoutAnswerFraming(harnessId, reply);
-        if (said) events.persistAssistantChunk(thread.id, said);
+        if (reply) events.persistAssistantChunk(thread.id, reply);
         events.emit(thread.id, "progress", "Turn completed", { phase: "completed", category: "turn" });
       },
     });
@@ -108,11 +121,11 @@ export class PtyRuntimes {
       runInBackground(() => terminal.output(adapter.parseOutputChunk(chunk)), "Terminal output handling failed");
     });
     ptyProcess.onExit(({ exitCode, signal }) => {
-      runInBackground(async () => {
+      runInBackground(() => {
         try {
-          // What an agent that ended by itself had printed in its last turn is
-          // kept; a stopped or replaced one's half-drawn screen is not a reply.
-          const rest = withoutAnswerFraming(harnessId, await terminal.end());
+          // What an agent that ended by itself, or was killed, had answered in
+          // its last turn is kept; a stopped or replaced one's is not waited for.
+          const rest = terminal.end();
           if (rest && !runtime.stopped && !runtime.replaced) events.persistAssistantChunk(thread.id, rest);
           this.handleExit(runtime, exitCode, signal);
         } finally {
@@ -122,6 +135,22 @@ export class PtyRuntimes {
       }, "Terminal exit handling failed");
     });
     return record;
+  }
+
+  /** The thread's own folder; the system's temporary folder when it cannot be made, so the agent still keeps its record apart. */
+  private threadFolder(threadId: string): string {
+    try {
+      return this.context.repository.getThreadStoragePaths(threadId).threadDir;
+    } catch (error) {
+      console.error("Failed to make the thread's folder", error);
+      return mkdtempSync(path.join(os.tmpdir(), "pellwick-agent-"));
+    }
+  }
+
+  private readerFor(harnessId: string, env: Readonly<Record<string, string>>): TerminalAgentReader {
+    if (harnessId === "opencode") return new OpenCodeReader(env[OPENCODE_DB_VARIABLE]!);
+    const home = env.GEMINI_CLI_HOME || env.HOME || os.homedir();
+    return new GeminiReader({ home, claimed: this.claimedGeminiFiles });
   }
 
   /** Settles once every terminal started so far has exited and its exit is stored. */

@@ -1,8 +1,8 @@
 import xterm from "@xterm/headless";
 
 // What an interactive agent's terminal shows, kept by a terminal emulator of
-// our own: full-screen programs redraw, move the cursor and clear, so their
-// output means something only once it has been laid out on a screen.
+// our own: the modes the program asked for are read from it. Full-screen programs redraw, move the cursor and clear, so what
+// they show means something only once it has been laid out on a screen.
 
 const SCROLLBACK_LINES = 2000;
 
@@ -21,25 +21,24 @@ export class TerminalScreen {
     this.terminal.resize(cols, rows);
   }
 
-  /** Whether the program asked for pasted text to be marked as such. */
+  /** Settles once all output written so far is laid out, and the modes it asked for are in force. */
+  settled(): Promise<void> {
+    return new Promise<void>((resolve) => this.terminal.write("", resolve));
+  }
+
+  /** Whether the program asked for pasted text to be marked as such (as of the output laid out so far). */
   get wantsBracketedPaste(): boolean {
     return this.terminal.modes.bracketedPasteMode;
   }
 
-  /** Whether the program draws on the alternate screen, as full-screen programs do. */
-  get isFullScreen(): boolean {
-    return this.terminal.buffer.active.type === "alternate";
-  }
-
-  /** Every line of the screen and its scrollback, top to bottom, once all output so far is laid out. */
-  async lines(): Promise<string[]> {
-    await new Promise<void>((resolve) => this.terminal.write("", resolve));
+  /** The screen and its scrollback as laid out so far, lines joined by line feeds. */
+  text(): string {
     const buffer = this.terminal.buffer.active;
     const lines: string[] = [];
     for (let index = 0; index < buffer.length; index += 1) {
       lines.push(buffer.getLine(index)?.translateToString(true) ?? "");
     }
-    return lines;
+    return lines.join("\n");
   }
 
   dispose(): void {

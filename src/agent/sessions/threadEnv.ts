@@ -40,9 +40,36 @@ export function composeThreadEnv(input: ThreadEnvInput): Record<string, string> 
   return env;
 }
 
-// Terminal programs that see these take the terminal for a build machine's
-// and draw nothing until they exit; a thread's terminal agent is watched.
-const CI_MARKERS = new Set(["CI", "CONTINUOUS_INTEGRATION"]);
+// Terminal programs that see these take the terminal for a build machine's:
+// they draw nothing, or refuse to run interactively, until they exit. A
+// thread's terminal agent is watched, so none of them reach it: the marks
+// that the agents we drive check (CI, GITHUB_ACTIONS, CI_*), those of the
+// usual CI-detection lists, and those by which colour libraries spot a CI.
+const CI_MARKERS = new Set([
+  "CI",
+  "CONTINUOUS_INTEGRATION",
+  "BUILD_NUMBER",
+  "BUILD_ID",
+  "RUN_ID",
+  "GITHUB_ACTIONS",
+  "GITEA_ACTIONS",
+  "GITLAB_CI",
+  "CIRCLECI",
+  "TRAVIS",
+  "APPVEYOR",
+  "BUILDKITE",
+  "DRONE",
+  "TF_BUILD",
+  "TEAMCITY_VERSION",
+  "JENKINS_URL",
+  "HUDSON_URL",
+  "BITBUCKET_BUILD_NUMBER",
+  "CODEBUILD_BUILD_ID",
+  "SEMAPHORE",
+  "NETLIFY",
+  "VERCEL",
+  "HEROKU_TEST_RUN_ID",
+]);
 
 /** The environment for an agent in a pseudo-terminal: the thread's, less the marks of a CI shell. */
 export function interactiveTerminalEnv(env: Readonly<Record<string, string>>): Record<string, string> {

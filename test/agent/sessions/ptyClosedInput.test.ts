@@ -31,7 +31,7 @@ function everyLineIsStored(file: string, stored: Map<string, MessageEvent>): voi
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 test("input still queued for a stopped terminal never lands in any history file", async () => {
-  fx = openSessionFixture({ ptyTiming: { quietMs: 100, startQuietMs: 100, readyLimitMs: 5000, echoWaitMs: 50 } });
+  fx = openSessionFixture({ ptyTiming: { readyLimitMs: 100, echoWaitMs: 50, pollMs: 20, unseenPromptLimitMs: 5000 } });
   const projectDir = tempFolder("pty-deaf-");
   const script = path.join(projectDir, "deaf-agent.sh");
   writeFileSync(script, DEAF_STAND_IN);

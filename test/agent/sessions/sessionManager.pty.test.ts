@@ -2,22 +2,12 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Thread } from "../../../src/shared/records.ts";
+import { writeTerminalAgentStandIn } from "../../support/terminalAgentStandIn.ts";
 import { openSessionFixture, tempFolder, waitForProcessGone, type SessionFixture } from "./sessionFixture.ts";
 
-// Pseudo-terminal agents, played by a small shell script set as the OpenCode
-// executable override: it prints coloured output, echoes each input line with
-// its provider and arguments, and exits with code 3 on "quit".
-
-const STAND_IN = String.raw`#!/bin/sh
-stty -echo 2>/dev/null
-printf '\033]0;agent title\007\033[32mReady\033[0m for %s\r\n' "$TARNEL_PROVIDER"
-while IFS= read -r line; do
-  [ "$line" = "quit" ] && exit 3
-  [ "$line" = "bye" ] && { printf 'see you\n'; exit 0; }
-  [ "$line" = "slow" ] && while :; do printf 'working\n'; sleep 0.05; done
-  printf '\033[1mecho:\033[0m %s [%s] args:%s\n' "$line" "$TARNEL_PROVIDER" "$*"
-done
-`;
+// Pseudo-terminal agents, played by a small script set as the Gemini
+// executable override (see the support file): it answers each input line with
+// an echo of it, its provider and arguments, and exits with code 3 on "quit".
 
 let fx: SessionFixture;
 let thread: Thread;
@@ -25,14 +15,16 @@ let projectDir: string;
 let script: string;
 
 beforeEach(() => {
-  fx = openSessionFixture({ ptyTiming: { quietMs: 300, startQuietMs: 300, readyLimitMs: 5000, echoWaitMs: 1000 } });
+  const home = tempFolder("pty-home-");
+  fx = openSessionFixture({
+    baseEnv: () => ({ ...process.env, HOME: home }),
+    ptyTiming: { readyLimitMs: 5000, echoWaitMs: 1000, pollMs: 20, unseenPromptLimitMs: 10_000 },
+  });
   projectDir = tempFolder("pty-project-");
-  script = path.join(projectDir, "agent-stand-in.sh");
-  writeFileSync(script, STAND_IN);
-  chmodSync(script, 0o755);
-  fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: script } } });
+  script = writeTerminalAgentStandIn(projectDir);
+  fx.repo.setSettings({ harnessSettings: { gemini: { binaryOverride: script } } });
   const project = fx.repo.createProject({ name: "pty", path: projectDir });
-  thread = fx.repo.createThread({ projectId: project.id, title: "t", harnessId: "opencode" });
+  thread = fx.repo.createThread({ projectId: project.id, title: "t", harnessId: "gemini" });
 });
 
 afterEach(async () => {
@@ -43,7 +35,7 @@ const assistantTexts = () => fx.history(thread.id).filter((m) => m.role === "ass
 const turnEnds = (from = 0) => fx.events.slice(from).filter((e) => e.payload === "Turn completed");
 
 describe("a pseudo-terminal thread", () => {
-  test("holds a conversation: each prompt is typed, its turn ends when the agent waits again, and the reply is what the screen gained", async () => {
+  test("holds a conversation: each prompt is typed, its turn ends when the agent shows it waits again, and the reply is the answer it recorded", async () => {
     const record = await fx.manager.start(thread, projectDir, { model: " opencode/gpt-5.4 " });
     expect(record.ptyPid).toBeGreaterThan(0);
     expect(fx.events[0]).toMatchObject({
@@ -60,10 +52,10 @@ describe("a pseudo-terminal thread", () => {
     await expect.poll(() => turnEnds().length, { timeout: 10_000 }).toBe(2);
 
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["hello there", "second"]);
-    // One reply per prompt, cleaned, without what the screen showed before.
+    // One reply per prompt, as the agent recorded it: nothing of its screen.
     expect(assistantTexts()).toEqual([
-      "echo: hello there [opencode] args:--model opencode/gpt-5.4",
-      "echo: second [opencode] args:--model opencode/gpt-5.4",
+      "echo: hello there [gemini] args:",
+      "echo: second [gemini] args:",
     ]);
     const turnEvents = fx.events.filter((e) => e.type !== "status").map((e) => [e.type, e.payload.slice(0, 16), e.data ?? null]);
     expect(turnEvents).toEqual([
@@ -71,7 +63,7 @@ describe("a pseudo-terminal thread", () => {
       ["stdout", "echo: hello ther", null],
       ["progress", "Turn completed", { phase: "completed", category: "turn" }],
       ["progress", "Thinking...", { phase: "running", category: "turn" }],
-      ["stdout", "echo: second [op", null],
+      ["stdout", "echo: second [ge", null],
       ["progress", "Turn completed", { phase: "completed", category: "turn" }],
     ]);
 
@@ -100,6 +92,20 @@ describe("a pseudo-terminal thread", () => {
       ["exit", "Process exited with code N signal N", { ptyPid: record.ptyPid }],
     ]);
     expect(fx.manager.stop(thread.id)).toBe(false);
+  });
+
+  test("prompts sent while the agent works wait and are typed one at a time, each once it waits again", async () => {
+    await fx.manager.start(thread, projectDir);
+    for (const prompt of ["later one", "two", "three"]) expect(await fx.manager.sendInput(thread.id, prompt)).toBe(true);
+    // Still at work while prompts wait, though the one it works on is the first.
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(true);
+    await expect.poll(() => turnEnds().length, { timeout: 20_000 }).toBe(3);
+    expect(assistantTexts()).toEqual(["echo: later one [gemini] args:", "echo: two [gemini] args:", "echo: three [gemini] args:"]);
+    // Each turn begins only after the one before has ended.
+    expect(fx.events.filter((e) => e.type !== "status").map((e) => (e.type === "stdout" ? "reply" : e.payload))).toEqual(
+      Array(3).fill(["Thinking...", "reply", "Turn completed"]).flat(),
+    );
+    expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(false);
   });
 
   test("a process that exits by itself ends its session", async () => {
@@ -147,9 +153,9 @@ describe("a pseudo-terminal thread", () => {
   });
 
   test("changing the thread's harness ends the old runtime's process", async () => {
-    const first = await fx.manager.start(thread, projectDir);
+    fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: script } } });
+    const first = await fx.manager.start(fx.repo.updateThread({ id: thread.id, harnessId: "opencode" }), projectDir);
     const gemini = fx.repo.updateThread({ id: thread.id, harnessId: "gemini" });
-    fx.repo.setSettings({ harnessSettings: { gemini: { binaryOverride: script } } });
     const second = await fx.manager.start(gemini, projectDir);
     expect(second.ptyPid).not.toBe(first.ptyPid);
     expect(await waitForProcessGone(first.ptyPid)).toBe(true);
@@ -192,7 +198,7 @@ describe("a pseudo-terminal thread", () => {
   });
 
   test("stopAll settles only once every terminal's exit is stored, and no session starts after it", async () => {
-    const other = fx.repo.createThread({ projectId: thread.projectId, title: "second", harnessId: "opencode" });
+    const other = fx.repo.createThread({ projectId: thread.projectId, title: "second", harnessId: "gemini" });
     await fx.manager.start(thread, projectDir);
     await fx.manager.start(other, projectDir);
     await fx.manager.stopAll();
@@ -208,7 +214,7 @@ describe("a pseudo-terminal thread", () => {
     const running = `${stubborn}.running`;
     writeFileSync(stubborn, `#!/bin/sh\ntrap '' HUP TERM\ntouch '${running}'\nwhile :; do echo still here; sleep 0.01; done\n`);
     chmodSync(stubborn, 0o755);
-    fx.repo.setSettings({ harnessSettings: { opencode: { binaryOverride: stubborn } } });
+    fx.repo.setSettings({ harnessSettings: { gemini: { binaryOverride: stubborn } } });
     const record = await fx.manager.start(thread, projectDir);
     await expect.poll(() => existsSync(running), { timeout: 10_000 }).toBe(true);
     await fx.manager.stopAll(300);

@@ -30,8 +30,9 @@ describe("thread environment", () => {
   });
 
   test("a terminal agent's environment drops the marks of a CI shell and keeps the rest", () => {
-    const env = interactiveTerminalEnv({ CI: "true", CONTINUOUS_INTEGRATION: "1", CI_JOB_ID: "7", CIRCLE: "x", MY_CI: "y", PATH: "/usr/bin" });
-    expect(env).toEqual({ CIRCLE: "x", MY_CI: "y", PATH: "/usr/bin" });
+    const marks = { CI: "true", CONTINUOUS_INTEGRATION: "1", CI_JOB_ID: "7", GITHUB_ACTIONS: "true", BUILD_NUMBER: "12", RUN_ID: "3", GITLAB_CI: "true", TF_BUILD: "True", JENKINS_URL: "http://ci" };
+    const env = interactiveTerminalEnv({ ...marks, CIRCLE: "x", MY_CI: "y", GITHUB_TOKEN: "t", PATH: "/usr/bin" });
+    expect(env).toEqual({ CIRCLE: "x", MY_CI: "y", GITHUB_TOKEN: "t", PATH: "/usr/bin" });
   });
 
   test("a project search path keeps its entries ahead of the added runtime folders", () => {
