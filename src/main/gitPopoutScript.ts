@@ -102,7 +102,9 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
   function drawStatus() {
     var s = page.state;
     if (!s || !s.insideRepo) {
-      $("status").textContent = page.projectName + " is not a git repository.";
+      $("status").textContent = s && s.gitMissing
+        ? "Git is not installed. Install it from Dependency Setup, then try again."
+        : page.projectName + " is not a git repository.";
       $("sync").hidden = true;
       $("stage-all").hidden = true;
       $("commit").disabled = true;

@@ -117,6 +117,8 @@ export interface GitBranch {
 
 export interface GitState {
   insideRepo: boolean;
+  /** git itself could not be started on this machine. */
+  gitMissing?: boolean;
   branch?: string;
   upstream?: string;
   ahead: number;

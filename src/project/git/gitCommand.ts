@@ -18,6 +18,8 @@ export interface GitRunResult {
   cancelled?: boolean;
   /** The run was stopped for going without progress. */
   stalled?: boolean;
+  /** git itself could not be started: it is not installed. */
+  gitMissing?: boolean;
 }
 
 /** "read" runs take no optional locks, so a read never competes with the user's own git for the index. */
@@ -70,6 +72,13 @@ function withProgress(args: string[], command: string): string[] {
   return [...args.slice(0, at + 1), "--progress", ...args.slice(at + 1)];
 }
 
+export const GIT_NOT_INSTALLED = "Git is not installed. Install it from Dependency Setup, then try again.";
+
+// The process facility's words when the program itself cannot be found.
+function gitMissing(stderr: string): boolean {
+  return /^spawn \S*git ENOENT\b/.test(stderr);
+}
+
 function joinLines(...texts: string[]): string {
   return texts.filter((text) => text.length > 0).join("\n");
 }
@@ -109,6 +118,7 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
       ...(control.signal ? { signal: control.signal, abortMessage: `git ${command} was cancelled.` } : {}),
     });
     let stderr = result.stderr.trim();
+    if (gitMissing(stderr)) return { ok: false, code: result.code, stdout: "", stderr: GIT_NOT_INSTALLED, gitMissing: true };
     if (network) stderr = withoutProgressLines(stderr);
     if (result.stopped === "silence") {
       const remotes = await describeRemotes((words) => run(cwd, words, "read", { trusted: control.trusted }), args);

@@ -170,7 +170,9 @@ export class GitService {
   // Reads.
 
   async getState(cwd: string): Promise<GitState> {
-    if (!(await this.isInsideRepo(cwd))) return emptyGitState();
+    const probe = await this.read(cwd, ["rev-parse", "--is-inside-work-tree"]);
+    if (probe.gitMissing) return { ...emptyGitState(), gitMissing: true };
+    if (!(probe.ok && probe.stdout === "true")) return emptyGitState();
     const [status, localBranches, remoteBranches, shortStat, operationPaths, programs] = await Promise.all([
       this.read(cwd, STATUS_ARGS),
       this.read(cwd, LOCAL_BRANCHES_ARGS),

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GitService } from "../../../src/project/git/gitService.ts";
 import { emptyGitState } from "../../../src/project/git/gitState.ts";
 import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+import { createCommandRunner, type CommandRunner } from "../../../src/utils/commandRunner.ts";
 
 let sandbox: GitSandbox;
 const service = new GitService();
@@ -12,6 +13,24 @@ beforeEach(() => {
   sandbox = createGitSandbox();
 });
 afterEach(() => sandbox.cleanup());
+
+describe("a machine without git", () => {
+  // The real process facility, asked for a git that is not there.
+  const real = createCommandRunner();
+  const noGit: CommandRunner = {
+    run: (command, args, cwd, options) => real.run(command === "git" ? path.join(path.sep, "nowhere", "bin", "git") : command, args, cwd, options),
+    stream: (command, args, options) => real.stream(command, args, options),
+  };
+  const missing = new GitService({}, { runner: noGit });
+
+  it("says git is not installed, in the state and in the answer of an action, pointing to Dependency Setup", async () => {
+    const repo = sandbox.repo("anywhere");
+    expect(await missing.getState(repo)).toEqual({ ...emptyGitState(), gitMissing: true });
+    const init = await missing.init(sandbox.dir("fresh"));
+    expect(init.ok).toBe(false);
+    expect(init.stderr).toBe("Git is not installed. Install it from Dependency Setup, then try again.");
+  });
+});
 
 describe("getState", () => {
   it("answers the empty state outside a repository", async () => {

@@ -127,6 +127,8 @@ export const GitPane = memo(function GitPane(props: GitPaneProps) {
     body = <p className="git-pane-note">Select a project to view git state.</p>;
   } else if (props.missingFolder) {
     body = <p className="git-pane-note">The project folder no longer exists: {props.missingFolder}</p>;
+  } else if (git?.gitMissing) {
+    body = <p className="git-pane-note">Git is not installed. Install it from Dependency Setup, then try again.</p>;
   } else if (!git || !git.insideRepo) {
     body = <p className="git-pane-note">This project is not a git repository.</p>;
   } else {
