@@ -18,9 +18,14 @@ import {
   ORCHESTRATION_HEARTBEAT_MS,
   ORCHESTRATION_MAX_ACTIVE_CHILDREN,
   ORCHESTRATION_MAX_ACTIVE_CHILDREN_OVERALL,
+  ORCHESTRATION_MAX_AUTO_ROUNDS,
   ORCHESTRATION_PROGRESS_INTERVAL_MS,
+  ORCHESTRATION_SILENT_HEARTBEATS,
+  MANUAL_FINISH_MILESTONE,
+  SILENT_CHILD_ERROR,
   proposalMilestone,
-  rollUpOrchestrationStatus,
+  rollUpRun,
+  silentChildMilestone,
   type ChildOutcome,
 } from "./orchestrationRules.ts";
 import { DEFAULT_SETTINGS, type SubthreadPolicy } from "../../shared/appSettings.ts";
@@ -106,6 +111,12 @@ export class OrchestrationManager {
   private readonly runParentResumeTriggered = new Set<string>();
   /** Runs with queued children that found every place of the back end taken. */
   private readonly runsWaitingForPlace = new Set<string>();
+  /** Child record id to the heartbeats in a row that found it silent. */
+  private readonly silentHeartbeatsById = new Map<string, number>();
+  /** Run id to the automatic round it is, counted from the user's last prompt to its parent. */
+  private readonly runRoundById = new Map<string, number>();
+  /** Parent thread id to the round of the run whose resume prompt it is answering. */
+  private readonly answeringRoundByParent = new Map<string, number>();
   /** Set on shutdown: the sessions stopped then must not start new children or resume parents. */
   private disposed = false;
 
@@ -191,7 +202,7 @@ export class OrchestrationManager {
       if (!run) continue;
       const children = this.repository.listOrchestrationChildren(runId);
       // A run without children has nothing to roll up from; it was interrupted all the same.
-      const status = children.length > 0 ? rollUpOrchestrationStatus(children.map((child) => child.status), run.status) : "stopped";
+      const status = children.length > 0 ? rollUpRun(children, run.status) : "stopped";
       if (status === run.status) continue;
       this.repository.updateOrchestrationRunStatus(runId, status);
       this.emitOrchestrationMilestone(runId, `Orchestration ${status}`, "orchestration_status", { status });
@@ -213,12 +224,19 @@ export class OrchestrationManager {
     if (!parent || !this.sessions().threadSupports(parent, "subthreads")) return;
     // One level only: a sub-thread's blocks are part of its answer, not orders.
     if (this.repository.getOrchestrationChildByThreadId(parentThreadId)) return;
+    // A reply to a resume prompt is one more round; any other reply answers the user.
+    const round = (this.answeringRoundByParent.get(parentThreadId) ?? 0) + 1;
+    this.answeringRoundByParent.delete(parentThreadId);
     await this.maybeProcessSubthreadFeedback(parentThreadId, text);
     const proposal = parseSubthreadProposal(text);
     if (!proposal) return;
-    const policy = this.subthreadPolicy(parent.projectId);
+    let policy = this.subthreadPolicy(parent.projectId);
+    // Rounds that start themselves are bounded; past them the user is asked.
+    if (policy === "auto" && round > ORCHESTRATION_MAX_AUTO_ROUNDS) policy = "ask";
     const status: OrchestrationStatus = policy === "auto" ? "queued" : "proposed";
     const run = this.repository.createOrchestrationRun({ parentThreadId, proposal, policy, status });
+    // A run the user approves starts the count again.
+    this.runRoundById.set(run.id, policy === "auto" ? round : 0);
     for (const task of proposal.tasks) {
       this.repository.createOrchestrationChild({
         runId: run.id,
@@ -344,9 +362,9 @@ export class OrchestrationManager {
     const milestoneKeys = { childThreadId: thread.id, childId: child.id };
 
     const sessions = this.sessions();
-    const parentRuntime = sessions.sessions.get(parent.id);
-    if (!parentRuntime || parentRuntime.kind !== "codex_app_server") {
-      this.updateChild({ id: child.id, status: "failed", lastError: PARENT_SESSION_UNAVAILABLE, lastCheckinAt: this.nowIso() });
+    const parentRuntime = await this.parentRuntime(parent, project.path);
+    if (typeof parentRuntime === "string") {
+      this.updateChild({ id: child.id, status: "failed", lastError: parentRuntime, lastCheckinAt: this.nowIso() });
       this.emitOrchestrationMilestone(
         run.id,
         `Child failed to start: ${child.title} (parent session unavailable)`,
@@ -373,6 +391,25 @@ export class OrchestrationManager {
       });
       this.emitOrchestrationMilestone(run.id, `Child failed to start: ${child.title}`, "orchestration_child_failed", milestoneKeys);
     }
+  }
+
+  /**
+   * The parent's Codex runtime, whose options a child inherits; started when
+   * none is held (after a restart, or once the parent was stopped), so that a
+   * child gets exactly what its parent would run with. A text says why not.
+   */
+  private async parentRuntime(parent: Thread, projectFolder: string): Promise<{ threadOptions?: object } | string> {
+    const sessions = this.sessions();
+    const held = sessions.sessions.get(parent.id);
+    if (held?.kind === "codex_app_server") return held;
+    if (!sessions.threadSupports(parent, "subthreads")) return PARENT_SESSION_UNAVAILABLE;
+    try {
+      await sessions.start(parent, this.repository.getSession(parent.id)?.cwd ?? projectFolder);
+    } catch (error) {
+      return `${PARENT_SESSION_UNAVAILABLE}: ${errorMessage(error)}`;
+    }
+    const started = sessions.sessions.get(parent.id);
+    return started?.kind === "codex_app_server" ? started : PARENT_SESSION_UNAVAILABLE;
   }
 
   private updateChild(input: UpdateOrchestrationChildInput): void {
@@ -406,9 +443,34 @@ export class OrchestrationManager {
     });
     if (silent.length === 0) return;
     const checkedAt = new Date(now).toISOString();
-    for (const child of silent) this.updateChild({ id: child.id, lastCheckinAt: checkedAt });
-    this.emitOrchestrationMilestone(runId, heartbeatPayload(silent.length), "orchestration_heartbeat", {
-      runningCount: running.length,
+    const gaveUp: OrchestrationChild[] = [];
+    for (const child of silent) {
+      const beats = (this.silentHeartbeatsById.get(child.id) ?? 0) + 1;
+      this.silentHeartbeatsById.set(child.id, beats);
+      if (beats >= ORCHESTRATION_SILENT_HEARTBEATS) gaveUp.push(child);
+      else this.updateChild({ id: child.id, lastCheckinAt: checkedAt });
+    }
+    const stillWaiting = silent.length - gaveUp.length;
+    if (stillWaiting > 0) {
+      this.emitOrchestrationMilestone(runId, heartbeatPayload(stillWaiting), "orchestration_heartbeat", {
+        runningCount: running.length - gaveUp.length,
+      });
+    }
+    for (const child of gaveUp) this.failSilentChild(child);
+    if (gaveUp.length > 0) this.settleLater(runId);
+  }
+
+  /** A child that has said nothing for too long will not finish by itself: its agent is stopped and its place freed. */
+  private failSilentChild(child: OrchestrationChild): void {
+    this.silentHeartbeatsById.delete(child.id);
+    const threadId = child.childThreadId;
+    // Its own stop event must not report it stopped by the user.
+    if (threadId) this.childToRunId.delete(threadId);
+    if (threadId) this.sessions().stop(threadId);
+    this.updateChild({ id: child.id, status: "failed", lastError: SILENT_CHILD_ERROR, lastCheckinAt: this.nowIso() });
+    this.emitOrchestrationMilestone(child.runId, silentChildMilestone(child.title), "orchestration_child_failed", {
+      childThreadId: threadId,
+      childId: child.id,
     });
   }
 
@@ -422,6 +484,7 @@ export class OrchestrationManager {
     const checkedAt = this.nowIso();
     const keys = { childThreadId: threadId, childId: child.id };
     const text = typeof payload === "string" ? payload : "";
+    this.silentHeartbeatsById.delete(child.id);
 
     switch (type) {
       case "progress": {
@@ -485,10 +548,7 @@ export class OrchestrationManager {
     if (!run) return;
     const children = this.repository.listOrchestrationChildren(runId);
     if (children.length === 0) return;
-    const status = rollUpOrchestrationStatus(
-      children.map((child) => child.status),
-      run.status,
-    );
+    const status = rollUpRun(children, run.status);
     if (status === run.status) return;
     this.repository.updateOrchestrationRunStatus(runId, status);
     this.emitOrchestrationMilestone(runId, `Orchestration ${status}`, "orchestration_status", { status });
@@ -502,7 +562,13 @@ export class OrchestrationManager {
     if (!run) return;
     // Entered before the first wait, so overlapping refreshes resume only once.
     this.runParentResumeTriggered.add(runId);
+    // Under "manual" nothing goes on by itself: the user decides what the parent does next.
+    if (run.policy === "manual") {
+      this.emitOrchestrationMilestone(runId, MANUAL_FINISH_MILESTONE, "orchestration_finished_manual", { status });
+      return;
+    }
     const prompt = this.buildParentResumePrompt(run, status);
+    this.answeringRoundByParent.set(run.parentThreadId, this.runRoundById.get(runId) ?? ORCHESTRATION_MAX_AUTO_ROUNDS);
     let sent: boolean;
     try {
       sent = await this.sessions().sendInput(run.parentThreadId, prompt);

@@ -12,6 +12,19 @@ export const ORCHESTRATION_MAX_ACTIVE_CHILDREN_OVERALL = 6;
 export const ORCHESTRATION_HEARTBEAT_MS = 90_000;
 export const ORCHESTRATION_PROGRESS_INTERVAL_MS = 20_000;
 export const ORCHESTRATION_SUMMARY_MAX = 280;
+/** Heartbeats in a row without a word from a running child, after which it is failed. */
+export const ORCHESTRATION_SILENT_HEARTBEATS = 4;
+/** Runs a parent may start without approval in answer to one prompt of the user, its resumes included. */
+export const ORCHESTRATION_MAX_AUTO_ROUNDS = 3;
+
+const SILENT_MINUTES = (ORCHESTRATION_SILENT_HEARTBEATS * ORCHESTRATION_HEARTBEAT_MS) / 60_000;
+export const SILENT_CHILD_ERROR = `No progress for ${ORCHESTRATION_SILENT_HEARTBEATS} heartbeats (${SILENT_MINUTES} minutes); the sub-thread was stopped`;
+
+export function silentChildMilestone(title: string): string {
+  return `Child failed: ${title} (no progress for ${SILENT_MINUTES} minutes)`;
+}
+
+export const MANUAL_FINISH_MILESTONE = "Sub-threads finished; the parent continues at your next prompt";
 
 export const NO_ASSISTANT_OUTPUT = "No assistant output captured.";
 
@@ -24,13 +37,30 @@ export function rollUpOrchestrationStatus(children: readonly OrchestrationStatus
   return ROLL_UP_ORDER.find((status) => children.includes(status)) ?? current;
 }
 
+/** Each task's newest record: a retry stands for the attempts before it. */
+export function currentRecords<T extends Pick<OrchestrationChild, "taskKey">>(children: readonly T[]): T[] {
+  const newest = new Map<string, T>();
+  for (const child of children) newest.set(child.taskKey, child);
+  return [...newest.values()];
+}
+
+/** A run's status from the newest record of each of its tasks. */
+export function rollUpRun(children: readonly OrchestrationChild[], current: OrchestrationStatus): OrchestrationStatus {
+  return rollUpOrchestrationStatus(
+    currentRecords(children).map((child) => child.status),
+    current,
+  );
+}
+
 export function isFinishedStatus(status: OrchestrationStatus): boolean {
   return FINISHED.has(status);
 }
 
-/** The milestone of a new run: spawning at once, or waiting for the user. */
+/** The milestone of a new run: spawning at once, asking the user, or waiting to be started by hand. */
 export function proposalMilestone(policy: SubthreadPolicy, taskCount: number): string {
-  return policy === "auto" ? `Auto-spawning ${taskCount} sub-threads` : `Proposed ${taskCount} sub-threads, awaiting approval`;
+  if (policy === "auto") return `Auto-spawning ${taskCount} sub-threads`;
+  if (policy === "manual") return `Proposed ${taskCount} sub-threads, to be started by hand`;
+  return `Proposed ${taskCount} sub-threads, awaiting approval`;
 }
 
 export function heartbeatPayload(silentCount: number): string {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { OrchestrationManager, type OrchestrationTimers } from "../../../src/agent/orchestration/orchestrationManager.ts";
 import type { SessionOrchestrationHooks } from "../../../src/agent/sessions/sessionEventSink.ts";
 import type { OrchestrationChild } from "../../../src/shared/orchestration.ts";
@@ -321,25 +321,67 @@ describe("the sub-thread policy", () => {
   });
 
   test.each([
-    ["auto", undefined, "auto", "queued"],
-    ["manual", undefined, "manual", "proposed"],
-    ["ask", undefined, "ask", "proposed"],
-    ["auto", "manual", "manual", "proposed"],
-    ["manual", "auto", "auto", "queued"],
-  ] as const)("default %s with project override %s creates a %s run, %s", async (fallback, override, policy, status) => {
+    ["auto", undefined, "auto", "Auto-spawning 1 sub-threads"],
+    ["manual", undefined, "manual", "Proposed 1 sub-threads, to be started by hand"],
+    ["ask", undefined, "ask", "Proposed 1 sub-threads, awaiting approval"],
+    ["auto", "manual", "manual", "Proposed 1 sub-threads, to be started by hand"],
+    ["manual", "auto", "auto", "Auto-spawning 1 sub-threads"],
+  ] as const)("default %s with project override %s creates a %s run: %s", { timeout: 120_000 }, async (fallback, override, policy, milestone) => {
     fx.repo.setSettings({ subthreadPolicyDefault: fallback });
     if (override) fx.repo.setProjectSettings({ projectId: project.id, subthreadPolicyOverride: override });
     await orch.maybeCreateSubthreadOrchestration(parent.id, proposal("a"));
     const run = onlyRun();
     expect(run.policy).toBe(policy);
-    // Without a live parent an auto run fails its child at once; the others start nothing.
-    expect(run.status).toBe(status === "queued" ? "failed" : "proposed");
-    expect(statuses(run.id)).toEqual([status === "queued" ? "failed" : "proposed"]);
+    expect(payloads("orchestration_proposal")).toEqual([milestone]);
+    // An auto run starts its child at once, starting the parent's agent to inherit its options; the others start nothing.
+    expect(statuses(run.id)).toEqual([policy === "auto" ? "running" : "proposed"]);
+    expect(fx.manager.sessions.size).toBe(policy === "auto" ? 2 : 0);
+  });
+
+  test("under \"manual\" a proposal waits without asking, runs when started by hand, and the parent waits for its next prompt", { timeout: 180_000 }, async () => {
+    fx.repo.setSettings({ subthreadPolicyDefault: "manual" });
+    parentAnswers = [proposal("a")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Proposed 1 sub-threads, to be started by hand");
+    const run = onlyRun();
+    expect(run).toMatchObject({ policy: "manual", status: "proposed" });
+    expect(await orch.approveOrchestrationProposal(run.id)).toBe(true);
+    const finished = await waitFor((e) => e.data?.category === "orchestration_finished_manual");
+    expect(finished).toMatchObject({ payload: "Sub-threads finished; the parent continues at your next prompt", data: { runId: run.id, status: "completed" } });
+    expect(statuses(run.id)).toEqual(["completed"]);
+    expect(payloads("orchestration_resume_parent")).toEqual([]);
+    expect(resumePrompts()).toEqual([]);
+  });
+
+  test("under \"auto\" automatic rounds per user prompt are bounded: the proposal after them waits for approval", { timeout: 240_000 }, async () => {
+    parentAnswers = [proposal("a"), proposal("b"), proposal("c"), proposal("d"), proposal("e")];
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Proposed 1 sub-threads, awaiting approval");
+    await waitFor((e) => e.threadId === parent.id && e.payload === "Turn completed" && resumePrompts().length === 3);
+    const runs = fx.repo.listOrchestrationRuns(parent.id).reverse();
+    expect(runs.map((run) => [run.proposal.tasks[0].key, run.policy, run.status])).toEqual([
+      ["a", "auto", "completed"],
+      ["b", "auto", "completed"],
+      ["c", "auto", "completed"],
+      ["d", "ask", "proposed"],
+    ]);
+    expect(resumePrompts()).toHaveLength(3);
+    expect(payloads("orchestration_proposal")).toEqual([
+      "Auto-spawning 1 sub-threads",
+      "Auto-spawning 1 sub-threads",
+      "Auto-spawning 1 sub-threads",
+      "Proposed 1 sub-threads, awaiting approval",
+    ]);
+    // The user's next prompt gives the parent its rounds again.
+    const from = fx.events.length;
+    expect(await fx.manager.sendInput(parent.id, "Carry on")).toBe(true);
+    await waitFor((e) => e.payload === "Auto-spawning 1 sub-threads", from);
+    expect(fx.repo.listOrchestrationRuns(parent.id).find((run) => run.proposal.tasks[0].key === "e")?.policy).toBe("auto");
   });
 });
 
 describe("stopping, retrying and feedback", () => {
-  test("a stopped child can be retried, each finish resumes the parent, feedback reaches only this parent's children", { timeout: 180_000 }, async () => {
+  test("a stopped child can be retried, the run follows the retry, each finish resumes the parent, feedback reaches only this parent's children", { timeout: 180_000 }, async () => {
     hold("a");
     parentAnswers = [proposal("a")];
     expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
@@ -384,11 +426,11 @@ describe("stopping, retrying and feedback", () => {
       retryOfChildId: stoppedChild.id,
     });
 
-    // The old record stays stopped, so the run finishes stopped again and the parent hears of both.
+    // The retry stands for the task, so the run finishes completed; the parent hears of both records.
     await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis", from);
     expect(fx.events.slice(from).filter((e) => e.data?.category === "orchestration_status").map((e) => e.payload)).toEqual([
       "Orchestration running",
-      "Orchestration stopped",
+      "Orchestration completed",
     ]);
     const second = resumePrompts()[1].content;
     expect(second).toContain("- Task a [stopped]");
@@ -409,26 +451,35 @@ describe("stopping, retrying and feedback", () => {
     await waitFor((e) => e.payload === "Child completed: Task a", afterFeedback);
     await waitFor((e) => e.threadId === retried!.childThreadId && e.payload === "Turn completed", afterFeedback);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("stopped");
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("completed");
     expect(resumePrompts()).toHaveLength(2);
   });
 });
 
 describe("runs without a live parent", () => {
-  test("children fail when the parent has no session; approval queues or cancels proposed children by exact key", { timeout: 120_000 }, async () => {
+  test("children start the parent's agent to inherit its options; one that cannot start fails them; approval queues or cancels proposed children by exact key", { timeout: 120_000 }, async () => {
     await orch.maybeCreateSubthreadOrchestration(parent.id, proposal("a", "b"));
     const run = onlyRun();
-    expect(statuses(run.id)).toEqual(["failed", "failed"]);
-    expect(children(run.id)[0].lastError).toBe("Parent Codex session is not running; cannot inherit parent permissions");
-    expect(payloads("orchestration_child_failed")).toEqual([
-      "Child failed to start: Task a (parent session unavailable)",
-      "Child failed to start: Task b (parent session unavailable)",
-    ]);
-    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("failed");
-    // The resume still goes out, and starts the parent's agent.
+    // Both started (the first may have finished already).
+    expect(statuses(run.id).every((status) => status === "running" || status === "completed")).toBe(true);
+    const parentRuntime = fx.manager.sessions.get(parent.id);
+    const childRuntime = fx.manager.sessions.get(children(run.id)[0].childThreadId!);
+    expect(childRuntime?.kind === "codex_app_server" && childRuntime.threadOptions).toEqual(
+      parentRuntime?.kind === "codex_app_server" ? { ...parentRuntime.threadOptions, workingDirectory: project.path } : null,
+    );
     await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis");
+    expect(statuses(run.id)).toEqual(["completed", "completed"]);
     expect(resumePrompts()).toHaveLength(1);
     await waitFor((e) => e.threadId === parent.id && e.payload === "Synthesized.");
+
+    fx.manager.stop(parent.id);
+    const start = vi.spyOn(fx.manager, "start").mockRejectedValueOnce(new Error("agent missing"));
+    const unstartable = fx.repo.createOrchestrationRun({ parentThreadId: parent.id, proposal: { reason: "r", parentGoal: "g", tasks: [] }, policy: "auto" });
+    fx.repo.createOrchestrationChild({ runId: unstartable.id, taskKey: "x", title: "X", prompt: "Please do x", status: "queued" });
+    await orch.scheduleRunSpawns(unstartable.id);
+    start.mockRestore();
+    expect(children(unstartable.id)[0]).toMatchObject({ status: "failed", lastError: "Parent Codex session is not running; cannot inherit parent permissions: agent missing" });
+    expect(payloads("orchestration_child_failed")).toEqual(["Child failed to start: X (parent session unavailable)"]);
 
     const proposed = fx.repo.createOrchestrationRun({
       parentThreadId: parent.id,
@@ -455,16 +506,17 @@ describe("runs without a live parent", () => {
     for (const key of ["api", "docs"]) {
       fx.repo.createOrchestrationChild({ runId: again.id, taskKey: key, title: key, prompt: `Please do ${key}`, status: "proposed" });
     }
-    fx.manager.stop(parent.id);
     expect(await orch.approveOrchestrationProposal(again.id, [" docs ", ""])).toBe(true);
-    expect(statuses(again.id)).toEqual(["canceled", "failed"]);
+    expect(statuses(again.id)).toEqual(["canceled", "running"]);
     expect(orch.getOrchestrationRun(again.id)?.children.map((c) => c.taskKey)).toEqual(["api", "docs"]);
 
     expect(await orch.approveOrchestrationProposal("missing")).toBe(false);
     expect(await orch.stopOrchestrationChild("missing")).toBe(false);
     expect(await orch.retryOrchestrationChild("missing")).toBe(false);
     expect(orch.getOrchestrationRun("missing")).toBeNull();
-    expect(orch.listOrchestrationRuns(parent.id).map((r) => r.id)).toEqual([again.id, proposed.id, run.id]);
+    const listed = orch.listOrchestrationRuns(parent.id).map((r) => r.id);
+    expect(listed[0]).toBe(again.id);
+    expect(new Set(listed)).toEqual(new Set([again.id, unstartable.id, proposed.id, run.id]));
   });
 });
 
@@ -505,7 +557,69 @@ describe("shutdown", () => {
   });
 });
 
+describe("after a restart", () => {
+  test("a retry starts what it needs, the run follows the newest record of each task, and the parent is resumed once", { timeout: 180_000 }, async () => {
+    hold("a");
+    parentAnswers = [proposal("a", "b")];
+    childAnswers.set("b", "Finished b.");
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Child completed: Task b");
+    orch.dispose();
+    fx.manager.stopAll();
+    await until(() => fx.manager.sessions.size === 0, "every agent to end");
+
+    const restarted = fx.newManager();
+    orch = new OrchestrationManager({ repository: fx.repo, sessions: () => restarted, now: () => clockMs, timers });
+    orch.recoverInterruptedRuns();
+    const run = onlyRun();
+    expect(statuses(run.id)).toEqual(["stopped", "completed"]);
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("stopped");
+    held.get("a")!.release();
+
+    const from = fx.events.length;
+    expect(await orch.retryOrchestrationChild(children(run.id)[0].id)).toBe(true);
+    await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis", from);
+    await waitFor((e) => e.threadId === parent.id && e.payload === "Synthesized.", from);
+    expect(statuses(run.id)).toEqual(["stopped", "completed", "completed"]);
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("completed");
+    const after = fx.events.slice(from).filter((e) => e.threadId === parent.id && String(e.data?.category ?? "").startsWith("orchestration_"));
+    expect(after.filter((e) => e.data?.category === "orchestration_status").map((e) => e.payload)).toEqual(["Orchestration running", "Orchestration completed"]);
+    expect(after.some((e) => e.data?.category === "orchestration_child_failed")).toBe(false);
+    expect(resumePrompts()).toHaveLength(1);
+    expect(resumePrompts()[0].content).toContain("Run status: completed.");
+  });
+});
+
 describe("the heartbeat", () => {
+  test("a child silent for four heartbeats is failed, saying so, and the run goes on", { timeout: 180_000 }, async () => {
+    hold("a");
+    parentAnswers = [proposal("a", "b")];
+    childAnswers.set("b", "Finished b.");
+    expect(await fx.manager.sendInput(parent.id, "Build the thing")).toBe(true);
+    await waitFor((e) => e.payload === "Child completed: Task b");
+    const run = onlyRun();
+    const silent = children(run.id)[0];
+    await until(() => fx.history(silent.childThreadId!).some((m) => m.role === "assistant"), "the held answer");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (let beat = 1; beat <= 3; beat += 1) {
+      clockMs += 90_000;
+      tick();
+      expect(children(run.id)[0].status).toBe("running");
+    }
+    expect(payloads("orchestration_heartbeat")).toEqual(Array(3).fill("Heartbeat: 1 sub-thread still running"));
+    clockMs += 90_000;
+    tick();
+    expect(children(run.id)[0]).toMatchObject({ status: "failed", lastError: "No progress for 4 heartbeats (6 minutes); the sub-thread was stopped" });
+    expect(payloads("orchestration_child_failed")).toEqual(["Child failed: Task a (no progress for 6 minutes)"]);
+    expect(fx.manager.sessions.has(silent.childThreadId!)).toBe(false);
+    await waitFor((e) => e.payload === "Sub-threads finished, resuming parent synthesis");
+    expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("failed");
+    expect(payloads("orchestration_child_stopped")).toEqual([]);
+    expect(resumePrompts()).toHaveLength(1);
+    expect(resumePrompts()[0].content).toContain("| error: No progress for 4 heartbeats (6 minutes); the sub-thread was stopped");
+  });
+
+
   test("reports silent running children every 90 s of the injected clock and ends with the run", { timeout: 180_000 }, async () => {
     const releases = ["a", "b"].map(hold);
     parentAnswers = [proposal("a", "b")];
