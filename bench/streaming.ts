@@ -1,86 +1,192 @@
 // How fast a streamed reply reaches the user: the real back end, the real Codex
-// agent and the page in headless Chromium. For each text delta it takes the
-// time the model stand-in wrote it, the time its bridge frame reached the page,
-// and the time its text was in the page's DOM; it prints the medians of
-// frame - sent (agent and back end) and DOM - frame (what the page adds).
+// agent and the page in headless Chromium.
+//
+// Paced: for each text delta it takes the time the model stand-in wrote it,
+// the time its bridge frame reached the page, and the time its text was in the
+// page's DOM; it prints median, p95 and max of frame - sent (agent and back
+// end) and DOM - frame (what the page adds).
+//
+// Burst: a long markdown reply sent as many small deltas at once (a cached or
+// fast model, a reconnect); it prints how long after the last delta the page
+// showed the whole reply, the page's long tasks meanwhile, and the bytes the
+// window was sent beside the reply's size.
+//
 // Run with `npm run build && npm run bench:streaming`.
 import { performance } from "node:perf_hooks";
 import { openPage, seedConversation, sendWithKeyboard } from "../test/support/conversationPage.ts";
 import { streamedReply } from "../test/support/modelStandIn.ts";
-import { withPageStack } from "./pageStack.ts";
+import { machineLoadLine } from "./machineLoad.ts";
+import { withPageStack, type PageStack } from "./pageStack.ts";
 
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 40);
 const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 50);
+const BURST_LINES = Number(process.env.BENCH_BURST_LINES ?? 2000);
+const BURST_DELTAS = Number(process.env.BENCH_BURST_DELTAS ?? 6000);
+const SHOWN_GOAL_MS = 1000;
+const TASK_GOAL_MS = 50;
 const marker = (index: number) => `w${String(index).padStart(3, "0")}x`;
+const END_MARKER = "zzEndOfReplyzz";
 
-function median(values: number[]): number {
+function percentile(values: number[], share: number): number {
+  if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
 }
+
+const median = (values: number[]) => percentile(values, 0.5);
+const spread = (values: number[]) =>
+  `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
 
 const epochNow = () => performance.timeOrigin + performance.now();
 
-// In the page: the first bridge frame and the first DOM state that hold each marker.
+// In the page: the first bridge frame and the first DOM state that hold each
+// marker, the bytes of every frame, and the long tasks.
 const PAGE_PROBE = `(() => {
   const frames = {}, dom = {};
+  const probe = { frames, dom, bytes: 0, tasks: [], endShown: null };
   const now = () => performance.timeOrigin + performance.now();
   const seen = (text, into) => { for (const m of text.match(/w\\d{3}x/g) || []) if (!(m in into)) into[m] = now(); };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
-      this.addEventListener("message", (event) => { if (typeof event.data === "string") seen(event.data, frames); });
+      this.addEventListener("message", (event) => {
+        if (typeof event.data !== "string") return;
+        probe.bytes += event.data.length;
+        if (event.data.length < 4096) seen(event.data, frames);
+      });
     }
   };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.tasks.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
   new MutationObserver(() => {
     const node = document.querySelector("[data-streaming-reply]") || document.querySelector(".assistant-message-body:last-of-type");
-    if (node) seen(node.textContent || "", dom);
+    if (node && !probe.endShown) {
+      const text = node.textContent || "";
+      if (text.length < 4096) seen(text, dom);
+      if (text.includes("${END_MARKER}")) probe.endShown = now();
+    }
+    if (!probe.endShown) {
+      const bodies = document.querySelectorAll(".timeline-entry-message .assistant-message-body");
+      const last = bodies[bodies.length - 1];
+      if (last && (last.textContent || "").includes("${END_MARKER}")) probe.endShown = now();
+    }
   }).observe(document, { subtree: true, childList: true, characterData: true });
-  window.__streamProbe = { frames, dom };
+  window.__streamProbe = probe;
 })();`;
 
-async function main(): Promise<void> {
-  await withPageStack({}, async ({ standIn, home, backEnd, page }) => {
-    await page.addInitScript(PAGE_PROBE);
-    await openPage(page, backEnd.address);
-    await seedConversation(page, home.projectDir, "Streaming bench");
+interface Probe {
+  frames: Record<string, number>;
+  dom: Record<string, number>;
+  bytes: number;
+  tasks: { at: number; ms: number }[];
+  endShown: number | null;
+}
 
-    const sent: Record<string, number> = {};
-    const chunks = Array.from({ length: DELTAS }, (_, index) => `${marker(index)} `);
-    standIn.enqueue(
-      streamedReply(chunks, {
-        delayMs: GAP_MS,
-        onSent: (event) => {
-          if (event.type === "response.output_text.delta") sent[String(event.delta).trim()] = epochNow();
-        },
-      }),
-    );
-    await sendWithKeyboard(page, "Stream a long answer");
-    await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 120_000 });
-    await page.locator(".assistant-message-body", { hasText: marker(DELTAS - 1) }).waitFor({ timeout: 60_000 });
-    const probe = (await page.evaluate(() => (window as unknown as { __streamProbe: unknown }).__streamProbe)) as {
-      frames: Record<string, number>;
-      dom: Record<string, number>;
-    };
+const readProbe = (stack: PageStack) => stack.page.evaluate(() => (window as unknown as { __streamProbe: Probe }).__streamProbe);
 
-    const backEndPath: number[] = [];
-    const pageAdded: number[] = [];
-    let missed = 0;
-    for (let index = 0; index < DELTAS; index += 1) {
-      const key = marker(index);
-      const frame = probe.frames[key];
-      const dom = probe.dom[key];
-      if (sent[key] === undefined || frame === undefined || dom === undefined) {
-        missed += 1;
-        continue;
-      }
-      backEndPath.push(frame - sent[key]);
-      pageAdded.push(dom - frame);
+async function paced(stack: PageStack): Promise<void> {
+  const { standIn, page } = stack;
+  const sent: Record<string, number> = {};
+  const chunks = Array.from({ length: DELTAS }, (_, index) => `${marker(index)} `);
+  standIn.enqueue(
+    streamedReply(chunks, {
+      delayMs: GAP_MS,
+      onSent: (event) => {
+        if (event.type === "response.output_text.delta") sent[String(event.delta).trim()] = epochNow();
+      },
+    }),
+  );
+  await sendWithKeyboard(page, "Stream a long answer");
+  await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 120_000 });
+  await page.locator(".assistant-message-body", { hasText: marker(DELTAS - 1) }).waitFor({ timeout: 60_000 });
+  const probe = await readProbe(stack);
+
+  const backEndPath: number[] = [];
+  const pageAdded: number[] = [];
+  let missed = 0;
+  for (let index = 0; index < DELTAS; index += 1) {
+    const key = marker(index);
+    const frame = probe.frames[key];
+    const dom = probe.dom[key];
+    if (sent[key] === undefined || frame === undefined || dom === undefined) {
+      missed += 1;
+      continue;
     }
-    console.log(`streaming: ${DELTAS} deltas ${GAP_MS} ms apart, ${pageAdded.length} seen live (${missed} only in the finished reply)`);
-    console.log(`  stand-in delta -> bridge frame in page: median ${median(backEndPath).toFixed(1)} ms`);
-    console.log(`  bridge frame -> text in DOM:            median ${median(pageAdded).toFixed(1)} ms, max ${Math.max(...pageAdded).toFixed(1)} ms (goal: under 50 ms at the median)`);
+    backEndPath.push(frame - sent[key]);
+    pageAdded.push(dom - frame);
+  }
+  console.log(`streaming, paced: ${DELTAS} deltas ${GAP_MS} ms apart, ${pageAdded.length} seen live (${missed} only in the finished reply)`);
+  console.log(`  stand-in delta -> bridge frame in page: ${spread(backEndPath)}`);
+  const ok = median(pageAdded) < 50 ? "ok" : "OVER";
+  console.log(`  bridge frame -> text in DOM:            ${spread(pageAdded)} (goal: median under 50 ms) ${ok}`);
+  console.log(`  ${machineLoadLine()}`);
+}
+
+/** A long reply of markdown: headings, paragraphs, lists, tables and code, about 44 characters a line. */
+function burstReply(lines: number): string {
+  const out: string[] = [];
+  for (let i = 0; out.length < lines; i += 1) {
+    out.push(`## Part ${i} of the answer, with a longer heading`, "");
+    out.push(`Text with **bold**, \`code\` and a [link](https://example.com/${i}) in part ${i}.`);
+    out.push(`Another line of the same paragraph, ${i}, written out long enough.`);
+    out.push(`- first point of part ${i}, which says a little more`, `- second point of part ${i}, which says more again`, "");
+    out.push("| name of the row | value of the row |", "|-----------------|------------------|", `| row number ${i} | ${i * 7} and then some |`, "");
+    out.push("```ts", `const part${i} = computeTheValueOf(${i}, "part");`, `export default part${i};`, "```", "");
+  }
+  out.length = lines - 1;
+  out.push(END_MARKER);
+  return out.join("\n");
+}
+
+async function burst(stack: PageStack): Promise<void> {
+  const { standIn, page } = stack;
+  const text = burstReply(BURST_LINES);
+  const size = Math.ceil(text.length / BURST_DELTAS);
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length; at += size) chunks.push(text.slice(at, at + size));
+  let lastDelta = 0;
+  standIn.enqueue(
+    streamedReply(chunks, {
+      onSent: (event) => {
+        if (event.type === "response.output_text.delta") lastDelta = epochNow();
+      },
+    }),
+  );
+  await page.evaluate(() => {
+    const probe = (window as unknown as { __streamProbe: Probe }).__streamProbe;
+    probe.bytes = 0;
+    probe.tasks.length = 0;
+    probe.endShown = null;
+  });
+  const started = epochNow();
+  await sendWithKeyboard(page, "Stream a long answer at once");
+  await page.locator(".timeline-entry-message .assistant-message-body", { hasText: END_MARKER }).waitFor({ timeout: 120_000 });
+  await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 120_000 });
+  // The last long task may still be reported after the text is in place.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
+  const probe = await readProbe(stack);
+  const shownAfter = (probe.endShown ?? Number.NaN) - lastDelta;
+  const tasks = probe.tasks.filter((task) => task.at >= started).map((task) => task.ms);
+  const over = tasks.filter((ms) => ms > TASK_GOAL_MS);
+  console.log(`streaming, burst: ${(text.length / 1024).toFixed(0)} KB reply of ${BURST_LINES} markdown lines as ${chunks.length} deltas`);
+  console.log(`  whole reply shown ${shownAfter.toFixed(0)} ms after the last delta (goal: within ${SHOWN_GOAL_MS} ms) ${shownAfter <= SHOWN_GOAL_MS ? "ok" : "OVER"}`);
+  console.log(
+    `  page tasks over ${TASK_GOAL_MS} ms: ${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ""} ${over.length === 0 ? "ok" : "OVER"}`,
+  );
+  const ratio = probe.bytes / text.length;
+  console.log(`  bytes sent to the window: ${(probe.bytes / 1024).toFixed(0)} KB, ${ratio.toFixed(2)} times the reply (goal: at most about 2)`);
+  console.log(`  ${machineLoadLine()}`);
+}
+
+async function main(): Promise<void> {
+  await withPageStack({}, async (stack) => {
+    await stack.page.addInitScript(PAGE_PROBE);
+    await openPage(stack.page, stack.backEnd.address);
+    await seedConversation(stack.page, stack.home.projectDir, "Streaming bench");
+    await paced(stack);
+    await burst(stack);
   });
 }
 

@@ -5,6 +5,7 @@
 import type { AppSettings, AppSettingsUpdate } from "../shared/appSettings.ts";
 import type { HarnessOptions } from "../shared/harnessCatalog.ts";
 import type { OrchestrationRun, OrchestrationRunDetail } from "../shared/orchestration.ts";
+import type { ReplyDraftSnapshot } from "../shared/sessionEvents.ts";
 import type { ProjectSettings, ProjectSettingsUpdate } from "../shared/projectSettings.ts";
 import type {
   CreateProjectInput,
@@ -113,6 +114,7 @@ export interface SessionManagerPort {
   reviewThread(threadId: string, instructions?: string): MaybePromise<boolean>;
   reviewCommit(threadId: string, sha: string, title?: string): MaybePromise<boolean>;
   generateThreadMetadata(threadId: string, input: string, options?: Options): Promise<ThreadMetadataSuggestion | null>;
+  replyDraft(threadId: string): ReplyDraftSnapshot | null;
   listOrchestrationRuns(parentThreadId: string): MaybePromise<OrchestrationRun[]>;
   getOrchestrationRun(runId: string): MaybePromise<OrchestrationRunDetail | null>;
   approveOrchestrationProposal(runId: string, selectedTaskKeys?: string[]): MaybePromise<boolean>;

@@ -26,6 +26,7 @@ export const NOT_AVAILABLE_YET: Record<Optional, string> = {
   reviewThread: "Thread review is not available yet",
   reviewCommit: "Commit review is not available yet",
   generateThreadMetadata: "Thread title suggestions are not available yet",
+  replyDraft: "Reply drafts are not available yet",
   listOrchestrationRuns: "Sub-thread runs are not available yet",
   getOrchestrationRun: "Sub-thread runs are not available yet",
   approveOrchestrationProposal: "Approving sub-thread proposals is not available yet",
@@ -34,10 +35,12 @@ export const NOT_AVAILABLE_YET: Record<Optional, string> = {
 };
 
 // Nothing can create a sub-thread run without orchestration, so reading them
-// answers the truth (none) rather than a failure on every thread selection.
+// answers the truth (none) rather than a failure on every thread selection;
+// a manager that streams no drafts has none to show.
 const READS_WITHOUT_ORCHESTRATION: Partial<SessionManagerPort> = {
   listOrchestrationRuns: () => [],
   getOrchestrationRun: () => null,
+  replyDraft: () => null,
 };
 
 /** The sub-thread run operations, served by the orchestration collaborator of the session manager. */

@@ -59,7 +59,7 @@ import type {
   WebLinkState,
   WindowMaximizeResult,
 } from "./serviceRecords.ts";
-import type { SessionEvent } from "./sessionEvents.ts";
+import type { ReplyDraftSnapshot, SessionEvent } from "./sessionEvents.ts";
 
 // Inputs that only the bridge names.
 
@@ -326,6 +326,7 @@ export interface RequestChannels {
   "sessions:reviewCommit": (input: ReviewCommitRequest) => OkResult;
   "sessions:generateThreadMetadata": (input: GenerateThreadMetadataRequest) => ThreadMetadataSuggestion | null;
   "sessions:resize": (input: ResizeRequest) => OkResult;
+  "sessions:replyDraft": (input: ThreadIdInput) => ReplyDraftSnapshot | null;
 
   "audio:transcribe": (input: TranscribeRequest) => TranscriptionResult;
 
@@ -418,7 +419,7 @@ export const DESKTOP_API_LAYOUT = {
   orchestration: ["listRuns", "getRun", "approveProposal", "stopChild", "retryChild"],
   sessions: [
     "start", "stop", "sendInput", "steer", "submitUserInput", "compact", "reviewThread", "reviewCommit",
-    "generateThreadMetadata", "resize", "onEvent",
+    "generateThreadMetadata", "resize", "replyDraft", "onEvent",
   ],
   audio: ["transcribe"],
   installer: ["doctor", "installCli", "installDependencies", "getCodexAuthStatus", "loginCodex", "verify", "startupNotices", "onInstallLog", "onSignInUrl"],

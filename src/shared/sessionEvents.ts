@@ -48,6 +48,12 @@ export const INTERRUPTED_REPLY_CATEGORY = "reply_interrupted";
 /** The category of the agent's notice that it retries a failed model request. */
 export const MODEL_RETRY_CATEGORY = "model_retry";
 
+/** The reply a thread's agent is writing: its whole text so far, for a page that joins while it streams. */
+export interface ReplyDraftSnapshot {
+  itemId: string;
+  text: string;
+}
+
 export interface SessionEventData {
   provider?: "codex";
   phase?: SessionPhase;
@@ -67,6 +73,9 @@ export interface SessionEventData {
   files?: FileChange[];
   todos?: TodoItem[];
   text?: string;
+  /** A reply being written ("assistant_draft"): what its text grew by, and where that goes in the text so far. */
+  delta?: string;
+  offset?: number;
   query?: string;
   server?: string;
   tool?: string;

@@ -78,6 +78,28 @@ describe("a reply as it streams", () => {
     expect(await page.getByText("Interrupted").count()).toBe(0);
   });
 
+  test("a page opened while the reply streams shows it from its start, then the finished reply exactly", async () => {
+    const { held, release } = releasable();
+    const chunks = ["    indented code line\n\n", "A paragraph with  two spaces, ", "**bold** words, ", "and more.\n\n", "The end."];
+    standIn.enqueue(heldReply(chunks, 3, held));
+    await send("Stream and let me reload");
+    await newestReply().locator("strong", { hasText: "bold" }).waitFor({ timeout: 60_000 });
+
+    // A fresh page knows nothing of the pushes so far.
+    await page.reload();
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    const draft = page.locator("[data-streaming-reply] .assistant-message-body");
+    await draft.locator("pre code", { hasText: "indented code line" }).waitFor({ timeout: 30_000 });
+    expect(await draft.textContent()).toBe("indented code lineA paragraph with  two spaces, bold words,");
+
+    release();
+    await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 60_000 });
+    const finished = page.locator(".timeline-entry-message .assistant-message-body", { hasText: "The end." });
+    await finished.waitFor();
+    expect(await finished.locator("pre code").textContent()).toBe("indented code line");
+    expect(await finished.locator("p").allTextContents()).toEqual(["A paragraph with  two spaces, bold words, and more.", "The end."]);
+  });
+
   test("a stopped reply keeps the text that had arrived, marked as interrupted, also after a restart", async () => {
     const never = new Promise<void>(() => undefined);
     standIn.enqueue(heldReply(["Half of an answer", " and the rest"], 1, never));

@@ -8,10 +8,10 @@ import {
 import type { Project, Workspace } from "../../src/shared/records.ts";
 
 describe("channel table", () => {
-  test("17 families carry 105 requests and 8 subscriptions, channel names family:member", () => {
+  test("17 families carry 106 requests and 8 subscriptions, channel names family:member", () => {
     expect(Object.keys(DESKTOP_API_LAYOUT)).toHaveLength(17);
-    expect(REQUEST_CHANNELS).toHaveLength(105);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(105);
+    expect(REQUEST_CHANNELS).toHaveLength(106);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(106);
     expect([...EVENT_CHANNELS].sort()).toEqual(
       [
         "codePanel:onEvent",

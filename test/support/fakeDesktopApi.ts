@@ -98,6 +98,7 @@ export function defaultHandlers(): HandlerTable {
     "projects:getWebLinkState": { open: false },
     "threads:events": { events: [], hasMore: false },
     "sessions:start": ({ threadId }) => ({ threadId, ptyPid: -1, cwd: "/", envHash: "", startedAt: NOW }),
+    "sessions:replyDraft": null,
     "orchestration:listRuns": [],
     "orchestration:getRun": null,
     "windowControls:isMaximized": { ok: true, maximized: false },

@@ -606,7 +606,7 @@ export class CodexAppServerClient {
         if (itemId === undefined || typeof delta !== "string" || delta === "") return;
         const text = (this.agentMessageDrafts.get(itemId) ?? "") + delta;
         this.agentMessageDrafts.set(itemId, text);
-        this.emit({ type: "item.updated", item: { id: itemId, type: "agent_message", text } });
+        this.emit({ type: "item.updated", item: { id: itemId, type: "agent_message", text }, delta });
         return;
       }
       case "item/reasoning/textDelta":

@@ -8,6 +8,7 @@ import {
 } from "../../shared/sessionEvents.ts";
 import { withoutBlankEdgeLines } from "../../shared/blankLines.ts";
 import { stripEscapeSequences } from "../../utils/stripAnsi.ts";
+import { cleanStreamedDelta } from "./streamedText.ts";
 import { classifyCommandIntent, classifyToolIntent, extractCommandText, unwrapShellCommand } from "../permissions/commandIntent.ts";
 
 // Turns the client's turn events into the session events the pages draw. The
@@ -16,12 +17,30 @@ import { classifyCommandIntent, classifyToolIntent, extractCommandText, unwrapSh
 
 type Loose = Record<string, unknown>;
 
-/** Last draft text pushed per agent-message item of one run. */
-export type AgentDrafts = Map<string, string>;
+/**
+ * The draft text pushed so far per agent-message item of one run, cleaned,
+ * and per item the raw tail held back because it may be the start of an
+ * escape sequence the next delta completes.
+ */
+export class AgentDrafts extends Map<string, string> {
+  readonly heldTails = new Map<string, string>();
+
+  override delete(itemId: string): boolean {
+    this.heldTails.delete(itemId);
+    return super.delete(itemId);
+  }
+
+  override clear(): void {
+    this.heldTails.clear();
+    super.clear();
+  }
+}
 
 export type CodexTranslation =
   | { kind: "none" }
   | { kind: "event"; type: SessionEventType; payload: string; data: SessionEventData }
+  /** What a streamed reply's text grew by since the last update of its item. */
+  | { kind: "draft"; itemId: string; delta: string; data: SessionEventData }
   /** A final agent message: stored as the assistant's reply. */
   | { kind: "assistant_message"; text: string; data: SessionEventData }
   /** A completed file change: its diffs are read before the event goes out. */
@@ -177,7 +196,7 @@ export function translateCodexTurnEvent(rawEvent: unknown, drafts: AgentDrafts):
     case "item.started":
     case "item.updated":
     case "item.completed":
-      return isRecord(rawEvent.item) ? translateCodexItemEvent(eventType, rawEvent.item, drafts) : NONE;
+      return isRecord(rawEvent.item) ? translateCodexItemEvent(eventType, rawEvent.item, drafts, Date.now, rawEvent.delta) : NONE;
     case "user_input.requested":
       return progress("Waiting for your input", {
         category: "user_input_request",
@@ -194,11 +213,23 @@ function progress(payload: string, data: Record<string, unknown>): CodexTranslat
   return { kind: "event", type: "progress", payload, data: compact({ provider: "codex", ...data }) };
 }
 
+/** One delta of a streamed reply, cleaned on its own; `offset` is where it goes in the text pushed so far. */
+function draftDelta(itemId: string, delta: string, drafts: AgentDrafts, base: Record<string, unknown>): CodexTranslation {
+  const { clean, held } = cleanStreamedDelta(drafts.heldTails.get(itemId) ?? "", delta);
+  if (held) drafts.heldTails.set(itemId, held);
+  else drafts.heldTails.delete(itemId);
+  if (!clean) return NONE;
+  const before = drafts.get(itemId) ?? "";
+  drafts.set(itemId, before + clean);
+  return { kind: "draft", itemId, delta: clean, data: compact({ ...base, category: "assistant_draft", offset: before.length }) };
+}
+
 export function translateCodexItemEvent(
   eventType: string,
   item: Loose,
   drafts: AgentDrafts,
   now: () => number = Date.now,
+  delta?: unknown,
 ): CodexTranslation {
   const itemType = readText(item.type) ?? "unknown";
   const itemId = readText(item.id) ?? `${itemType}-${now()}`;
@@ -216,6 +247,7 @@ export function translateCodexItemEvent(
       return NONE;
 
     case "agent_message": {
+      if (eventType === "item.updated" && typeof delta === "string") return draftDelta(itemId, delta, drafts, base);
       const text = cleanAgentText(item.text);
       if (!text) return NONE;
       if (eventType === "item.completed") {
@@ -226,9 +258,11 @@ export function translateCodexItemEvent(
           data: compact({ provider: "codex", category: "assistant_message", itemType, itemId, eventType, final: true }),
         };
       }
+      // A whole text (the item's start): the draft begins again from it.
       if (drafts.get(itemId) === text) return NONE;
       drafts.set(itemId, text);
-      return itemProgress("Drafting response...", { category: "assistant_draft", text });
+      drafts.heldTails.delete(itemId);
+      return { kind: "draft", itemId, delta: text, data: compact({ ...base, category: "assistant_draft", offset: 0 }) };
     }
 
     case "command_execution": {

@@ -44,7 +44,8 @@ export type TurnEvent =
   | { type: "thread.started"; thread_id: string }
   | { type: "turn.started"; turn_id: string }
   | { type: "item.started"; item: TurnItem }
-  | { type: "item.updated"; item: TurnItem }
+  /** For a streamed agent message, `delta` is what this update added to the item's text. */
+  | { type: "item.updated"; item: TurnItem; delta?: string }
   | { type: "item.completed"; item: TurnItem }
   | { type: "user_input.requested"; request_id: string; questions: UserInputQuestion[] }
   /** A model error the agent retries; `details` is the failure behind its notice, when it gave one. */

@@ -6,7 +6,7 @@ import { isCodexClientClosedError, type CodexAppServerClientOptions } from "../c
 import {
   translateCodexItemEvent,
   translateCodexTurnEvent,
-  type AgentDrafts,
+  AgentDrafts,
   type CodexTranslation,
 } from "../codex/codexEventTranslation.ts";
 import { compactAndWait, ObservedCodexClient, startCompaction, type StartedCompaction } from "../codex/codexNotificationTap.ts";
@@ -285,7 +285,7 @@ export class CodexRuntimes {
     const threadId = runtime.threadId;
     this.context.events.emit(threadId, "progress", "Thinking...", { provider: "codex", phase: "running", category: "turn" });
     const items: CodexInputItem[] = typeof input === "string" ? [{ type: "text", text: input }] : input;
-    const drafts: AgentDrafts = new Map();
+    const drafts = new AgentDrafts();
     const openItems = new Set<string>();
     const stopFollowing = this.followLateItems(runtime, openItems, drafts);
     runtime.liveDrafts = drafts;
@@ -310,7 +310,7 @@ export class CodexRuntimes {
       phase: "running",
       category: "review",
     });
-    const drafts: AgentDrafts = new Map();
+    const drafts = new AgentDrafts();
     session.liveDrafts = drafts;
     try {
       await session.appServer.startReview(session.providerThreadId, { ...target }, delivery, (event) => {
@@ -375,16 +375,22 @@ export class CodexRuntimes {
   }
 
   async handleStreamEvent(threadId: string, rawEvent: unknown, agentDrafts: AgentDrafts): Promise<void> {
-    const event = rawEvent as { type?: unknown; item?: unknown } | null;
+    const event = rawEvent as { type?: unknown; item?: unknown; delta?: unknown } | null;
     const item = event?.item;
     if (CODEX_ITEM_EVENTS.has(event?.type) && item && typeof item === "object" && !Array.isArray(item)) {
-      return this.handleItemEvent(threadId, event?.type as string, item as Record<string, unknown>, agentDrafts);
+      return this.handleItemEvent(threadId, event?.type as string, item as Record<string, unknown>, agentDrafts, event?.delta);
     }
     return this.applyTranslation(threadId, translateCodexTurnEvent(rawEvent, agentDrafts));
   }
 
-  async handleItemEvent(threadId: string, eventType: string, item: Record<string, unknown>, agentDrafts: AgentDrafts): Promise<void> {
-    return this.applyTranslation(threadId, translateCodexItemEvent(eventType, item, agentDrafts));
+  async handleItemEvent(
+    threadId: string,
+    eventType: string,
+    item: Record<string, unknown>,
+    agentDrafts: AgentDrafts,
+    delta?: unknown,
+  ): Promise<void> {
+    return this.applyTranslation(threadId, translateCodexItemEvent(eventType, item, agentDrafts, Date.now, delta));
   }
 
   private async applyTranslation(threadId: string, translation: CodexTranslation): Promise<void> {
@@ -394,6 +400,9 @@ export class CodexRuntimes {
         return;
       case "event":
         events.emit(threadId, translation.type, translation.payload, translation.data);
+        return;
+      case "draft":
+        events.emitDraft(threadId, translation.itemId, translation.delta, translation.data);
         return;
       case "assistant_message": {
         events.persistAssistantChunk(threadId, translation.text, translation.data);

@@ -1,10 +1,31 @@
-import { INTERRUPTED_REPLY_CATEGORY, serializeActivityEvent, type SessionEvent, type SessionEventData, type SessionEventType } from "../../shared/sessionEvents.ts";
+import { INTERRUPTED_REPLY_CATEGORY, serializeActivityEvent, type ReplyDraftSnapshot, type SessionEvent, type SessionEventData, type SessionEventType } from "../../shared/sessionEvents.ts";
 import type { Repository } from "../../storage/repository.ts";
+import { runInBackground } from "../../utils/background.ts";
+import { ReplyDraftFiles } from "./replyDraftFile.ts";
 import { threadExists } from "./threadRows.ts";
 import { nowIso, shouldPersistActivityEvent } from "./sessionActivity.ts";
 
 // Every report about a thread leaves through here: orchestration sees it
 // first, then it is pushed, then kept in the thread's history.
+//
+// A reply being written goes out as what it grew by: the deltas of a short
+// while are pushed together, each push naming where its text goes in the
+// whole, which stays here for a page that joins late and is written to disk
+// at most once a second.
+
+export const DRAFT_PUSH_MS = 40;
+export const DRAFT_DISK_MS = 1000;
+export const DRAFT_PAYLOAD = "Drafting response...";
+
+interface LiveDraft extends ReplyDraftSnapshot {
+  data: SessionEventData;
+  /** Where the text not yet pushed begins. */
+  pushedUpTo: number;
+  /** How much of the text the disk holds, as written last. */
+  onDisk: number;
+  pushTimer: ReturnType<typeof setTimeout> | null;
+  diskTimer: ReturnType<typeof setTimeout> | null;
+}
 
 /** Sub-thread orchestration, when it is wired in: it sees every event first and reads final replies. */
 export interface SessionOrchestrationHooks {
@@ -22,14 +43,81 @@ export class SessionEventSink {
   private readonly repository: Repository;
   private readonly push: (event: SessionEvent) => void;
   private readonly orchestration: SessionOrchestrationHooks | undefined;
+  private readonly drafts = new Map<string, LiveDraft>();
+  readonly draftFiles: ReplyDraftFiles;
 
   constructor(options: SessionEventSinkOptions) {
     this.repository = options.repository;
     this.push = options.emit;
     this.orchestration = options.orchestration;
+    this.draftFiles = new ReplyDraftFiles(options.repository);
   }
 
   emit(threadId: string, type: SessionEventType, payload: string, data?: SessionEventData): void {
+    // What the reply had grown by goes out before anything that came after it.
+    this.pushDraft(threadId);
+    if (type === "exit" || (data?.category === "turn" && data.phase === "completed")) this.dropDraft(threadId);
+    this.send(threadId, type, payload, data);
+  }
+
+  /** `delta` goes at `data.offset` in the text of the reply `itemId`; an offset of 0 starts it afresh. */
+  emitDraft(threadId: string, itemId: string, delta: string, data: SessionEventData): void {
+    const offset = typeof data.offset === "number" ? data.offset : 0;
+    let draft = this.drafts.get(threadId);
+    if (draft && draft.itemId !== itemId) {
+      this.pushDraft(threadId);
+      this.dropDraft(threadId);
+      draft = undefined;
+    }
+    if (!draft) {
+      draft = { itemId, text: "", data, pushedUpTo: 0, onDisk: 0, pushTimer: null, diskTimer: null };
+      this.drafts.set(threadId, draft);
+    }
+    const start = Math.min(offset, draft.text.length);
+    draft.text = start === draft.text.length ? draft.text + delta : draft.text.slice(0, start) + delta;
+    draft.pushedUpTo = Math.min(draft.pushedUpTo, start);
+    draft.onDisk = Math.min(draft.onDisk, start);
+    draft.data = data;
+    const live = draft;
+    live.pushTimer ??= setTimeout(() => runInBackground(() => this.pushDraft(threadId), "Reply draft push failed"), DRAFT_PUSH_MS);
+    live.diskTimer ??= setTimeout(() => runInBackground(() => this.saveDraft(threadId, live), "Reply draft save failed"), DRAFT_DISK_MS);
+  }
+
+  /** The reply the thread's agent is writing now, whole; null when none is. */
+  liveDraft(threadId: string): ReplyDraftSnapshot | null {
+    const draft = this.drafts.get(threadId);
+    return draft ? { itemId: draft.itemId, text: draft.text } : null;
+  }
+
+  private pushDraft(threadId: string): void {
+    const draft = this.drafts.get(threadId);
+    if (!draft) return;
+    if (draft.pushTimer) clearTimeout(draft.pushTimer);
+    draft.pushTimer = null;
+    if (draft.pushedUpTo >= draft.text.length) return;
+    const data: SessionEventData = { ...draft.data, offset: draft.pushedUpTo, delta: draft.text.slice(draft.pushedUpTo) };
+    draft.pushedUpTo = draft.text.length;
+    this.send(threadId, "progress", DRAFT_PAYLOAD, data);
+  }
+
+  private saveDraft(threadId: string, draft: LiveDraft): void {
+    draft.diskTimer = null;
+    if (this.drafts.get(threadId) !== draft || draft.onDisk === draft.text.length) return;
+    this.draftFiles.write(threadId, draft.text, draft.onDisk);
+    draft.onDisk = draft.text.length;
+  }
+
+  /** The reply being written is over (kept as a message, or gone with its turn). */
+  private dropDraft(threadId: string): void {
+    const draft = this.drafts.get(threadId);
+    if (!draft) return;
+    if (draft.pushTimer) clearTimeout(draft.pushTimer);
+    if (draft.diskTimer) clearTimeout(draft.diskTimer);
+    this.drafts.delete(threadId);
+    if (draft.onDisk > 0 || draft.diskTimer) this.draftFiles.remove(threadId);
+  }
+
+  private send(threadId: string, type: SessionEventType, payload: string, data?: SessionEventData): void {
     const tracker = this.orchestration?.handleOrchestrationChildSessionEvent;
     if (tracker) {
       try {
@@ -62,6 +150,8 @@ export class SessionEventSink {
   }
 
   persistAssistantChunk(threadId: string, chunk: string, data?: SessionEventData): void {
+    this.pushDraft(threadId);
+    this.dropDraft(threadId);
     if (threadExists(this.repository, threadId)) {
       try {
         // The row first: it is the record of truth, the log only mirrors it.

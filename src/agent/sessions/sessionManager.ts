@@ -3,7 +3,7 @@ import type { HarnessCapability, HarnessOptions } from "../../shared/harnessCata
 import type { SkillReference } from "../../shared/promptInput.ts";
 import type { MessageAttachment, SessionRecord, Thread } from "../../shared/records.ts";
 import type { SkillRecord, ThreadMetadataSuggestion } from "../../shared/serviceRecords.ts";
-import type { FileChange, SessionEvent, SessionEventData, SessionEventType } from "../../shared/sessionEvents.ts";
+import type { FileChange, ReplyDraftSnapshot, SessionEvent, SessionEventData, SessionEventType } from "../../shared/sessionEvents.ts";
 import { runInBackground } from "../../utils/background.ts";
 import { resolveCodexBinaryPath } from "../../utils/codexBinary.ts";
 import { createCommandRunner, type CommandRunner } from "../../utils/commandRunner.ts";
@@ -477,6 +477,11 @@ export class SessionManager {
 
   persistAssistantChunk(threadId: string, chunk: string, data?: SessionEventData): void {
     this.events.persistAssistantChunk(threadId, chunk, data);
+  }
+
+  /** The reply the thread's agent is writing now, whole, for a page that joins while it streams. */
+  replyDraft(threadId: string): ReplyDraftSnapshot | null {
+    return this.events.liveDraft(threadId);
   }
 
   // ---- file-change diffs ----

@@ -92,6 +92,7 @@ class Refusal {
 const CHECKS: Record<SessionChannel, (refusal: Refusal, fields: Fields) => void> = {
   "sessions:start": (r, f) => r.options(f),
   "sessions:stop": () => undefined,
+  "sessions:replyDraft": () => undefined,
   "sessions:compact": () => undefined,
   "sessions:sendInput": (r, f) => {
     r.prompt(f);

@@ -53,6 +53,7 @@ export function sessionHandlers(deps: IpcDeps): FamilyHandlers<"sessions"> {
       const { threadId, input: text, options } = checkSessionRequest("sessions:generateThreadMetadata", need(input));
       return (await sessions().generateThreadMetadata(threadId, text, options)) ?? null;
     },
+    "sessions:replyDraft": (input) => sessions().replyDraft(checkSessionRequest("sessions:replyDraft", need(input)).threadId),
     "sessions:resize": (input) => {
       const { threadId, cols, rows } = checkSessionRequest("sessions:resize", need(input));
       return ok(sessions().resize(threadId, cols, rows));

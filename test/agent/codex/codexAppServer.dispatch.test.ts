@@ -240,8 +240,8 @@ describe("turns", () => {
     const plan = events.find((event) => event.type === "item.updated" && event.item.type === "todo_list");
     expect(events.filter((event) => event !== plan)).toEqual([
       { type: "item.started", item: { id: "m1", type: "agent_message", text: "" } },
-      { type: "item.updated", item: { id: "m1", type: "agent_message", text: " a" } },
-      { type: "item.updated", item: { id: "m1", type: "agent_message", text: " ab " } },
+      { type: "item.updated", item: { id: "m1", type: "agent_message", text: " a" }, delta: " a" },
+      { type: "item.updated", item: { id: "m1", type: "agent_message", text: " ab " }, delta: "b " },
       { type: "item.updated", item: { id: "r1", type: "reasoning", text: "think" } },
       { type: "item.updated", item: { id: "r1", type: "reasoning", text: "think" } },
       { type: "item.updated", item: { id: "r1", type: "reasoning", text: "think more" } },

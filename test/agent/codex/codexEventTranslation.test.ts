@@ -1,21 +1,22 @@
 import { describe, expect, test } from "vitest";
 import {
+  AgentDrafts,
   extractUserInputQuestions,
   lastLinePreview,
   outputTail,
   translateCodexItemEvent,
   translateCodexTurnEvent,
   truncate,
-  type AgentDrafts,
   type CodexTranslation,
 } from "../../../src/agent/codex/codexEventTranslation.ts";
 
-const item = (fields: Record<string, unknown>, eventType = "item.started", drafts: AgentDrafts = new Map()) =>
+const item = (fields: Record<string, unknown>, eventType = "item.started", drafts: AgentDrafts = new AgentDrafts()) =>
   translateCodexItemEvent(eventType, { id: "i1", ...fields }, drafts, () => 77);
 
 function shown(translation: CodexTranslation): { type?: string; payload?: string; data?: Record<string, unknown> } {
   if (translation.kind === "none") return {};
   if (translation.kind === "assistant_message") return { type: "stdout", payload: translation.text, data: translation.data as Record<string, unknown> };
+  if (translation.kind === "draft") return { type: "progress", payload: translation.delta, data: translation.data as Record<string, unknown> };
   if (translation.kind === "file_change_completed") return { type: "progress", payload: translation.payload, data: translation.data as Record<string, unknown> };
   return { type: translation.type, payload: translation.payload, data: translation.data as Record<string, unknown> };
 }
@@ -48,7 +49,7 @@ describe("turn events", () => {
     [{ type: "session.odd" }, "Codex event: session.odd", { provider: "codex", category: "event", eventType: "session.odd" }],
     [{}, "Codex event: unknown", { provider: "codex", category: "event", eventType: "unknown" }],
   ])("%j", (event, payload, data) => {
-    const result = shown(translateCodexTurnEvent(event, new Map()));
+    const result = shown(translateCodexTurnEvent(event, new AgentDrafts()));
     expect(result.type).toBe("progress");
     expect(result.payload).toBe(payload);
     expect(result.data).toEqual(data);
@@ -57,17 +58,27 @@ describe("turn events", () => {
   test.each([[{ type: "turn.failed", error: { message: "x" } }], [{ type: "item.completed", item: "x" }], ["nope"]])(
     "%j shows nothing",
     (event) => {
-      expect(translateCodexTurnEvent(event, new Map())).toEqual({ kind: "none" });
+      expect(translateCodexTurnEvent(event, new AgentDrafts())).toEqual({ kind: "none" });
     },
   );
 });
 
 describe("agent messages", () => {
-  test("drafts are pushed once per new text, and the completed text is the reply with markdown intact", () => {
-    const drafts: AgentDrafts = new Map();
-    const first = item({ type: "agent_message", text: "Hel" }, "item.updated", drafts);
-    expect(shown(first)).toMatchObject({ payload: "Drafting response...", data: { category: "assistant_draft", text: "Hel" } });
-    expect(item({ type: "agent_message", text: "Hel" }, "item.updated", drafts)).toEqual({ kind: "none" });
+  test("each delta of a draft is cleaned on its own and placed after the text so far; the completed text is the reply with markdown intact", () => {
+    const drafts = new AgentDrafts();
+    const delta = (text: string) => translateCodexItemEvent("item.updated", { id: "i1", type: "agent_message", text: "ignored" }, drafts, () => 77, text);
+    const grown = ["Hel", "lo \u001b[3", "1mred", "\u001b", "]0;tit", "le\u0007 and", "\u001bX"].map(delta);
+    expect(grown.map((t) => (t.kind === "draft" ? [t.delta, t.data.offset] : null))).toEqual([
+      ["Hel", 0],
+      ["lo ", 3],
+      ["red", 6],
+      null,
+      null,
+      [" and", 9],
+      ["\u001bX", 13],
+    ]);
+    expect(grown[0]).toMatchObject({ kind: "draft", itemId: "i1", data: { category: "assistant_draft", itemType: "agent_message", itemId: "i1" } });
+    expect(drafts.get("i1")).toBe("Hello red and\u001bX");
     const markdown = "Pick the [2nd item], bits[0x1f]:\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```json\n[\n        ],\n```";
     const done = item({ type: "agent_message", text: `\u001b[1m${markdown}\u001b[0m\n` }, "item.completed", drafts);
     expect(done).toEqual({
@@ -161,7 +172,7 @@ describe("other items", () => {
   });
 
   test("an item without id or type gets generated ones", () => {
-    const result = shown(translateCodexItemEvent("item.started", {}, new Map(), () => 77));
+    const result = shown(translateCodexItemEvent("item.started", {}, new AgentDrafts(), () => 77));
     expect(result.data).toMatchObject({ itemType: "unknown", itemId: "unknown-77", category: "item" });
   });
 });

@@ -76,8 +76,8 @@ describe("a Codex thread", () => {
     expect(history.filter((m) => m.role === "assistant").map((m) => m.content)).toEqual([MARKDOWN]);
 
     const drafts = fx.events.filter((e) => e.data?.category === "assistant_draft");
-    expect(drafts.length).toBeGreaterThan(1);
-    expect(drafts.at(-1)?.data?.text?.length).toBeGreaterThan(drafts[0].data?.text?.length ?? 0);
+    expect(drafts.length).toBeGreaterThan(0);
+    expect(drafts.map((e) => e.data?.delta).join("")).toBe(MARKDOWN);
     const stdout = fx.events.filter((e) => e.type === "stdout");
     expect(stdout.map((e) => e.payload)).toEqual([MARKDOWN]);
     expect(stdout[0].data).toMatchObject({ provider: "codex", category: "assistant_message", final: true });
@@ -336,5 +336,26 @@ describe("a Codex thread", () => {
     await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000, before);
     expect(agent.stand.responseRequests().slice(requests).map((request) => userPromptText(request.body))).toEqual(["Second"]);
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["First", "Second"]);
+  });
+
+  test("a long streamed reply is pushed as what it grew by: the pushes add up to the reply, in bytes about its size", async () => {
+    const line = (i: number) => `Line ${String(i).padStart(4, "0")} of a long answer, with \u001b[1mbold\u001b[0m words.\n`;
+    const lines = Array.from({ length: 1500 }, (_, i) => line(i));
+    // Escape sequences cut in two between deltas are still removed.
+    const chunks = lines.flatMap((text) => [text.slice(0, 33), text.slice(33)]);
+    const written = lines.join("").replace(/\u001b\[[01]m/g, "");
+    agent.stand.enqueue(streamedReply(chunks));
+    expect(await fx.manager.sendInput(thread.id, "Write a long answer")).toBe(true);
+    await turnCompleted();
+
+    const drafts = fx.events.filter((e) => e.data?.category === "assistant_draft");
+    const whole = written.replace(/\n$/, "");
+    let text = "";
+    for (const draft of drafts) text = text.slice(0, draft.data?.offset) + (draft.data?.delta ?? "");
+    expect(text).toBe(written);
+    const pushedBytes = drafts.reduce((sum, draft) => sum + JSON.stringify(draft).length, 0);
+    // Every push carrying the whole text so far would be hundreds of times the reply.
+    expect(pushedBytes).toBeLessThan(2 * written.length);
+    expect(fx.events.filter((e) => e.type === "stdout").map((e) => e.payload)).toEqual([whole]);
   });
 });

@@ -3,7 +3,7 @@ import type { MessageEvent, Project, Thread, ThreadEventsPage } from "../../../s
 import type { SessionEvent, SessionEventData } from "../../../src/shared/sessionEvents.ts";
 import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
 import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
-import { FLUSH_DELAY_MS } from "../../../src/renderer/core/conversation/sessionEventFolding.ts";
+import { DRAFT_DELAY_MS, FLUSH_DELAY_MS } from "../../../src/renderer/core/conversation/sessionEventFolding.ts";
 import { createDefaultSettings } from "../../../src/shared/appSettings.ts";
 import { createFakeDesktopApi, type FakeDesktopApi, type HandlerTable } from "../../support/fakeDesktopApi.ts";
 
@@ -132,6 +132,50 @@ describe("session events", () => {
     emit("t2", "stderr", "error: 401 UNAUTHORIZED (Missing Bearer)");
     expect(state().codexAuthStatus).toMatchObject({ authenticated: false, message: "Codex authentication is required." });
     expect(fake.callsOf("installer:getCodexAuthStatus")).toHaveLength(before + 1);
+  });
+});
+
+describe("a reply being written", () => {
+  const draftPush = (threadId: string, itemId: string, offset: number, delta: string) =>
+    emit(threadId, "progress", "Drafting response...", { category: "assistant_draft", itemId, offset, delta });
+  const afterDraft = () => new Promise((resolve) => setTimeout(resolve, DRAFT_DELAY_MS + 30));
+  const shown = () => state().replyDraft?.content;
+
+  test("pushes add to the text shown; one that does not follow on asks for the whole text once and goes on from it", async () => {
+    let asked = 0;
+    await boot({ "sessions:replyDraft": () => (asked += 1, { itemId: "m1", text: "Hello wide world" }) });
+    draftPush("t1", "m1", 0, "Hel");
+    draftPush("t1", "m1", 3, "lo");
+    await afterDraft();
+    expect(shown()).toBe("Hello");
+
+    // A page that missed what came between (it opened late or lost its connection).
+    draftPush("t1", "m1", 11, "world");
+    draftPush("t1", "m1", 16, "!");
+    await settle();
+    await afterDraft();
+    expect(asked).toBe(1);
+    expect(shown()).toBe("Hello wide world");
+    draftPush("t1", "m1", 16, "!\n\nNext");
+    draftPush("t1", "m1", 23, " part");
+    await afterDraft();
+    expect(shown()).toBe("Hello wide world!\n\nNext part");
+    expect(state().replyDraft?.blocks).toEqual(["Hello wide world!\n"]);
+    expect(state().replyDraft?.tail).toBe("Next part");
+    // The agent starts its reply afresh.
+    draftPush("t1", "m1", 0, "Again");
+    await afterDraft();
+    expect(shown()).toBe("Again");
+    expect(asked).toBe(1);
+  });
+
+  test("a thread opened while its reply is being written shows the text so far", async () => {
+    await boot({ "sessions:replyDraft": ({ threadId }: { threadId: string }) => (threadId === "t2" ? { itemId: "m9", text: "Half an answer" } : null) });
+    emit("t2", "status", "running", { phase: "running", category: "turn" });
+    app.store.set({ currentThreadId: "t2" });
+    await settle();
+    await afterDraft();
+    expect(shown()).toBe("Half an answer");
   });
 });
 

@@ -82,6 +82,7 @@ describe("the wired composer", () => {
       fake.emit("sessions:onEvent", { threadId: "t1", type: "status", payload: "completed", ts: NOW, data: { phase: "completed", category: "turn" } } as never);
     });
     await waitFor(() => expect(fake.callsOf("sessions:sendInput")).toHaveLength(2));
+    // Shown on one line folded, sent as typed.
     expect(fake.callsOf("sessions:sendInput")[1][0]).toEqual(expect.objectContaining({ input: "second   prompt" }));
   });
 

@@ -32,6 +32,7 @@ import { createProjectDialogState, type ProjectDialogState } from "../projects/p
 
 export type { RunStatus } from "../conversation/runStatus.ts";
 import type { BridgeState } from "../../../shared/bridgeStatus.ts";
+import type { DraftBlocks } from "../timeline/draftBlocks.ts";
 
 export interface TimelineMessage {
   id: string;
@@ -48,7 +49,7 @@ export interface TimelineMessage {
 }
 
 /** The reply the agent is writing now in the thread on screen, as far as it has come. */
-export interface ReplyDraft {
+export interface ReplyDraft extends DraftBlocks {
   threadId: string;
   itemId: string;
   content: string;

@@ -6,7 +6,7 @@ import type { CodexAuthStatus } from "../../../shared/serviceRecords.ts";
 import type { MessageEvent } from "../../../shared/records.ts";
 import type { SessionEvent } from "../../../shared/sessionEvents.ts";
 import { toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
-import type { ReplyDraft, TimelineMessage } from "../app/appState.ts";
+import type { TimelineMessage } from "../app/appState.ts";
 import { newId, silentChimes, type ConversationContext } from "./conversationContext.ts";
 import { errorText } from "../text/errorText.ts";
 import { foldActivityEntries } from "../history/historyRestore.ts";
@@ -16,6 +16,7 @@ import { notYetStored } from "../history/storedEvents.ts";
 import { createHeldProcesses, dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
 import { cleanMessageText } from "../text/terminalText.ts";
 import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
+import { splitDraftBlocks } from "../timeline/draftBlocks.ts";
 
 export const FLUSH_DELAY_MS = 60;
 // A growing reply replaces one element and rebuilds no list, so it is shown
@@ -47,14 +48,58 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   let textBuffer: { threadId: string; content: string; ts: string; itemId: string; interrupted: boolean }[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   const processes = createHeldProcesses();
-  let draft: ReplyDraft | null = null;
+  // The reply being written in the thread on screen, whole as far as it has
+  // come; shown at most once a frame.
+  let draft: { threadId: string; itemId: string; content: string; ts: string } | null = null;
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
+  // Threads whose whole draft has been asked for, after a push that did not follow on from the text here.
+  const snapshotsAsked = new Set<string>();
 
   function showDraft(): void {
     draftTimer = null;
     const next = draft;
-    draft = null;
-    if (next && store.get().currentThreadId === next.threadId) store.set({ replyDraft: next });
+    if (!next || store.get().currentThreadId !== next.threadId) return;
+    const shown = store.get().replyDraft;
+    // Finished blocks are read once: a draft that only grew is split from where its last block ended.
+    const grown = shown && shown.threadId === next.threadId && shown.itemId === next.itemId && next.content.startsWith(shown.content.slice(0, shown.tailStart));
+    store.set({ replyDraft: { ...next, ...splitDraftBlocks(next.content, grown ? shown : undefined) } });
+  }
+
+  function scheduleDraft(): void {
+    if (draftTimer === null) draftTimer = setTimeout(showDraft, DRAFT_DELAY_MS);
+  }
+
+  /** A push of a reply being written: what its text grew by, and where that goes. */
+  function foldDraft(event: SessionEvent): void {
+    const { threadId } = event;
+    const itemId = dataText(event.data, "itemId");
+    const delta = typeof event.data?.delta === "string" ? event.data.delta : "";
+    const offset = typeof event.data?.offset === "number" ? event.data.offset : 0;
+    const known = draft && draft.threadId === threadId && draft.itemId === itemId ? draft.content : offset === 0 ? "" : null;
+    if (known === null || offset > known.length) {
+      askForWholeDraft(threadId);
+      return;
+    }
+    const content = offset === known.length ? known + delta : known.slice(0, offset) + delta;
+    draft = { threadId, itemId, content, ts: event.ts };
+    scheduleDraft();
+  }
+
+  /** This page joined the reply late (opened, reloaded or reconnected): it asks for the text so far once. */
+  function askForWholeDraft(threadId: string): void {
+    if (snapshotsAsked.has(threadId)) return;
+    snapshotsAsked.add(threadId);
+    api.sessions
+      .replyDraft({ threadId })
+      .then((whole) => {
+        if (!whole || store.get().currentThreadId !== threadId) return;
+        // Pushes that came meanwhile may already have carried the text further.
+        if (draft?.threadId === threadId && draft.itemId === whole.itemId && draft.content.length >= whole.text.length) return;
+        draft = { threadId, itemId: whole.itemId, content: whole.text, ts: new Date().toISOString() };
+        scheduleDraft();
+      })
+      .catch((error: unknown) => appendLog(`Reply draft load failed: ${errorText(error)}`))
+      .finally(() => snapshotsAsked.delete(threadId));
   }
 
   /** The reply being written is over: what is buffered is shown, then the draft goes. */
@@ -193,10 +238,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   function bufferForTimeline(event: SessionEvent): void {
     const { threadId } = event;
     if (dataText(event.data, "category") === "assistant_draft") {
-      const content = cleanMessageText(typeof event.data?.text === "string" ? event.data.text : "");
-      if (!content) return;
-      draft = { threadId, itemId: dataText(event.data, "itemId"), content, ts: event.ts };
-      if (draftTimer === null) draftTimer = setTimeout(showDraft, DRAFT_DELAY_MS);
+      foldDraft(event);
       return;
     }
     const entry = toActivityEntry(event);
@@ -233,6 +275,10 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     const events = held.events;
     held = null;
     for (const event of stored ? notYetStored(events, stored) : events) bufferForTimeline(event);
+    // A reply may be half written already (also before this page was opened): the page shows it from the start.
+    const state = store.get();
+    const live = state.runStatusByThread[threadId] === "running" || state.threadList.some((thread) => thread.id === threadId && thread.status === "running");
+    if (live) askForWholeDraft(threadId);
   }
 
   /** Follows every thread's events; the end flushes what is buffered once. */

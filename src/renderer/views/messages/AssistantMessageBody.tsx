@@ -20,22 +20,21 @@ export interface AssistantMessageBodyProps extends PlanCallbacks {
   proposalActions?: SubthreadProposalActions;
 }
 
-export const AssistantMessageBody = memo(function AssistantMessageBody({
+/** The markdown parts, plan cards and proposal cards of one cleaned text, without a frame of their own. */
+const MessageSegments = memo(function MessageSegments({
   messageId,
-  content,
+  text,
   plansById,
   onViewPlan,
   onBuildPlan,
   onCopyPlan,
   proposalActions,
-}: AssistantMessageBodyProps) {
-  const text = useMemo(() => cleanMessageText(content ?? ""), [content]);
+}: Omit<AssistantMessageBodyProps, "content"> & { text: string }) {
   const segments = useMemo(() => (text ? splitMessageSegments(text, messageId) : []), [text, messageId]);
   // Only a reply's first proposal is ever read by the back end.
   const firstProposal = segments.findIndex((segment) => segment.kind === "subthread_proposal");
-  if (!text) return null;
   return (
-    <div className="assistant-message-body">
+    <>
       {segments.map((segment, index) => {
         if (segment.kind === "subthread_proposal") {
           return <SubthreadProposalCard
@@ -61,6 +60,39 @@ export const AssistantMessageBody = memo(function AssistantMessageBody({
           />
         );
       })}
+    </>
+  );
+});
+
+export const AssistantMessageBody = memo(function AssistantMessageBody({ content, ...rest }: AssistantMessageBodyProps) {
+  const text = useMemo(() => cleanMessageText(content ?? ""), [content]);
+  if (!text) return null;
+  return (
+    <div className="assistant-message-body">
+      <MessageSegments text={text} {...rest} />
+    </div>
+  );
+});
+
+export interface StreamingReplyBodyProps extends Omit<AssistantMessageBodyProps, "content" | "proposalActions"> {
+  blocks: readonly string[];
+  tail: string;
+}
+
+const DraftBlock = memo(function DraftBlock({ content, ...rest }: Omit<AssistantMessageBodyProps, "proposalActions">) {
+  const text = useMemo(() => cleanMessageText(content), [content]);
+  return text ? <MessageSegments text={text} {...rest} /> : null;
+});
+
+/** A reply still being written: its finished blocks stay as drawn, only the growing last one is drawn again. */
+export const StreamingReplyBody = memo(function StreamingReplyBody({ blocks, tail, ...rest }: StreamingReplyBodyProps) {
+  if (blocks.length === 0 && !cleanMessageText(tail)) return null;
+  return (
+    <div className="assistant-message-body">
+      {blocks.map((block, index) => (
+        <DraftBlock key={index} content={block} {...rest} />
+      ))}
+      <DraftBlock key="tail" content={tail} {...rest} />
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useState, type Ref } from "react";
 import type { ReplyDraft, TimelineMessage } from "../../core/app/appState.ts";
 import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
-import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
+import { AssistantMessageBody, StreamingReplyBody } from "../messages/AssistantMessageBody.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { ActivityBundle } from "./ActivityBundle.tsx";
 import { ActivityItem } from "./ActivityTimeline.tsx";
@@ -180,9 +180,10 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
         )}
         {hasCurrentThread && replyDraft && (
           <div className="timeline-entry timeline-entry-message" data-streaming-reply="">
-            <AssistantMessageBody
+            <StreamingReplyBody
               messageId={`draft-${replyDraft.itemId}`}
-              content={replyDraft.content}
+              blocks={replyDraft.blocks}
+              tail={replyDraft.tail}
               plansById={callbacks.plansById}
               onViewPlan={callbacks.onViewPlan}
               onBuildPlan={callbacks.onBuildPlan}
