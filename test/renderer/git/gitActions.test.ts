@@ -1,6 +1,7 @@
 // The git handlers of the App over the fake bridge and a small repository model.
 import { describe, expect, it } from "vitest";
 import { conflictPrompt } from "../../../src/renderer/core/git/gitActions.ts";
+import { gitBusyActionOf } from "../../../src/renderer/core/git/gitPaneState.ts";
 import { branch, createGitHarness, file, gitState, loadSnapshot, stagedFile, untrackedFile } from "./gitFixture.ts";
 
 const deferred = <T,>() => {
@@ -39,7 +40,7 @@ describe("runGitAction", () => {
     expect(result?.ok).toBe(false);
     expect(h.controller.store.get().logs).toEqual([line]);
     expect(h.fake.callsOf("git:getSnapshot").length).toBe(before + 1);
-    expect(h.controller.store.get().gitBusyAction).toBeNull();
+    expect(gitBusyActionOf(h.controller.store.get())).toBeNull();
   });
 
   it("shows the busy label while running and clears it when the request rejects", async () => {
@@ -51,13 +52,32 @@ describe("runGitAction", () => {
       },
     });
     const running = h.git.fetchGit();
-    expect(h.controller.store.get().gitBusyAction).toBe("fetch");
+    expect(gitBusyActionOf(h.controller.store.get())).toBe("fetch");
     // A second action is refused while one runs.
     expect(await h.git.syncGit()).toBeUndefined();
     expect(h.fake.callsOf("git:sync")).toEqual([]);
     gate.resolve();
     await expect(running).rejects.toThrow("Project not found");
-    expect(h.controller.store.get().gitBusyAction).toBeNull();
+    expect(gitBusyActionOf(h.controller.store.get())).toBeNull();
+  });
+
+  it("keeps a project's action to that project: another one's git stays free meanwhile", async () => {
+    const gate = deferred<void>();
+    const h = createGitHarness(gitState(), {
+      "git:fetch": async () => {
+        await gate.promise;
+        return { ok: true, stdout: "", stderr: "" };
+      },
+    });
+    const running = h.git.fetchGit();
+    h.controller.store.set({ activeProjectId: "p2" });
+    expect(gitBusyActionOf(h.controller.store.get())).toBeNull();
+    await h.git.syncGit();
+    expect(h.fake.callsOf("git:sync")).toEqual([[{ projectId: "p2" }]]);
+    expect(gitBusyActionOf(h.controller.store.get(), "p1")).toBe("fetch");
+    gate.resolve();
+    await running;
+    expect(h.controller.store.get().gitBusyByProject).toEqual({});
   });
 
   it("does nothing without an active project", async () => {
@@ -80,11 +100,11 @@ describe("commitStagedChanges", () => {
     const field = { value: "   " };
     h.git.commitField.field = field;
     const running = h.git.commitStagedChanges();
-    expect(h.controller.store.get()).toMatchObject({ gitBusyAction: "commit", generatingCommitMessage: true });
+    expect(h.controller.store.get()).toMatchObject({ gitBusyByProject: { p1: "commit" }, generatingCommitMessage: true });
     gate.resolve();
     await running;
     expect(h.fake.callsOf("git:commit")).toEqual([[{ projectId: "p1" }]]);
-    expect(h.controller.store.get()).toMatchObject({ gitBusyAction: null, generatingCommitMessage: false });
+    expect(h.controller.store.get()).toMatchObject({ gitBusyByProject: {}, generatingCommitMessage: false });
     expect(field.value).toBe("");
     expect(h.controller.store.get().gitMessagesByProject.p1?.map((m) => m.message)).toContain("[commit] Auto message: Update a.ts");
   });
@@ -206,10 +226,10 @@ describe("checkoutOrCreateBranch", () => {
 describe("refresh, init, history and panes", () => {
   it("refresh does nothing while a git action runs, and logs its own failure", async () => {
     const h = createGitHarness();
-    h.controller.store.set({ gitBusyAction: "commit" });
+    h.controller.store.set({ gitBusyByProject: { p1: "commit" } });
     await h.git.refreshGitState();
     expect(h.fake.callsOf("git:getSnapshot")).toEqual([]);
-    h.controller.store.set({ gitBusyAction: null });
+    h.controller.store.set({ gitBusyByProject: {} });
     h.fake.fail("git:getSnapshot", "boom");
     await h.git.refreshGitState();
     expect(h.controller.store.get().logs).toEqual(["Git refresh failed: boom"]);

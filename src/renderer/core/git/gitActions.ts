@@ -8,7 +8,7 @@ import type { AppState, QueuedPrompt } from "../app/appState.ts";
 import { appendReferencedFiles } from "../composer/composerText.ts";
 import { errorText } from "../text/errorText.ts";
 import { conflictedFilesOf, changedFilesOf, keptSelection } from "./gitLists.ts";
-import type { GitMessage } from "./gitPaneState.ts";
+import { gitBusyActionOf, type GitMessage } from "./gitPaneState.ts";
 import type { Loaders } from "../app/loaders.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
 import type { Store } from "../app/store.ts";
@@ -74,7 +74,11 @@ export function createGitActions(ctx: GitActionContext) {
     if (!state.activeProjectId) return null;
     return { projectId: state.activeProjectId, git: state.gitStateByProject[state.activeProjectId] };
   };
-  const isBusy = () => store.get().gitBusyAction !== null;
+  const isBusy = () => gitBusyActionOf(store.get()) !== null;
+  const setBusy = (projectId: string, label: string | null) =>
+    store.set((state) => ({
+      gitBusyByProject: label === null ? withoutKey(state.gitBusyByProject, projectId) : withKey(state.gitBusyByProject, projectId, label),
+    }));
 
   const addMessages = (projectId: string, entries: Omit<GitMessage, "id" | "ts">[]) => {
     const kept = entries.filter((entry) => entry.message.trim().length > 0);
@@ -111,7 +115,7 @@ export function createGitActions(ctx: GitActionContext) {
   async function runGitAction(label: string, request: GitRequest): Promise<GitCommandResult | undefined> {
     const projectId = store.get().activeProjectId;
     if (!projectId) return undefined;
-    store.set({ gitBusyAction: label });
+    setBusy(projectId, label);
     const remembered = selectedOf(projectId);
     try {
       const result = await request(projectId);
@@ -120,7 +124,7 @@ export function createGitActions(ctx: GitActionContext) {
       await reloadKeeping(projectId, remembered);
       return result;
     } finally {
-      store.set({ gitBusyAction: null });
+      setBusy(projectId, null);
     }
   }
 
@@ -129,7 +133,8 @@ export function createGitActions(ctx: GitActionContext) {
     if (!projectId) return null;
     const message = (options.message ?? commitField.field?.value ?? "").trim();
     const clearInput = options.clearInput ?? true;
-    store.set({ generatingCommitMessage: message.length === 0, gitBusyAction: "commit" });
+    store.set({ generatingCommitMessage: message.length === 0 });
+    setBusy(projectId, "commit");
     const remembered = selectedOf(projectId);
     try {
       const result = await api.git.commit(message ? { projectId, message } : { projectId });
@@ -146,7 +151,8 @@ export function createGitActions(ctx: GitActionContext) {
       await reloadKeeping(projectId, remembered);
       return result;
     } finally {
-      store.set({ gitBusyAction: null, generatingCommitMessage: false });
+      setBusy(projectId, null);
+      store.set({ generatingCommitMessage: false });
     }
   }
 
@@ -176,7 +182,7 @@ export function createGitActions(ctx: GitActionContext) {
 
   async function refreshGitState(): Promise<void> {
     const state = store.get();
-    if (!state.activeProjectId || state.gitBusyAction !== null || state.isGitRefreshBusy) return;
+    if (!state.activeProjectId || gitBusyActionOf(state) !== null || state.isGitRefreshBusy) return;
     store.set({ isGitRefreshBusy: true });
     try {
       await refreshGitPane();
@@ -236,6 +242,13 @@ export function createGitActions(ctx: GitActionContext) {
     } finally {
       store.set({ isGitPushRunning: false });
     }
+  }
+
+  /** Ends the transfer running in the active project; it then answers that it was cancelled. */
+  async function cancelGitAction(): Promise<void> {
+    const projectId = store.get().activeProjectId;
+    if (!projectId || gitBusyActionOf(store.get()) === null) return;
+    await api.git.cancel({ projectId });
   }
 
   async function discardUnstagedChanges(): Promise<void> {
@@ -306,6 +319,7 @@ export function createGitActions(ctx: GitActionContext) {
     initGitRepository,
     pushGitChanges,
     discardUnstagedChanges,
+    cancelGitAction,
     openMergeConflictThread,
     openGitPopout,
     closeGitPopout,

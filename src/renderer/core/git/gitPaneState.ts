@@ -29,13 +29,26 @@ export interface GitPaneState {
   gitInitFlashByProject: RecordMap<boolean>;
   /** Per project, the output of recent git commands; newest last. */
   gitMessagesByProject: RecordMap<GitMessage[]>;
-  gitBusyAction: string | null;
+  /** Per project, the name of the one git action in progress there ("fetch", "sync", "commit"...). */
+  gitBusyByProject: RecordMap<string>;
   isGitRefreshBusy: boolean;
   isGitPushRunning: boolean;
   generatingCommitMessage: boolean;
   branchDropdownPosition: BranchDropdownPosition | null;
   branchListScrollTop: number;
   branchListViewportHeight: number;
+}
+
+// The actions that talk to a remote, which the user can cancel while they run.
+const NETWORK_ACTIONS = new Set(["fetch", "sync", "pull", "push"]);
+
+export function isNetworkGitAction(label: string): boolean {
+  return NETWORK_ACTIONS.has(label);
+}
+
+/** The git action in progress in the project (the active one by default), or null: other projects' work never counts. */
+export function gitBusyActionOf(state: Pick<GitPaneState, "gitBusyByProject"> & { activeProjectId: string | null }, projectId = state.activeProjectId): string | null {
+  return projectId ? (state.gitBusyByProject[projectId] ?? null) : null;
 }
 
 export function createGitPaneState(): GitPaneState {
@@ -49,7 +62,7 @@ export function createGitPaneState(): GitPaneState {
     sharedHistoryLoadingByProject: {},
     gitInitFlashByProject: {},
     gitMessagesByProject: {},
-    gitBusyAction: null,
+    gitBusyByProject: {},
     isGitRefreshBusy: false,
     isGitPushRunning: false,
     generatingCommitMessage: false,

@@ -10,7 +10,7 @@ import {
   filterBranches,
   visibleBranchRows,
 } from "../../core/git/gitLists.ts";
-import { BRANCH_LIST_DEFAULT_HEIGHT } from "../../core/git/gitPaneState.ts";
+import { BRANCH_LIST_DEFAULT_HEIGHT, gitBusyActionOf } from "../../core/git/gitPaneState.ts";
 import type { Store } from "../../core/app/store.ts";
 import { BranchDropdown } from "./BranchDropdown.tsx";
 
@@ -103,7 +103,7 @@ export function BranchDropdownPanel({ state, store, git, branchControlRef, appen
       exactBranchMatch={exactBranchMatchOf(gitState, state.gitBranchSearch)}
       canCreateBranchFromInput={canCreateBranchFrom(gitState, state.gitBranchSearch)}
       gitBranchInput={state.gitBranchSearch.trim()}
-      gitBusyAction={state.gitBusyAction ?? ""}
+      gitBusyAction={gitBusyActionOf(state) ?? ""}
       onSwitchOrCreateBranch={git.checkoutOrCreateBranch}
       appendLog={appendLog}
     />

@@ -151,7 +151,10 @@ export function ConversationWindow(props: ConversationWindowProps) {
     [pendingRuns, conversation],
   );
 
-  const autoStart = useMemo(() => createAutoStartApproval({ api, store, appendLog }), [api, store, appendLog]);
+  const autoStart = useMemo(
+    () => createAutoStartApproval({ api, store, appendLog, refreshGit: controller.loaders.refreshGitSnapshot }),
+    [api, store, appendLog, controller],
+  );
   const pendingAutoStart = pendingAutoStartOf(state);
   const showAuthNotice = codexAuthRequired(state) && !state.isAuthNoticeDismissed;
   const showSetupNotice =

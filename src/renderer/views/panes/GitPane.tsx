@@ -4,6 +4,8 @@ import { ArrowDown, ArrowUp } from "lucide-react";
 import type { GitCommitSummary, GitFileStatus, GitHistoryCommit, GitState } from "../../../shared/serviceRecords.ts";
 import { errorText } from "../../core/text/errorText.ts";
 import { changedFilesOf, conflictedFilesOf, stagedFilesOf } from "../../core/git/gitLists.ts";
+import { commitConcludes, operationNotice } from "../../../shared/gitOperation.ts";
+import { isNetworkGitAction } from "../../core/git/gitPaneState.ts";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { formatTooltipText } from "../common/tooltipText.ts";
 import "./panes.css";
@@ -32,6 +34,8 @@ export interface GitPaneProps {
   onFetch: Work;
   onToggleSharedHistory: Work;
   onSync: Work;
+  /** Ends the transfer that runs in the project. */
+  onCancel: Work;
   onCommit: Work;
   onStage(path?: string): Promise<unknown>;
   onUnstage(path?: string): Promise<unknown>;
@@ -136,8 +140,25 @@ export const GitPane = memo(function GitPane(props: GitPaneProps) {
     const changed = changedFilesOf(git);
     const conflicts = conflictedFilesOf(git);
     const canSync = !busy && (git.ahead > 0 || git.behind > 0 || props.outgoingCommits.length > 0);
+    // Mid-rebase a commit would land on a detached HEAD; with conflicts left it would commit their markers.
+    const commitBlocked = Boolean(git.operation && (!commitConcludes(git.operation) || conflicts.length > 0));
+    const transfer = props.gitBusyAction !== null && isNetworkGitAction(props.gitBusyAction) ? props.gitBusyAction : null;
     body = (
       <div className="git-flow">
+        {transfer && (
+          <p className="git-transfer" role="status">
+            <LoadingRing turtle={turtle} size={11} />
+            {`Git ${transfer} is running.`}
+            <button type="button" className="git-small-button" onClick={run("Git cancel", props.onCancel)}>
+              Cancel
+            </button>
+          </p>
+        )}
+        {git.operation && (
+          <p className="git-operation" role="note">
+            {operationNotice(git.operation)}
+          </p>
+        )}
         <section className="git-card" aria-label="Origin commits">
           <div className="git-card-head">
             <h3>{`Origin Commits (${props.incomingCommits.length})`}</h3>
@@ -196,8 +217,8 @@ export const GitPane = memo(function GitPane(props: GitPaneProps) {
             <button
               type="button"
               className="git-button is-primary"
-              disabled={busy || git.stagedCount === 0}
-              data-app-tooltip={formatTooltipText("Commit staged changes")}
+              disabled={busy || git.stagedCount === 0 || commitBlocked}
+              data-app-tooltip={formatTooltipText(commitBlocked && git.operation ? operationNotice(git.operation) : "Commit staged changes")}
               onClick={run("Git commit", props.onCommit)}
             >
               Commit
@@ -217,7 +238,7 @@ export const GitPane = memo(function GitPane(props: GitPaneProps) {
             aria-label="Commit message"
             disabled={busy}
             onKeyDown={(event) => {
-              if (event.key === "Enter" && !busy && git.stagedCount > 0) {
+              if (event.key === "Enter" && !busy && git.stagedCount > 0 && !commitBlocked) {
                 event.preventDefault();
                 run("Git commit", props.onCommit)();
               }

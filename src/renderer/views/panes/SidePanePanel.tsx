@@ -2,6 +2,7 @@
 import { useCallback, type MouseEvent as ReactMouseEvent } from "react";
 import type { AppState } from "../../core/app/appState.ts";
 import type { GitActions } from "../../core/git/gitActions.ts";
+import { gitBusyActionOf } from "../../core/git/gitPaneState.ts";
 import { GitPane } from "./GitPane.tsx";
 import { PreviewPane, type PreviewPaneProps } from "./PreviewPane.tsx";
 
@@ -44,7 +45,7 @@ export function SidePanePanel({ state, git, onStartResize, appendLog, preview }:
         isSharedHistoryOpen={projectId ? state.sharedHistoryOpenByProject[projectId] === true : false}
         isSharedHistoryLoading={projectId ? state.sharedHistoryLoadingByProject[projectId] === true : false}
         selectedPath={(projectId && state.selectedGitFileByProject[projectId]) || null}
-        gitBusyAction={state.gitBusyAction}
+        gitBusyAction={gitBusyActionOf(state)}
         generatingCommitMessage={state.generatingCommitMessage}
         isGitPoppedOut={state.isGitPoppedOut}
         useTurtleSpinners={state.currentSettings.useTurtleSpinners === true}
@@ -55,6 +56,7 @@ export function SidePanePanel({ state, git, onStartResize, appendLog, preview }:
         onFetch={git.fetchGit}
         onToggleSharedHistory={git.toggleSharedHistory}
         onSync={git.syncGit}
+        onCancel={git.cancelGitAction}
         onCommit={git.commitStagedChanges}
         onStage={git.stageGitPath}
         onUnstage={git.unstageGitPath}

@@ -7,6 +7,7 @@ import type { AppState } from "../../core/app/appState.ts";
 import { errorText } from "../../core/text/errorText.ts";
 import { createGitActions, type GitActions } from "../../core/git/gitActions.ts";
 import { createGitPaneResize } from "../../core/git/gitPaneResize.ts";
+import { gitBusyActionOf } from "../../core/git/gitPaneState.ts";
 import { BranchDropdownPanel } from "../git/BranchDropdownPanel.tsx";
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
 import type { ConversationWindowProps } from "../layout/ConversationWindow.tsx";
@@ -45,7 +46,7 @@ export function useGitWiring(controller: AppController, api: DesktopApi, state: 
   const conversation: Partial<ConversationWindowProps> = {
     gridRef,
     branchControlRef,
-    gitBusyAction: state.gitBusyAction,
+    gitBusyAction: gitBusyActionOf(state),
     gitInitFlash: projectId ? state.gitInitFlashByProject[projectId] === true : false,
     sidePaneColumns: open
       ? { isGitPanelOpen: state.isGitPanelOpen, gitPaneWidth: state.gitPaneWidth, isPreviewOpen: state.isPreviewOpen }
