@@ -43,6 +43,7 @@ import {
   type WorkspaceRow,
 } from "./repositoryRecords.ts";
 import { historyPageBounds, forkCutoff } from "./historyPaging.ts";
+import { copyForkHistory } from "./forkCopy.ts";
 import type { AppSettings, AppSettingsUpdate } from "../shared/appSettings.ts";
 import type { ProjectSettings, ProjectSettingsUpdate } from "../shared/projectSettings.ts";
 import type { PermissionDecisionInput } from "../shared/permissionDecisions.ts";
@@ -100,6 +101,9 @@ function threadListingSql(where: string): string {
     FROM threads t ${where}
   ) ORDER BY activity_at DESC, created_at DESC, row_order DESC`;
 }
+
+// The stored status of a fork being made: no listing or look-up shows it.
+const FORMING_STATUS = "forming";
 
 // Stands in for "no upper bound" in range queries.
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
@@ -262,6 +266,7 @@ export class Repository {
       params.push(input.projectId);
     }
     if (input?.includeArchived !== true) conditions.push("t.archived_at IS NULL");
+    conditions.push(`t.status != '${FORMING_STATUS}'`);
     const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
     const rows = this.statement(threadListingSql(where)).all(...params) as ListedThreadRow[];
     return rows.map((row) => mapThread(row, row.activity_at));
@@ -273,18 +278,20 @@ export class Repository {
   }
 
   private getThreadRow(id: string): ThreadRow | undefined {
-    return this.statement("SELECT * FROM threads WHERE id = ?").get(requireThreadId(id)) as ThreadRow | undefined;
+    return this.statement(`SELECT * FROM threads WHERE id = ? AND status != '${FORMING_STATUS}'`).get(requireThreadId(id)) as
+      | ThreadRow
+      | undefined;
   }
 
-  createThread(input: CreateThreadInput): Thread {
+  createThread(input: CreateThreadInput, options: { forming?: boolean } = {}): Thread {
     const harnessId = givenText(input.harnessId) ? input.harnessId : givenText(input.provider) ? input.provider : "codex";
     const id = newId();
     const now = nowIso();
     const parentThreadId = typeof input.parentThreadId === "string" ? input.parentThreadId : null;
     this.statement(
       `INSERT INTO threads (id, project_id, parent_thread_id, title, provider, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'created', ?, ?)`,
-    ).run(id, input.projectId, parentThreadId, input.title, harnessId, now, now);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, input.projectId, parentThreadId, input.title, harnessId, options.forming ? FORMING_STATUS : "created", now, now);
     const thread: Thread = {
       id,
       projectId: input.projectId,
@@ -335,6 +342,45 @@ export class Repository {
     })();
     for (const threadId of ids) this.streamSequenceCache.delete(threadId);
     this.removeThreadFolders(ids);
+  }
+
+  // ---- Forks, made hidden and shown once whole ----
+
+  /** A new thread that no listing shows until `revealFork`. */
+  beginFork(input: CreateThreadInput): Thread {
+    return this.createThread(input, { forming: true });
+  }
+
+  /** Copies the source's history up to `cutoff` into the hidden fork, in slices; see `copyForkHistory`. */
+  async copyHistoryIntoFork(sourceId: string, forkId: string, upToStreamSeq: unknown, signal?: AbortSignal): Promise<number> {
+    const eventsPath = this.getThreadStoragePaths(forkId).eventsPath;
+    const copied = await copyForkHistory(this.db, requireThreadId(sourceId), requireThreadId(forkId), forkCutoff(upToStreamSeq), {
+      signal,
+      onLines: (text) => this.enqueueFileAppend(eventsPath, text, { lines: true }),
+    });
+    this.streamSequenceCache.set(forkId, copied);
+    return copied;
+  }
+
+  revealFork(forkId: string): void {
+    this.statement("UPDATE threads SET status = 'created', updated_at = ? WHERE id = ? AND status = ?").run(
+      nowIso(),
+      requireThreadId(forkId),
+      FORMING_STATUS,
+    );
+  }
+
+  /** Removes a fork that was not completed, with its rows and files. */
+  discardFork(forkId: string): void {
+    this.statement("DELETE FROM threads WHERE id = ? AND status = ?").run(requireThreadId(forkId), FORMING_STATUS);
+    this.streamSequenceCache.delete(forkId);
+    this.removeThreadFolders([forkId]);
+  }
+
+  /** At start-up: forks an earlier life of the back end did not complete are removed. */
+  discardUnfinishedForks(): void {
+    const ids = this.statement("SELECT id FROM threads WHERE status = ?").pluck().all(FORMING_STATUS) as string[];
+    for (const id of ids) this.discardFork(id);
   }
 
   // A deleted thread's history must not outlive it on disk. An append still
@@ -486,6 +532,29 @@ export class Repository {
   /** Whether the thread holds a prompt of the user's. */
   hasUserMessages(threadId: string): boolean {
     return this.statement("SELECT 1 FROM message_events WHERE thread_id = ? AND role = 'user' LIMIT 1").get(requireThreadId(threadId)) !== undefined;
+  }
+
+  /**
+   * What ties a thread's history to its agent's turns: the user's prompts and
+   * the records of summaries, in stream order.
+   */
+  listForkAnchors(threadId: string): MessageEvent[] {
+    const rows = this.statement(
+      `SELECT * FROM message_events WHERE thread_id = ?
+       AND (role = 'user' OR (role = 'system' AND (content LIKE '%Context compaction%' OR content LIKE '%Nothing to summarize%')))
+       ORDER BY stream_seq ASC, rowid ASC`,
+    ).all(requireThreadId(threadId)) as MessageRow[];
+    return rows.map(mapMessage);
+  }
+
+  /** The thread's prompts and replies up to `upToStreamSeq`, newest first, read as they are taken. */
+  *conversationNewestFirst(threadId: string, upToStreamSeq: unknown): Generator<MessageEvent> {
+    const cutoff = forkCutoff(upToStreamSeq) ?? NO_BOUND;
+    const rows = this.statement(
+      `SELECT * FROM message_events WHERE thread_id = ? AND stream_seq <= ? AND role IN ('user', 'assistant')
+       ORDER BY stream_seq DESC, rowid DESC`,
+    ).iterate(requireThreadId(threadId), cutoff) as IterableIterator<MessageRow>;
+    for (const row of rows) yield mapMessage(row);
   }
 
   listMessagesForFork(input: ListMessagesForForkInput): MessageEvent[] {

@@ -16,6 +16,7 @@ import { runInBackground } from "../../utils/background.ts";
 import type { AgentTurn } from "../codex/codexProtocol.ts";
 import { forkContextItems } from "./forkContext.ts";
 import { agentTurnsAfterCut, forkTitle } from "./threadFork.ts";
+import { FORK_STOPPED_MESSAGE } from "../../storage/forkCopy.ts";
 
 // Operations on a thread's agent history: summarising it, and copying it
 // into a new thread up to a point.
@@ -28,6 +29,10 @@ export interface CompactAndForkOptions {
 }
 
 export class CompactAndFork {
+  // Aborted at quit: forks under way stop between slices and leave nothing.
+  private readonly stopping = new AbortController();
+  private readonly forks = new Set<Promise<void>>();
+
   constructor(
     private readonly context: Pick<SessionContext, "repository" | "events" | "sessions">,
     private readonly agents: SideAgents,
@@ -101,35 +106,59 @@ export class CompactAndFork {
     const { repository } = this.context;
     const source = repository.getThread(threadId);
     if (!source) return null;
-    const harnessId = resolveHarnessId(source);
+    if (this.stopping.signal.aborted) throw new Error(FORK_STOPPED_MESSAGE);
     const cutoff = typeof upToStreamSeq === "number" && Number.isFinite(upToStreamSeq) ? upToStreamSeq : undefined;
-    const copied = repository.listMessagesForFork({ threadId: source.id, upToStreamSeq: cutoff });
-
-    const forked = repository.createThread({
+    // Hidden until its history and its agent thread are complete: a fork cut
+    // off on the way is never seen.
+    const forked = repository.beginFork({
       projectId: source.projectId,
       title: forkTitle(source.title),
       provider: source.provider,
       parentThreadId: source.id,
     });
-    for (const message of copied) {
-      repository.appendMessage({
-        threadId: forked.id,
-        role: message.role,
-        content: message.content,
-        attachments: message.attachments,
-        ts: message.ts,
-      });
+    const work = (async () => {
+      await repository.copyHistoryIntoFork(source.id, forked.id, cutoff, this.stopping.signal);
+      await this.forkAgentThread(source, forked, cutoff);
+      if (this.stopping.signal.aborted) throw new Error(FORK_STOPPED_MESSAGE);
+      repository.revealFork(forked.id);
+    })();
+    this.forks.add(work);
+    try {
+      await work;
+    } catch (error) {
+      repository.discardFork(forked.id);
+      throw error;
+    } finally {
+      this.forks.delete(work);
     }
+    return repository.getThread(forked.id);
+  }
 
-    if (!threadSupports(source, "thread_fork")) return forked;
+  /**
+   * Ends the forks under way (at quit); settles once each has stopped and
+   * removed what it had made.
+   */
+  async stopForks(): Promise<void> {
+    this.stopping.abort();
+    await Promise.allSettled([...this.forks]);
+  }
+
+  /** Forks the source's agent thread for the new thread, when the agent can, up to the cut. */
+  private async forkAgentThread(source: Thread, forked: Thread, cutoff: number | undefined): Promise<void> {
+    const { repository } = this.context;
+    const harnessId = resolveHarnessId(source);
+    if (!threadSupports(source, "thread_fork")) return;
     const providerThreadId = repository.getProviderThreadId(source.id, harnessId);
-    if (!providerThreadId) return forked;
+    if (!providerThreadId) return;
     const project = repository.getProject(source.projectId);
-    if (!project) return forked;
+    if (!project) return;
 
     const options = normalizeCodexThreadOptions(project.path, repository.getSettings().codexDefaults);
-    try {
-      await this.agents.withThreadClient(forked.id, source.projectId, harnessId, async (client) => {
+    const { signal } = this.stopping;
+    await this.agents.withThreadClient(forked.id, source.projectId, harnessId, async (client) => {
+      const stop = () => client.close();
+      signal.addEventListener("abort", stop, { once: true });
+      try {
         let later = 0;
         let summarised = false;
         if (cutoff !== undefined) {
@@ -142,14 +171,14 @@ export class CompactAndFork {
           }
           // The agent keeps more turns than the history shows (summaries,
           // retried prompts): count its own turns past the cut.
-          later = agentTurnsAfterCut(turns, repository.listMessagesForFork({ threadId: source.id }), cutoff);
+          later = agentTurnsAfterCut(turns, repository.listForkAnchors(source.id), cutoff);
           summarised = turns.some((turn) => turn.compaction);
         }
         if (later > 0 && summarised) {
           // Rolled back anywhere in a thread it has summarised, the agent forgets
           // everything: a fresh agent thread is told the copied conversation.
           const fresh = await client.startOrResumeThread(null, options);
-          const context = forkContextItems(copied);
+          const context = forkContextItems(repository.conversationNewestFirst(source.id, cutoff));
           if (context.length > 0) await client.injectItems(fresh, context);
           repository.setProviderThreadId(forked.id, harnessId, fresh);
           return;
@@ -163,11 +192,12 @@ export class CompactAndFork {
         }
         if (later > 0) await client.rollbackThread(forkedProviderThreadId, later);
         repository.setProviderThreadId(forked.id, harnessId, forkedProviderThreadId);
-      });
-    } catch (error) {
-      repository.deleteThread(forked.id);
-      throw error;
-    }
-    return forked;
+      } catch (error) {
+        if (signal.aborted) throw new Error(FORK_STOPPED_MESSAGE);
+        throw error;
+      } finally {
+        signal.removeEventListener("abort", stop);
+      }
+    });
   }
 }

@@ -16,12 +16,12 @@ const FORK_NOTE =
 
 type CopiedMessage = Pick<MessageEvent, "role" | "content" | "attachments">;
 
-/** The copied prompts and replies as model items, newest kept when they exceed `maxChars`. */
-export function forkContextItems(messages: readonly CopiedMessage[], maxChars = FORK_CONTEXT_MAX_CHARS): JsonObject[] {
+/** The copied prompts and replies, given newest first, as model items in order; the newest kept when they exceed `maxChars`. */
+export function forkContextItems(newestFirst: Iterable<CopiedMessage>, maxChars = FORK_CONTEXT_MAX_CHARS): JsonObject[] {
   const items: JsonObject[] = [];
   let used = 0;
-  for (let index = messages.length - 1; index >= 0; index -= 1) {
-    const item = messageItem(messages[index]);
+  for (const message of newestFirst) {
+    const item = messageItem(message);
     if (!item) continue;
     used += item.size;
     if (used > maxChars) break;

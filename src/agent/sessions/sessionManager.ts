@@ -158,8 +158,12 @@ export class SessionManager {
     return this.repository.listOrchestrationRuns(threadId).some((run) => LIVE_RUN_STATUSES.has(run.status));
   }
 
-  /** At start-up: threads whose run an earlier life of the back end cut off say so. */
+  /**
+   * At start-up: threads whose run an earlier life of the back end cut off
+   * say so, and the forks it did not complete (never shown) are removed.
+   */
   markRunsCutByRestart(): void {
+    this.repository.discardUnfinishedForks();
     markRunsCutByRestart(this.repository, this.events);
   }
 
@@ -359,7 +363,7 @@ export class SessionManager {
     this.closing = true;
     this.idleAgents.dispose();
     const deadline = Date.now() + timeoutMs;
-    await settledWithin([...this.startChains.values()], deadline - Date.now());
+    await settledWithin([...this.startChains.values(), this.history.stopForks()], deadline - Date.now());
     const runQueues: Promise<void>[] = [];
     for (const [threadId, runtime] of [...this.sessions]) {
       // An agent still writes its own state as it shuts down: quitting waits for its exit too.

@@ -15,8 +15,8 @@ const texts = (items: ReturnType<typeof forkContextItems>) =>
   items.map((item) => [item.role, (item.content as { text?: string; image_url?: string }[]).map((part) => part.text ?? part.image_url)]);
 
 describe("the conversation a fork's fresh agent is given", () => {
-  test("prompts and replies in order after a note; activity records and empty replies are left out", () => {
-    const items = forkContextItems([user("Q1"), record('{"type":"progress"}'), assistant("A1"), assistant("  "), user("Q2")]);
+  test("prompts and replies, given newest first, in order after a note; activity records and empty replies are left out", () => {
+    const items = forkContextItems([user("Q1"), record('{"type":"progress"}'), assistant("A1"), assistant("  "), user("Q2")].reverse());
     expect(texts(items).slice(1)).toEqual([
       ["user", ["Q1"]],
       ["assistant", ["A1"]],
@@ -36,7 +36,7 @@ describe("the conversation a fork's fresh agent is given", () => {
   });
 
   test("past the bound the oldest messages are left out, the newest kept whole", () => {
-    const items = forkContextItems([user("a".repeat(10)), assistant("b".repeat(10)), user("c".repeat(10))], 25);
+    const items = forkContextItems([user("c".repeat(10)), assistant("b".repeat(10)), user("a".repeat(10))], 25);
     expect(texts(items).slice(1)).toEqual([
       ["assistant", ["b".repeat(10)]],
       ["user", ["c".repeat(10)]],

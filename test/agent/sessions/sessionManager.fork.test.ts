@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { agentTurnsAfterCut, countLaterUserTurns } from "../../../src/agent/sessions/threadFork.ts";
 import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
@@ -281,5 +282,68 @@ describe("forks around a summary", () => {
         kept: [],
       });
     }
+  });
+});
+
+describe("forking a long thread", () => {
+  const COUNT = 30_000;
+
+  function longSource(): Thread {
+    const source = fx.repo.createThread({ projectId: project.id, title: "big", harnessId: "gemini" });
+    const insert = fx.db.prepare(
+      "INSERT INTO message_events (id, thread_id, role, content, attachments_json, ts, stream_seq) VALUES (?, ?, ?, ?, NULL, ?, ?)",
+    );
+    fx.db.transaction(() => {
+      for (let seq = 1; seq <= COUNT; seq += 1) {
+        insert.run(`src-${seq}`, source.id, seq % 3 === 1 ? "user" : "assistant", `event ${seq} ${"x".repeat(200)}`, `2026-01-01T00:00:${String(seq % 60).padStart(2, "0")}.000Z`, seq);
+      }
+    })();
+    return source;
+  }
+
+  const forksOf = (source: Thread) => fx.repo.listThreads({ includeArchived: true }).filter((t) => t.parentThreadId === source.id);
+  const rowsOfForks = (source: Thread) =>
+    fx.db.prepare("SELECT COUNT(*) FROM message_events WHERE thread_id IN (SELECT id FROM threads WHERE parent_thread_id = ?)").pluck().get(source.id);
+
+  test("the back end keeps answering while a fork is made, and the fork is shown only once whole", async () => {
+    const source = longSource();
+    let answeredMeanwhile = 0;
+    const listedMeanwhile: number[] = [];
+    let done = false;
+    const tick = () => {
+      if (done) return;
+      answeredMeanwhile += 1;
+      listedMeanwhile.push(forksOf(source).length);
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    const fork = await fx.manager.forkThread(source.id, COUNT - 1);
+    done = true;
+    expect(answeredMeanwhile).toBeGreaterThan(1);
+    expect(listedMeanwhile.every((count) => count === 0)).toBe(true);
+    expect(forksOf(source).map((t) => t.id)).toEqual([fork!.id]);
+    const copied = fx.history(fork!.id);
+    expect(copied).toHaveLength(COUNT - 1);
+    expect(copied.map((m) => m.streamSeq)).toEqual(copied.map((_, index) => index + 1));
+    expect([copied[0].content, copied.at(-1)!.content]).toEqual([`event 1 ${"x".repeat(200)}`, `event ${COUNT - 1} ${"x".repeat(200)}`]);
+    expect(new Set(copied.map((m) => m.id)).size).toBe(COUNT - 1);
+    await fx.repo.flushPendingFileWrites();
+    const lines = readFileSync(fx.repo.getThreadStoragePaths(fork!.id).eventsPath, "utf8").trimEnd().split("\n");
+    expect(lines).toHaveLength(COUNT - 1);
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ threadId: fork!.id, streamSeq: COUNT - 1, id: copied.at(-1)!.id });
+  });
+
+  test("a quit during a fork ends it at once and leaves no half fork", async () => {
+    const source = longSource();
+    const forking = fx.manager.forkThread(source.id);
+    const outcome = forking.then(
+      () => "made",
+      (error: Error) => error.message,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    await fx.manager.stopAll();
+    expect(await outcome).toBe("The fork was stopped before it was complete.");
+    expect(forksOf(source)).toEqual([]);
+    expect(rowsOfForks(source)).toBe(0);
   });
 });
