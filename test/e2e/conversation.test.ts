@@ -167,6 +167,41 @@ describe("conversation screen", () => {
     expect(userPromptText(next)).toBe("Next question");
     expect(JSON.stringify(next.input)).toContain("SUMMARY-OF-THE-CONVERSATION");
   });
+
+  test("text steered during Summarize becomes the next prompt, and Stop during Summarize says it was stopped", async () => {
+    await page.getByRole("button", { name: "Send prompt" }).waitFor();
+    let release: () => void = () => undefined;
+    let held = new Promise<void>((resolve) => (release = resolve));
+    standIn.enqueue(streamedReply(["SUMMARY-BEFORE-THE-STEER"], { holdUntil: held }), streamedReply(["After the steer."]));
+    let before = standIn.responseRequests().length;
+    await page.getByRole("button", { name: "Summarize thread context" }).click();
+    await standIn.waitForResponseRequests(before + 1);
+    await page.getByRole("button", { name: "Stop current run" }).waitFor();
+    const field = page.getByRole("textbox", { name: "Prompt" });
+    await field.fill("Steered during the summary");
+    await page.getByRole("button", { name: "Steer active run" }).click();
+    await page.locator(".user-message-text", { hasText: "Steered during the summary" }).waitFor();
+    release();
+    await page.locator(".assistant-markdown", { hasText: "After the steer." }).waitFor({ timeout: 60_000 });
+    expect(userPromptText(standIn.responseRequests()[before + 1].body)).toBe("Steered during the summary");
+    expect(await page.getByText("Cannot steer", { exact: false }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Send prompt" }).waitFor();
+    held = new Promise<void>((resolve) => (release = resolve));
+    standIn.enqueue(streamedReply(["SUMMARY-NEVER-MADE"], { holdUntil: held }));
+    const completedBefore = await page.getByText("Context compaction completed").count();
+    before = standIn.responseRequests().length;
+    await page.getByRole("button", { name: "Summarize thread context" }).click();
+    await standIn.waitForResponseRequests(before + 1);
+    await page.getByRole("button", { name: "Stop current run" }).click();
+    try {
+      await page.getByText("Context compaction stopped").first().waitFor();
+      await page.getByRole("button", { name: "Send prompt" }).waitFor();
+      expect(await page.getByText("Context compaction completed").count()).toBe(completedBefore);
+    } finally {
+      release();
+    }
+  });
 });
 
 /** Light and dark screenshots for the README; PELLWICK_SCREENSHOTS=1 writes them to docs/. */
