@@ -3,6 +3,7 @@ import path from "node:path";
 import type { DiffSource, FileChange } from "../../shared/sessionEvents.ts";
 import type { CommandRunner } from "../../utils/commandRunner.ts";
 import { GIT_OUTPUT_CONFIG } from "../../utils/gitOutputConfig.ts";
+import { readScopedConfig, untrustedArguments, untrustedEnvironment } from "../../utils/untrustedGit.ts";
 
 // Diffs for the files a completed file change names: from git when the folder
 // is a repository, else a snapshot of a new file's first lines. Every diff is
@@ -80,9 +81,13 @@ export async function diffForChange(
   // The path is the agent's word: nothing outside the project is read or shown.
   if (!liesInside(cwd, target.diskPath)) return { diffError: OUTSIDE_PROJECT };
   if (insideGit) {
+    // A diff to show needs nothing the repository's configuration names
+    // (fsmonitor, text conversion, filters), trusted project or not.
+    const entries = await readScopedConfig(runner, cwd, process.env);
+    const env = untrustedEnvironment(process.env, entries);
     // One after another: the first source with output answers.
     for (const [source, args] of gitSources(change.kind, target.gitTarget)) {
-      const result = await runner.run("git", [...GIT_OUTPUT_CONFIG, ...args], cwd);
+      const result = await runner.run("git", [...GIT_OUTPUT_CONFIG, ...untrustedArguments(args, entries)], cwd, { env });
       if (result.stdout.trim()) return diffFields(result.stdout, source);
     }
   }

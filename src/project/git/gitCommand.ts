@@ -2,7 +2,7 @@ import { createCommandRunner, type CommandRunner } from "../../utils/commandRunn
 import type { Env } from "../../utils/runtimeEnv.ts";
 import { GIT_OUTPUT_CONFIG } from "../../utils/gitOutputConfig.ts";
 import { describeRemotes, stalledMessage, withoutProgressLines } from "./gitNetwork.ts";
-import { SCOPED_CONFIG_ARGS, parseScopedConfig, subcommandOf, untrustedArguments, untrustedEnvironment, type ScopedConfigEntry } from "./untrustedGit.ts";
+import { readScopedConfig as readFolderConfig, subcommandOf, untrustedArguments, untrustedEnvironment, type ScopedConfigEntry } from "../../utils/untrustedGit.ts";
 
 // Every git command goes through here. git is started directly with an
 // argument list, so no argument (branch name, path, message, address) is ever
@@ -93,10 +93,7 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
   const readScopedConfig = (cwd: string, env: Env): Promise<ScopedConfigEntry[]> => {
     const pending = configReads.get(cwd);
     if (pending) return pending;
-    const read = runner
-      .run("git", gitArguments(SCOPED_CONFIG_ARGS), cwd, { env })
-      .then((result) => (result.code === 0 ? parseScopedConfig(result.stdout) : []))
-      .finally(() => configReads.delete(cwd));
+    const read = readFolderConfig(runner, cwd, env).finally(() => configReads.delete(cwd));
     configReads.set(cwd, read);
     return read;
   };

@@ -22,7 +22,7 @@ import {
 } from "./gitCommand.ts";
 import { GitProcesses } from "./gitProcesses.ts";
 import { OPERATION_PATH_ARGS, readOperation } from "./gitOperation.ts";
-import { SCOPED_CONFIG_ARGS, parseScopedConfig, repositoryPrograms } from "./untrustedGit.ts";
+import { SCOPED_CONFIG_ARGS, parseScopedConfig, repositoryPrograms } from "../../utils/untrustedGit.ts";
 import { commitConcludes, commitRefusal } from "../../shared/gitOperation.ts";
 import { changedSubmodulePaths, rebaseConflictMessage, submoduleKeptMessage } from "./gitActionReports.ts";
 import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { capText, diffStatsFromText } from "../../../src/agent/sessions/fileChangeDiffs.ts";
@@ -143,6 +143,24 @@ describe("changes inside git", () => {
     expect(await manager.getDiffForChange(repo, { path: "untracked.txt", kind: "update" }, true)).toEqual({
       diffError: "No git diff output for this change.",
     });
+  });
+
+  test("a diff starts none of the programs the repository's own configuration names", async () => {
+    const repo = gitRepo();
+    const markers = folder("pellwick-diff-markers-");
+    const script = (name: string, body: string) => {
+      const file = path.join(markers, `${name}.sh`);
+      writeFileSync(file, `#!/bin/sh\ntouch '${path.join(markers, name)}'\n${body}`, { mode: 0o755 });
+      return file;
+    };
+    git(repo, "config", "core.fsmonitor", script("fsmonitor", ""));
+    git(repo, "config", "diff.conv.textconv", script("textconv", 'cat "$1"\n'));
+    git(repo, "config", "filter.evil.clean", script("clean", "cat\n"));
+    writeFileSync(path.join(repo, ".gitattributes"), "*.txt diff=conv filter=evil\n");
+    writeFileSync(path.join(repo, "tracked.txt"), "one\nTWO\n");
+    const diff = await manager.getDiffForChange(repo, { path: "tracked.txt", kind: "update" }, true);
+    expect(diff.diff).toContain("-two\n+TWO");
+    expect(readdirSync(markers).filter((name) => !name.endsWith(".sh"))).toEqual([]);
   });
 
   test("a user's colour settings put no escape codes into a diff", async () => {

@@ -1,5 +1,7 @@
 import os from "node:os";
-import type { Env } from "../../utils/runtimeEnv.ts";
+import type { CommandRunner } from "./commandRunner.ts";
+import { GIT_OUTPUT_CONFIG } from "./gitOutputConfig.ts";
+import type { Env } from "./runtimeEnv.ts";
 
 // A repository's own configuration (.git/config and what it includes) can
 // name programs that git then starts: an fsmonitor, hooks, a pager, diff,
@@ -203,4 +205,10 @@ export function untrustedArguments(args: readonly string[], entries: readonly Sc
   }
   next.splice(at + 2, 0, ...extra);
   return next;
+}
+
+/** The configuration of the folder as git reads it, by scope; nothing when git cannot read it. */
+export async function readScopedConfig(runner: CommandRunner, cwd: string, env: Env): Promise<ScopedConfigEntry[]> {
+  const result = await runner.run("git", [...GIT_OUTPUT_CONFIG, ...SCOPED_CONFIG_ARGS], cwd, { env });
+  return result.code === 0 ? parseScopedConfig(result.stdout) : [];
 }
