@@ -1,6 +1,6 @@
 // A reply as the user lives it, through the real page, back end and Codex agent:
 // the text shows while it streams, and what a stop or a failure cuts off stays.
-import { existsSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -10,6 +10,17 @@ import { openPage, seedConversation, sendWithKeyboard } from "../support/convers
 import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
 import { ModelStandIn, streamedReply, type ScriptedResponse } from "../support/modelStandIn.ts";
 import { childProcessIds } from "../support/processes.ts";
+import { REPLY_DRAFT_FILE_NAME } from "../../src/agent/sessions/replyDraftFile.ts";
+import { THREADS_DIR_NAME } from "../../src/storage/paths.ts";
+
+/** Waits until `check` holds, looking again every 20 ms. */
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error("The condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -207,6 +218,9 @@ describe("a back end that goes away", () => {
     standIn.enqueue(heldReply(["Halfway there", " and beyond"], 1, never));
     await send("Keep going");
     await newestReply().getByText("Halfway there").waitFor({ timeout: 60_000 });
+    // The text on screen reaches the disk within a second.
+    const draftFile = path.join(dataDir, THREADS_DIR_NAME, threadId, REPLY_DRAFT_FILE_NAME);
+    await until(() => existsSync(draftFile) && readFileSync(draftFile, "utf8") === "Halfway there");
 
     backEnd.child.kill("SIGKILL");
     const notice = page.getByRole("alert", { name: "Disconnected" });
@@ -222,6 +236,11 @@ describe("a back end that goes away", () => {
     const cut = page.getByRole("alert").last();
     await cut.getByText("The run was cut off.").waitFor();
     expect(await page.getByRole("alert", { name: "Disconnected" }).count()).toBe(0);
+    // What the user was reading is still there, marked as cut off.
+    const kept = page.locator(".timeline-entry-message", { hasText: "Halfway there" });
+    await kept.getByText("Interrupted").waitFor();
+    expect(await kept.locator(".assistant-message-body").textContent()).toBe("Halfway there");
+    expect(existsSync(draftFile)).toBe(false);
   });
 });
 

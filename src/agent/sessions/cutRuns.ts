@@ -21,11 +21,20 @@ function endsUnanswered(events: readonly MessageEvent[]): boolean {
   return unanswered;
 }
 
+// The reply the agent was writing when the back end died, as far as it had
+// been written to disk: kept like a reply a stop cut off.
+export const RESTORED_DRAFT_ITEM_ID = "reply-cut-by-restart";
+
 export function markRunsCutByRestart(repository: Repository, events: SessionEventSink): void {
   for (const thread of repository.listThreads({ includeArchived: true })) {
     if (thread.status !== "running") continue;
     const { events: latest } = repository.listMessages({ threadId: thread.id, userPromptCount: 1 });
-    if (endsUnanswered(latest)) events.emit(thread.id, "stderr", CUT_RUN_MESSAGE, { phase: "failed", category: "runtime_error" });
+    if (endsUnanswered(latest)) {
+      const draft = events.draftFiles.read(thread.id);
+      if (draft?.trim()) events.persistInterruptedReply(thread.id, RESTORED_DRAFT_ITEM_ID, draft);
+      events.emit(thread.id, "stderr", CUT_RUN_MESSAGE, { phase: "failed", category: "runtime_error" });
+    }
+    events.draftFiles.remove(thread.id);
     markSessionStopped(repository, thread.id);
   }
 }
