@@ -43,6 +43,7 @@ export function App({ api, role }: AppProps) {
         loaders: controller.loaders,
         appendLog: controller.appendLog,
         selectThread: controller.selectThread,
+        focusComposer: () => controller.composer.field?.focus(),
         ...browserDialogs(),
       },
       { openSettingsWindow: settings.openSettingsWindow },

@@ -36,6 +36,8 @@ export interface Harness {
   /** What the next confirmation and prompt answer. */
   answers: { confirm: boolean; prompt: string | null };
   settingsOpened: number;
+  /** Where actions sent the keyboard, in order. */
+  focused: string[];
 }
 
 function treeOf(threads: readonly Thread[], rootId: string): Set<string> {
@@ -128,6 +130,7 @@ export function createHarness(initial: Partial<Backend> = {}): Harness {
   const answers = { confirm: true, prompt: null as string | null };
   const harness: Harness = {
     fake, backend, controller, confirms, prompts, answers, settingsOpened: 0,
+    focused: [],
     actions: null as unknown as NavigationActions,
   };
   const ctx: ActionContext = {
@@ -145,6 +148,8 @@ export function createHarness(initial: Partial<Backend> = {}): Harness {
       return answers.prompt;
     },
     nextFrame: (callback) => setTimeout(callback, 0),
+    focusComposer: () => harness.focused.push("composer"),
+    focusNewThreadButton: (projectId) => harness.focused.push(`new thread ${projectId}`),
   };
   harness.actions = createNavigationActions(ctx, {
     openSettingsWindow: async () => {

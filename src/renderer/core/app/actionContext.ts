@@ -16,11 +16,17 @@ export interface ActionContext {
   prompt(message: string, defaultValue: string): string | null;
   /** Runs the callback on the next animation frame. */
   nextFrame(callback: () => void): void;
+  /** Gives the keyboard to the composer's text field. */
+  focusComposer(): void;
+  /** Gives the keyboard to the new-thread button of the project. */
+  focusNewThreadButton(projectId: string): void;
 }
 
 /** The web view's own boxes and frames, for the page. */
-export function browserDialogs(): Pick<ActionContext, "confirm" | "prompt" | "nextFrame"> {
+export function browserDialogs(): Pick<ActionContext, "confirm" | "prompt" | "nextFrame" | "focusNewThreadButton"> {
   return {
+    focusNewThreadButton: (projectId) =>
+      document.querySelector<HTMLElement>(`[data-thread-menu-trigger="${CSS.escape(projectId)}"]`)?.focus(),
     confirm: (message) => window.confirm(message),
     prompt: (message, defaultValue) => window.prompt(message, defaultValue),
     nextFrame: (callback) => {

@@ -66,6 +66,8 @@ export function createProjectActions(ctx: ActionContext, deps: ProjectActionDeps
       const project = await moveProjectToSelectedWorkspace(created);
       await loaders.loadProjects();
       store.set({ activeProjectId: project.id });
+      // The next step in a new project is its first thread.
+      ctx.nextFrame(() => ctx.focusNewThreadButton(project.id));
     } catch (error) {
       appendLog(`Open project failed: ${errorText(error)}`);
     }

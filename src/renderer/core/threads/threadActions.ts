@@ -61,6 +61,8 @@ export function createThreadActions(ctx: ActionContext) {
     await loaders.loadThreads();
     ctx.selectThread(targetProjectId, created.id);
     store.set({ newThreadPopoverProjectId: null, newThreadTitle: NEW_THREAD_TITLE });
+    // The title field that had the keyboard is gone; the next keystrokes are the first prompt.
+    ctx.nextFrame(() => ctx.focusComposer());
   }
 
   function openNewThreadPopover(projectId?: string | null): void {

@@ -26,6 +26,29 @@ export function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => shown(element, hasLayout));
 }
 
+/** Whether the element lies wholly inside the window and every scrolling box around it. */
+function inView(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) return false;
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    const edge = parent.getBoundingClientRect();
+    if (box.top < edge.top || box.bottom > edge.bottom || box.left < edge.left || box.right > edge.right) return false;
+  }
+  return true;
+}
+
+/** What takes the focus when the dialog opens: a marked control, else its first field in view, else its first control in view. */
+export function initialFocusIn(dialog: HTMLElement): HTMLElement | undefined {
+  const marked = dialog.querySelector<HTMLElement>("[data-autofocus]");
+  if (marked) return marked;
+  const items = focusableIn(dialog);
+  // Without layout (as in a test document) every control counts as in view.
+  const seen = dialog.getClientRects().length > 0 ? items.filter(inView) : items;
+  return seen.find((element) => element.matches(FIELD)) ?? seen[0] ?? items[0];
+}
+
 function isTopmost(dialog: HTMLElement): boolean {
   const modals = document.querySelectorAll('[aria-modal="true"]');
   return modals[modals.length - 1] === dialog;
@@ -39,7 +62,7 @@ export function useDialogFocus(ref: RefObject<HTMLElement | null>): void {
     const dialog = ref.current;
     if (!dialog) return;
     if (!dialog.contains(document.activeElement)) {
-      const first = dialog.querySelector<HTMLElement>("[data-autofocus]") ?? focusableIn(dialog).find((element) => element.matches(FIELD)) ?? focusableIn(dialog)[0];
+      const first = initialFocusIn(dialog);
       if (first) first.focus();
       else {
         dialog.tabIndex = -1;

@@ -1,9 +1,12 @@
 import {
+  useCallback,
+  useEffect,
   useMemo,
   useRef,
   type ClipboardEvent,
   type DragEvent,
   type KeyboardEvent,
+  type MutableRefObject,
   type ReactNode,
   type Ref,
 } from "react";
@@ -144,6 +147,25 @@ export function ComposerArea(props: ComposerAreaProps) {
   const questionIndex = Math.min(Math.max(0, props.questionIndex), Math.max(0, questions.length - 1));
   const question = showQuestion ? questions[questionIndex] : null;
   const controlsLocked = !hasCurrentThread || isSending;
+
+  // The field is disabled while its prompt is sent, which drops the focus to the page;
+  // it takes the focus back when it opens again, unless the user has moved on.
+  const fieldHeldFocus = useRef(false);
+  const fieldElement = useRef<HTMLTextAreaElement | null>(null);
+  const { composerFieldRef } = props;
+  const attachField = useCallback(
+    (element: HTMLTextAreaElement | null) => {
+      fieldElement.current = element;
+      if (typeof composerFieldRef === "function") composerFieldRef(element);
+      else if (composerFieldRef) (composerFieldRef as MutableRefObject<HTMLTextAreaElement | null>).current = element;
+    },
+    [composerFieldRef],
+  );
+  useEffect(() => {
+    if (controlsLocked) return;
+    const active = document.activeElement;
+    if (fieldHeldFocus.current && (!active || active === document.body)) fieldElement.current?.focus();
+  }, [controlsLocked]);
 
   const placeholder = isSending
     ? "Sending prompt..."
@@ -389,7 +411,7 @@ export function ComposerArea(props: ComposerAreaProps) {
               </div>
             )}
             <textarea
-              ref={props.composerFieldRef}
+              ref={attachField}
               className="composer-input"
               aria-label="Prompt"
               placeholder={placeholder}
@@ -400,6 +422,8 @@ export function ComposerArea(props: ComposerAreaProps) {
               onSelect={props.onComposerSelect}
               onClick={props.onComposerSelect}
               onPaste={(event) => log("Paste image failed", () => props.onComposerPaste(event))}
+              onFocus={() => (fieldHeldFocus.current = true)}
+              onBlur={(event) => (fieldHeldFocus.current = event.currentTarget.disabled)}
             />
             <div className="composer-toolbar">
               <div className="composer-toolbar-left">

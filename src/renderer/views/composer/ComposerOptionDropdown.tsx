@@ -12,6 +12,8 @@ import {
 } from "../../core/app/catalogs.ts";
 import { describeModel, formatModelName } from "../../core/settings/modelNames.ts";
 import { acknowledgeFullAccess, isFullAccessAcknowledged } from "../../core/app/pageStorage.ts";
+import { FullAccessConfirm } from "../settings/FullAccessConfirm.tsx";
+import { useMenuKeys } from "../common/useMenuKeys.ts";
 import type { ComposerDropdownState } from "./composerDropdown.ts";
 
 type Options = Partial<HarnessOptions>;
@@ -143,6 +145,7 @@ export function ComposerOptionDropdown(props: ComposerOptionDropdownProps) {
     setComposerDropdown,
   } = props;
   const [pendingSandbox, setPendingSandbox] = useState<string | null>(null);
+  useMenuKeys(composerDropdownMenuRef, composerDropdown?.kind ?? null);
 
   if (!composerDropdown && pendingSandbox === null) return null;
   if (typeof document === "undefined") return null;
@@ -222,37 +225,21 @@ export function ComposerOptionDropdown(props: ComposerOptionDropdownProps) {
         </div>
       )}
       {pendingSandbox !== null && (
-        <div className="confirm-backdrop" style={{ zIndex: 120 }}>
-          <div className="confirm-box" role="alertdialog" aria-modal="true" aria-labelledby="full-access-title">
-            <h3 id="full-access-title">Allow Full Access to Computer?</h3>
-            <p>
-              This setting lets the agent run commands with very broad access on your machine. Continue only if you trust
-              this project and prompt.
-            </p>
-            <div className="confirm-actions">
-              <button type="button" className="btn btn-secondary" onClick={() => setPendingSandbox(null)}>
-                Cancel
-              </button>
-              <button
-                type="button"
-                className="btn btn-danger"
-                onClick={() => {
-                  try {
-                    acknowledgeFullAccess();
-                  } catch {
-                    // Storage refused: the choice still applies, and the next one asks again.
-                  }
-                  const value = pendingSandbox;
-                  setComposerOptions((current) => ({ ...current, sandboxMode: value }));
-                  close();
-                  setPendingSandbox(null);
-                }}
-              >
-                Continue
-              </button>
-            </div>
-          </div>
-        </div>
+        <FullAccessConfirm
+          layerClassName="composer-confirm-layer"
+          onCancel={() => setPendingSandbox(null)}
+          onContinue={() => {
+            try {
+              acknowledgeFullAccess();
+            } catch {
+              // Storage refused: the choice still applies, and the next one asks again.
+            }
+            const value = pendingSandbox;
+            setComposerOptions((current) => ({ ...current, sandboxMode: value }));
+            close();
+            setPendingSandbox(null);
+          }}
+        />
       )}
     </div>,
     document.body,

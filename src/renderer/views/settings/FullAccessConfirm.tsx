@@ -1,11 +1,18 @@
 import { useRef } from "react";
 import { useDialogFocus } from "../common/useDialogFocus.ts";
 
-export function FullAccessConfirm({ onCancel, onContinue }: { onCancel(): void; onContinue(): void }) {
+export interface FullAccessConfirmProps {
+  onCancel(): void;
+  onContinue(): void;
+  /** The class that stacks the box over the window it is in. */
+  layerClassName?: string;
+}
+
+export function FullAccessConfirm({ onCancel, onContinue, layerClassName = "settings-confirm-layer" }: FullAccessConfirmProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   useDialogFocus(boxRef);
   return (
-    <div className="confirm-backdrop settings-confirm-layer">
+    <div className={`confirm-backdrop ${layerClassName}`}>
       <div ref={boxRef} className="confirm-box" role="alertdialog" aria-modal="true" aria-labelledby="full-access-title">
         <h3 id="full-access-title">Allow Full Access to Computer?</h3>
         <p>

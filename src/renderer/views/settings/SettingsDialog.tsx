@@ -255,7 +255,7 @@ function SettingsDialogView(props: SettingsDialogProps) {
 
   if (props.isSettingsWindow) {
     return (
-      <div className={`settings-window${props.isMacOS ? " is-mac" : ""}`} data-testid="settings-window">
+      <div ref={modalRef} className={`settings-window${props.isMacOS ? " is-mac" : ""}`} data-testid="settings-window">
         <header className="settings-window-bar">
           {props.appIconSrc && <img className="settings-window-icon" src={props.appIconSrc} alt="Pellwick icon" />}
           <h1 className="settings-window-title">Pellwick - Settings</h1>
