@@ -5,7 +5,7 @@ import type { SessionContext } from "./runtimes.ts";
 import { composeTaskEnv } from "./threadEnv.ts";
 
 // Agent processes of their own, beside any thread's running one, for work
-// that is one request long (compaction, fork, titles, commit messages,
+// that is one request long (fork, titles, commit messages,
 // skills). Each is closed afterwards whatever happened.
 
 export class SideAgents {

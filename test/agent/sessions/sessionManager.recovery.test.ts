@@ -157,6 +157,26 @@ describe("summarizing a thread", () => {
     expect(fx.activity(thread.id).map((e) => e.payload)).toContain("Context compaction stopped");
   });
 
+  test("a prompt with other run options sent during a summary waits for it instead of cutting it", async () => {
+    await converse("the old question", "the old answer");
+    const summary = gate();
+    agent.stand.enqueue(reply("SUMMARY-OF-EARLIER-WORK", { holdUntil: summary.promise }), reply("The high-effort answer."));
+    const before = fx.events.length;
+    expect(await fx.manager.compactThread(thread.id)).toBe(true);
+    await agent.stand.waitForResponseRequests(2);
+    const sending = fx.manager.sendInput(thread.id, "the next question", { ...CODING, modelReasoningEffort: "high" });
+    summary.release();
+    expect(await sending).toBe(true);
+    await fx.waitForEvent((e) => e.type === "stdout" && e.payload === "The high-effort answer.", 40_000, before);
+    expect(since(before)).toContain("Context compaction completed");
+    expect(since(before)).not.toContain("Context compaction stopped");
+    const body = agent.stand.responseRequests()[2].body;
+    expect(userPromptText(body)).toBe("the next question");
+    expect(JSON.stringify(body.input)).toContain("SUMMARY-OF-EARLIER-WORK");
+    const runtime = fx.manager.sessions.get(thread.id);
+    expect(runtime?.kind === "codex_app_server" && runtime.threadOptions.modelReasoningEffort).toBe("high");
+  });
+
   test("text steered during a summary is queued as the next prompt and runs on the summary", async () => {
     await converse("the old question", "the old answer");
     const summary = gate();
