@@ -100,8 +100,8 @@ ${controls}
 </header>
 <main>
 <aside>
-<section><h2>Repository</h2><div id="status">Loading git state...</div>
-<div class="row"><button type="button" class="action" id="refresh">Refresh</button><button type="button" class="action" id="sync" hidden>Sync</button><button type="button" class="action" id="stage-all" hidden>Stage All</button></div></section>
+<section><h2>Repository</h2><div id="status">Loading git state...</div><div id="operation" hidden></div>
+<div class="row"><button type="button" class="action" id="refresh">Refresh</button><button type="button" class="action" id="sync" hidden>Sync</button><button type="button" class="action" id="cancel" hidden>Cancel</button><button type="button" class="action" id="stage-all" hidden>Stage All</button></div></section>
 <section><h2>Branch</h2><input id="branch" list="branch-names" placeholder="Search or type branch" autocomplete="off"><datalist id="branch-names"></datalist>
 <div class="row"><button type="button" class="action" id="switch">Switch/Create</button></div></section>
 <section class="files"><h2>Changed Files</h2><div id="files"></div></section>

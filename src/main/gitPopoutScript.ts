@@ -55,7 +55,7 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
       };
     }
     var families = {
-      git: ["getState", "getDiff", "sync", "stage", "commit", "checkoutBranch", "createBranch"],
+      git: ["getState", "getDiff", "sync", "cancel", "stage", "commit", "checkoutBranch", "createBranch"],
       settings: ["get"],
       windowControls: ["minimize", "toggleMaximize", "close", "isMaximized"]
     };
@@ -92,7 +92,28 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
   function inRepo() { return Boolean(page.state && page.state.insideRepo); }
   function setBusy(busy) {
     page.busy = busy;
-    Array.prototype.forEach.call(document.querySelectorAll("button"), function (b) { b.disabled = busy; });
+    // Cancel is the one way out of a transfer that waits.
+    Array.prototype.forEach.call(document.querySelectorAll("button:not(#cancel)"), function (b) { b.disabled = busy; });
+  }
+
+  // A rebase, merge, cherry-pick or revert git stopped in: what it is and what Commit does meanwhile.
+  function operationLine(op) {
+    var kind = String(op.kind);
+    var name = kind.charAt(0).toUpperCase() + kind.slice(1);
+    var what = op.subject ? (kind === "merge" ? name + " in progress" : name + " of " + op.subject + " in progress") : name + " in progress";
+    if (kind === "rebase") {
+      return what + ': Commit is off until it ends. Run "git rebase --continue" in a terminal to go on, or "git rebase --abort" to return to where it started.';
+    }
+    return what + ': Commit concludes it once no file is conflicted; "git ' + kind + ' --abort" in a terminal undoes it.';
+  }
+  function commitBlocked(s) {
+    return Boolean(s && s.operation && s.operation.kind === "rebase");
+  }
+  function drawOperation(s) {
+    var line = $("operation");
+    var op = s && s.insideRepo ? s.operation : null;
+    line.hidden = !op;
+    line.textContent = op ? operationLine(op) : "";
   }
 
   function drawHeader() {
@@ -101,6 +122,7 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
 
   function drawStatus() {
     var s = page.state;
+    drawOperation(s);
     if (!s || !s.insideRepo) {
       $("status").textContent = s && s.gitMissing
         ? "Git is not installed. Install it from Dependency Setup, then try again."
@@ -116,7 +138,7 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
     $("status").textContent = text;
     $("sync").hidden = !(s.ahead > 0 || s.behind > 0);
     $("stage-all").hidden = false;
-    if (!page.busy) $("commit").disabled = s.stagedCount === 0 && (s.files || []).length === 0;
+    if (!page.busy) $("commit").disabled = commitBlocked(s) || (s.stagedCount === 0 && (s.files || []).length === 0);
   }
 
   function drawBranches() {
@@ -263,12 +285,22 @@ export const GIT_POPOUT_SCRIPT = `"use strict";
   $("refresh").addEventListener("click", function () { loadState().catch(function () {}); });
   $("sync").addEventListener("click", function () {
     var button = $("sync");
+    $("action-status").textContent = "";
+    $("cancel").hidden = false;
     runAction(function () {
       button.textContent = "";
       button.appendChild(spinner());
       button.appendChild(document.createTextNode(" Syncing..."));
-      return api.git.sync({ projectId: page.projectId });
-    }).then(function () { button.textContent = "Sync"; });
+      return api.git.sync({ projectId: page.projectId }).then(function (answer) {
+        if (answer && !answer.ok) $("action-status").textContent = answer.stderr || "Sync failed.";
+      });
+    }).then(function () {
+      button.textContent = "Sync";
+      $("cancel").hidden = true;
+    });
+  });
+  $("cancel").addEventListener("click", function () {
+    api.git.cancel({ projectId: page.projectId }).catch(function () {});
   });
   $("stage-all").addEventListener("click", function () { runAction(function () { return api.git.stage({ projectId: page.projectId }); }); });
   $("switch").addEventListener("click", switchOrCreate);

@@ -97,6 +97,39 @@ describe("git pop-out page script", () => {
     await waitFor(() => expect($("inline-status").textContent).toBe(""));
   });
 
+  it.each([
+    [{ kind: "rebase", subject: "feature" } as const, 'Rebase of feature in progress: Commit is off until it ends. Run "git rebase --continue" in a terminal to go on, or "git rebase --abort" to return to where it started.', true],
+    [{ kind: "merge", subject: "Merge branch 'x'" } as const, 'Merge in progress: Commit concludes it once no file is conflicted; "git merge --abort" in a terminal undoes it.', false],
+  ])("shows a %j that waits, and what Commit does then", async (operation, line, commitOff) => {
+    const { $ } = startPage({ p1: gitState({ files: [stagedFile("a.ts")], operation }) });
+    await waitFor(() => expect($("operation").textContent).toBe(line));
+    expect($("operation").hidden).toBe(false);
+    expect(($("commit") as HTMLButtonElement).disabled).toBe(commitOff);
+  });
+
+  it("offers Cancel while a sync runs and ends it through the back end", async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    const { $, fake } = startPage(
+      { p1: gitState({ ahead: 1 }) },
+      {
+        "git:sync": () => new Promise((resolve) => (finish = resolve)),
+        "git:cancel": () => {
+          finish({ ok: false, stdout: "", stderr: "git fetch was cancelled." });
+          return { ok: true };
+        },
+      },
+    );
+    await waitFor(() => expect($("sync").hidden).toBe(false));
+    expect($("cancel").hidden).toBe(true);
+    fireEvent.click($("sync"));
+    await waitFor(() => expect($("cancel").hidden).toBe(false));
+    expect(($("cancel") as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click($("cancel"));
+    await waitFor(() => expect($("action-status").textContent).toBe("git fetch was cancelled."));
+    expect(fake.callsOf("git:cancel")).toEqual([[{ projectId: "p1" }]]);
+    await waitFor(() => expect($("cancel").hidden).toBe(true));
+  });
+
   it("reports a failed commit with its error text and keeps the message", async () => {
     const { $ } = startPage(
       { p1: gitState({ files: [stagedFile("a.ts")] }) },
@@ -132,7 +165,9 @@ describe("git pop-out page script", () => {
     await waitFor(() => expect($("stage-all").hidden).toBe(false));
     expect($("sync").hidden).toBe(true);
     fireEvent.click($("stage-all"));
-    await waitFor(() => expect(([...document.querySelectorAll("button")] as HTMLButtonElement[]).every((b) => b.disabled)).toBe(true));
+    // All but Cancel, which is there only while a sync runs.
+    await waitFor(() => expect(([...document.querySelectorAll("button:not(#cancel)")] as HTMLButtonElement[]).every((b) => b.disabled)).toBe(true));
+    expect($("cancel").hidden).toBe(true);
     release();
     await waitFor(() => expect(($("refresh") as HTMLButtonElement).disabled).toBe(false));
     expect(($("win-close") as HTMLButtonElement).disabled).toBe(false);
