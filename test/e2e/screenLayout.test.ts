@@ -198,3 +198,40 @@ test("at the smallest main window a project with two actions and a web link keep
     await context.close();
   }
 });
+
+/** The controls of the settings panel that, scrolled into view, are not what a click at their centre reaches. */
+function hiddenSettingsControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hidden: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(".settings-panel :is(button, input, textarea, [role=switch])")) {
+      control.scrollIntoView({ block: "nearest" });
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!top || !control.contains(top)) hidden.push(control.getAttribute("aria-label") || control.textContent?.trim() || control.tagName);
+    }
+    return hidden;
+  });
+}
+
+test.each([
+  [1440, 900],
+  [700, 600],
+])("at %i x %i nothing in the settings window lies over a control of its panel", async (width, height) => {
+  const context = await shop.browser.browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  try {
+    const address = new URL(shop.backEnd.address);
+    address.searchParams.delete("bootSplash");
+    address.searchParams.set("settingsWindow", "1");
+    await page.goto(address.toString());
+    await page.waitForFunction(() => window.__tarnelUiReady === true);
+    for (const tab of await page.getByRole("tab").allTextContents()) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect.poll(() => page.getByRole("tab", { name: tab }).getAttribute("aria-selected")).toBe("true");
+      expect({ tab, hidden: await hiddenSettingsControls(page) }).toEqual({ tab, hidden: [] });
+    }
+  } finally {
+    await context.close();
+  }
+});
