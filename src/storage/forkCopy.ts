@@ -16,7 +16,7 @@ import { mapMessage, messageEventLine, type MessageRow } from "./repositoryRecor
 const SLICE_TARGET_MS = 8;
 const FIRST_SLICE_ROWS = 200;
 const MIN_SLICE_ROWS = 20;
-const MAX_SLICE_ROWS = 5000;
+const MAX_SLICE_ROWS = 2000;
 
 export const FORK_STOPPED_MESSAGE = "The fork was stopped before it was complete.";
 
