@@ -4,7 +4,7 @@ import { fireEvent, waitFor } from "@testing-library/dom";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildGitPopoutHtml, GIT_DIFF_LINE_LIMIT } from "../../src/main/gitPopoutPage.ts";
 import { GIT_POPOUT_SCRIPT } from "../../src/main/gitPopoutScript.ts";
-import type { GitState } from "../../src/shared/serviceRecords.ts";
+import type { GitCommandResult, GitState } from "../../src/shared/serviceRecords.ts";
 import { createFakeDesktopApi, type HandlerTable } from "../support/fakeDesktopApi.ts";
 import { branch, file, gitState, stagedFile } from "../renderer/git/gitFixture.ts";
 
@@ -108,7 +108,7 @@ describe("git pop-out page script", () => {
   });
 
   it("offers Cancel while a sync runs and ends it through the back end", async () => {
-    let finish: (value: unknown) => void = () => undefined;
+    let finish: (value: GitCommandResult) => void = () => undefined;
     const { $, fake } = startPage(
       { p1: gitState({ ahead: 1 }) },
       {
