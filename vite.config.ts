@@ -18,6 +18,11 @@ export default defineConfig({
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
+    // The only chunks over a few hundred kB are the code window's editor (about
+    // 4 MB) and its TypeScript language worker (about 7 MB): the code window
+    // loads them lazily and the main window never does, so their size costs no
+    // other window anything. The limit sits just above them, so that any other
+    // chunk that grows that large still warns.
+    chunkSizeWarningLimit: 7500,
   },
 });

@@ -282,6 +282,8 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
       await host.shutdown().catch(() => undefined);
       throw new Error("Main window did not initialize", { cause: error });
     }
+    // Where Pellwick is, as --no-open says it; a window's key stays off the terminal.
+    print(`Pellwick is running at ${server.origin.origin}/`);
     if (wantsHeadless(env)) void reportWhenReady(host, main.id, print);
 
     const mainWindowUrl = server.pageUrl(main.id, { [MAIN_WINDOW_SPLASH_QUERY_KEY]: "1" });

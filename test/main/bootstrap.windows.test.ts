@@ -63,15 +63,15 @@ function pageOf(windowUrl: string) {
 }
 
 describe("start-up with a window host", () => {
-  test("the splash shows first, then the main window with its splash switch; no address is printed", async () => {
-    const { host, lines } = await start();
+  test("the splash shows first, then the main window with its splash switch; one line says where Pellwick is, without a key", async () => {
+    const { app, host, lines } = await start();
     const opened = host.ops("open").map((call) => (call.detail as { role: string }).role);
     expect(opened).toEqual(["splash", "main"]);
     const [main] = host.byRole("main");
     expect(new URL(main!.url).searchParams.get("bootSplash")).toBe("1");
     // The splash closes once the main window's first load has ended.
     expect(host.byRole("splash")).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([`Pellwick is running at http://127.0.0.1:${app.port}/`]);
   });
 
   test("window controls act on the sender's own window; the settings window opens once", async () => {
