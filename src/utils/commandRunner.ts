@@ -30,6 +30,8 @@ export interface RunOptions {
   abortMessage?: string;
   // The child's environment before the search path is extended; the back end's own by default.
   env?: Env;
+  // Standard output as printed: a NUL-separated listing keeps a name's leading or trailing blanks.
+  rawStdout?: boolean;
 }
 
 export interface CommandRunner {
@@ -143,7 +145,7 @@ function execute(
       started.stderr?.destroy();
       resolve({
         code: 1,
-        stdout: Buffer.concat(stdout).toString("utf8").trim(),
+        stdout: outputText(stdout, options.rawStdout),
         stderr: [message, captured].filter(Boolean).join("\n"),
         stopped: stopReason ?? "abort",
       });
@@ -212,7 +214,7 @@ function execute(
       resolve({
         code: typeof code === "number" ? code : 1,
         ...(typeof code !== "number" && signalName ? { signal: signalName } : {}),
-        stdout: Buffer.concat(stdout).toString("utf8").trim(),
+        stdout: outputText(stdout, options.rawStdout),
         stderr: Buffer.concat(stderr).toString("utf8").trim(),
       });
     });
@@ -221,6 +223,11 @@ function execute(
 
 function isPositive(ms: number | undefined): ms is number {
   return typeof ms === "number" && Number.isFinite(ms) && ms > 0;
+}
+
+function outputText(chunks: Buffer[], raw = false): string {
+  const text = Buffer.concat(chunks).toString("utf8");
+  return raw ? text : text.trim();
 }
 
 // The process facility blames the program ("spawn pwd ENOENT") when it is the

@@ -1,4 +1,4 @@
-import { unquotePath } from "./gitParsers.ts";
+import { nulFields } from "./gitParsers.ts";
 
 // What the actions tell the user when git leaves something undone: a pull
 // whose rebase stopped, a discard that could not reach into a submodule.
@@ -14,15 +14,15 @@ export function rebaseConflictMessage(upstream: string, files: string[], gitErro
   return `${stopped} The rebase was undone: your branch, commits and uncommitted changes are as they were, and nothing was pushed.${next}`;
 }
 
-// Porcelain v2 marks a submodule entry with "S" in its third field; a work-tree
+// Porcelain v2 (-z) marks a submodule entry with "S" in its third field; a work-tree
 // letter other than "." means the submodule holds changes of its own.
 export function changedSubmodulePaths(status: string): string[] {
   const paths: string[] = [];
-  for (const line of status.split(/\r?\n/)) {
-    const fields = line.split(" ");
+  for (const entry of nulFields(status)) {
+    const fields = entry.split(" ");
     if (fields[0] !== "1" || fields.length < 9) continue;
     const [, letters = "", submodule = ""] = fields;
-    if (submodule.startsWith("S") && letters[1] !== ".") paths.push(unquotePath(fields.slice(8).join(" ")));
+    if (submodule.startsWith("S") && letters[1] !== ".") paths.push(fields.slice(8).join(" "));
   }
   return paths;
 }

@@ -109,8 +109,11 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
       env = untrustedEnvironment(env, entries);
       argv = untrustedArguments(argv, entries);
     }
+    // A NUL-separated listing is read as printed: a name may begin or end with a blank.
+    const listing = args.includes("-z");
     const result = await runner.run("git", gitArguments(argv), cwd, {
       env,
+      ...(listing ? { rawStdout: true } : {}),
       ...(network ? { idleTimeoutMs: idleMs, idleTimeoutMessage: "" } : {}),
       ...(control.signal ? { signal: control.signal, abortMessage: `git ${command} was cancelled.` } : {}),
     });
@@ -124,7 +127,7 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
     return {
       ok: result.code === 0,
       code: result.code,
-      stdout: result.stdout.trim(),
+      stdout: listing ? result.stdout : result.stdout.trim(),
       stderr,
       ...(result.stopped === "abort" ? { cancelled: true } : {}),
       ...(result.stopped === "silence" ? { stalled: true } : {}),

@@ -59,6 +59,49 @@ export function parseStatusBranchLine(line: string): StatusBranchInfo {
   return info;
 }
 
+/** The fields of a NUL-separated listing (git's -z forms, %x00 in formats); each ends with NUL. */
+export function nulFields(text: string): string[] {
+  const fields = text.split("\0");
+  if (fields[fields.length - 1] === "") fields.pop();
+  return fields;
+}
+
+/**
+ * `git status --porcelain=v1 -z -b`: the branch entry, then an entry "XY path"
+ * per file, unquoted, with a rename's or copy's source in the entry after it.
+ * Names keep every character git allows: blanks at either end, tabs, line feeds.
+ */
+export function parseStatusListing(text: string): { header: StatusBranchInfo; files: GitFileStatus[] } {
+  const entries = nulFields(text);
+  let header: StatusBranchInfo = { ahead: 0, behind: 0 };
+  const files: GitFileStatus[] = [];
+  let index = 0;
+  if (entries[0]?.startsWith("## ")) {
+    header = parseStatusBranchLine(entries[0]);
+    index = 1;
+  }
+  for (; index < entries.length; index += 1) {
+    const entry = entries[index]!;
+    if (entry.length < 4) continue;
+    const [indexStatus = " ", workTreeStatus = " "] = entry;
+    if ("RC".includes(indexStatus) || "RC".includes(workTreeStatus)) index += 1;
+    files.push(fileStatus(entry.slice(3), indexStatus, workTreeStatus));
+  }
+  return { header, files };
+}
+
+function fileStatus(filePath: string, indexStatus: string, workTreeStatus: string): GitFileStatus {
+  const untracked = indexStatus === "?" && workTreeStatus === "?";
+  return {
+    path: filePath,
+    indexStatus,
+    workTreeStatus,
+    staged: !untracked && indexStatus !== " ",
+    unstaged: !untracked && workTreeStatus !== " ",
+    untracked,
+  };
+}
+
 export function parseStatusFileLine(line: string): GitFileStatus | undefined {
   if (line.length < 4) return undefined;
   const indexStatus = line[0];
@@ -166,15 +209,19 @@ export function parseOnelineCommits(text: string): GitCommitSummary[] {
   return commits;
 }
 
-// Lines of "hash<TAB>date<TAB>decoration<TAB>subject".
+/** The format of `git log -z` whose output parseHistoryCommits reads: four fields a commit. */
+export const HISTORY_FORMAT = "--pretty=format:%h%x00%ad%x00%d%x00%s";
+
+// Records of hash, date, decoration and subject, every field ended by NUL.
 export function parseHistoryCommits(text: string): GitHistoryCommit[] {
   const commits: GitHistoryCommit[] = [];
-  for (const line of nonEmptyLines(text)) {
-    const fields = line.split("\t");
+  const all = nulFields(text);
+  for (let at = 0; at < all.length; at += 4) {
+    const fields = all.slice(at, at + 4);
     const hash = (fields[0] ?? "").trim();
     const date = (fields[1] ?? "").trim();
     let refs = (fields[2] ?? "").trim();
-    const summary = fields.slice(3).join("\t").trim();
+    const summary = fields[3] ?? "";
     if (!hash || !summary) continue;
     if (refs.startsWith("(") && refs.endsWith(")")) refs = refs.slice(1, -1);
     const commit: GitHistoryCommit = { hash, date, summary };

@@ -28,12 +28,13 @@ import { changedSubmodulePaths, rebaseConflictMessage, submoduleKeptMessage } fr
 import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";
 import {
   AI_COMMIT_DIFF_MAX_CHARS,
+  HISTORY_FORMAT,
   MERGE_RESOLVE_MAX_BYTES,
   isConflictFile,
+  nulFields,
   parseHistoryCommits,
   parseOnelineCommits,
   truncateDiff,
-  unquotePath,
 } from "./gitParsers.ts";
 import {
   LOCAL_BRANCHES_ARGS,
@@ -111,11 +112,8 @@ function joinTexts(texts: string[]): string {
   return texts.filter((text) => text.length > 0).join("\n");
 }
 
-// An optional path counts only when something is left after trimming.
-function givenPath(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
-}
+// A path names one file exactly as git lists it, blanks and all; none at all means the whole tree.
+const EMPTY_PATH = "File path is required.";
 
 // A listed path names one file: git would otherwise read "*", "?" and "["
 // in it as a pattern, and a discard would clean other untracked files too.
@@ -233,7 +231,8 @@ export class GitService {
     const log = await this.read(cwd, [
       "log",
       "--date=short",
-      "--pretty=format:%h%x09%ad%x09%d%x09%s",
+      "-z",
+      HISTORY_FORMAT,
       base.stdout,
       "-n",
       countText(limit, DEFAULT_HISTORY_LIMIT),
@@ -301,8 +300,7 @@ export class GitService {
   // branches, which the git pane cannot get out of. The rebase is undone
   // (the autostash comes back with it) and the answer says what to do next.
   private async undoStoppedRebase(cwd: string, pull: GitRunResult): Promise<GitCommandResult> {
-    const conflicted = await this.read(cwd, ["diff", "--name-only", "--diff-filter=U"]);
-    const files = conflicted.ok ? outputLines(conflicted.stdout).map(unquotePath) : [];
+    const files = await this.conflictedFiles(cwd);
     const abort = await this.runGit(cwd, ["rebase", "--abort"]);
     if (!abort.ok) {
       return {
@@ -366,9 +364,17 @@ export class GitService {
     return this.processes.action(cwd, () => this.stageNow(cwd, filePath));
   }
 
+  /** Files with unresolved conflicts, as git names them. */
+  private async conflictedFiles(cwd: string): Promise<string[]> {
+    const run = await this.read(cwd, ["diff", "--name-only", "--diff-filter=U", "-z"]);
+    return run.ok ? nulFields(run.stdout) : [];
+  }
+
   private async stageNow(cwd: string, filePath?: string): Promise<GitCommandResult> {
-    const target = givenPath(filePath);
-    if (!target) return commandResult(await this.runGit(cwd, ["add", "-A"]));
+    if (filePath === "") return refusal(EMPTY_PATH);
+    const target = filePath;
+    // "." from the project's folder: a project inside a larger repository stages only its own files.
+    if (target === undefined) return commandResult(await this.runGit(cwd, ["add", "-A", "--", "."]));
     return commandResult(await this.runGit(cwd, literalPaths(["add", "--", target]), "write", await this.listedPathRoot(cwd)));
   }
 
@@ -377,8 +383,9 @@ export class GitService {
   }
 
   private async unstageNow(cwd: string, filePath?: string): Promise<GitCommandResult> {
-    const target = givenPath(filePath);
-    if (!target) return commandResult(await this.runGit(cwd, ["reset"]));
+    if (filePath === "") return refusal(EMPTY_PATH);
+    const target = filePath;
+    if (target === undefined) return commandResult(await this.runGit(cwd, ["reset", "--", "."]));
     return commandResult(
       await this.runGit(cwd, literalPaths(["reset", "HEAD", "--", target]), "write", await this.listedPathRoot(cwd)),
     );
@@ -389,7 +396,8 @@ export class GitService {
   }
 
   private async discardNow(cwd: string, filePath?: string): Promise<GitCommandResult> {
-    const target = givenPath(filePath);
+    if (filePath === "") return refusal(EMPTY_PATH);
+    const target = filePath;
     const where = target ? await this.listedPathRoot(cwd) : cwd;
     const restore = await this.runGit(
       cwd,
@@ -410,7 +418,7 @@ export class GitService {
   }
 
   private async changedSubmodules(cwd: string, where: string, target: string | undefined): Promise<string[]> {
-    const status = ["status", "--porcelain=v2", "--ignore-submodules=none"];
+    const status = ["status", "--porcelain=v2", "-z", "--ignore-submodules=none"];
     const run = await this.read(cwd, target ? literalPaths([...status, "--", target]) : status, where);
     return run.ok ? changedSubmodulePaths(run.stdout) : [];
   }
@@ -440,7 +448,7 @@ export class GitService {
 
     let autoStaged = false;
     if (state.stagedCount === 0 && (state.unstagedCount > 0 || state.untrackedCount > 0)) {
-      const staged = await this.runGit(cwd, ["add", "-A"]);
+      const staged = await this.runGit(cwd, ["add", "-A", "--", "."]);
       if (!staged.ok) return failed(staged.stdout, staged.stderr || "Failed to auto-stage changes.");
       autoStaged = true;
     }
@@ -461,12 +469,9 @@ export class GitService {
   }
 
   async buildAutoCommitMessage(cwd: string): Promise<string> {
-    const names = await this.read(cwd, ["diff", "--cached", "--name-only"]);
+    const names = await this.read(cwd, ["diff", "--cached", "--name-only", "-z"]);
     if (!names.ok) return FALLBACK_COMMIT_MESSAGE;
-    const files = names.stdout
-      .split(/\r?\n/)
-      .map((line) => unquotePath(line.trim()))
-      .filter((line) => line.length > 0);
+    const files = nulFields(names.stdout);
     if (files.length === 0) return FALLBACK_COMMIT_MESSAGE;
 
     const suggest = this.deps.suggestCommitMessage;

@@ -1,11 +1,12 @@
 import type { GitBranch, GitFileStatus, GitState } from "../../shared/serviceRecords.ts";
 import type { GitRunResult } from "./gitCommand.ts";
-import { ORIGIN_PREFIX, parseShortStat, parseStatusBranchLine, parseStatusFileLine } from "./gitParsers.ts";
+import { ORIGIN_PREFIX, parseShortStat, parseStatusListing } from "./gitParsers.ts";
 
 // Builds the repository state from the outputs of the four state runs.
 
-export const STATUS_ARGS = ["status", "--porcelain", "-b"];
-export const LOCAL_BRANCHES_ARGS = ["branch", "--format=%(refname:short)|%(upstream:short)|%(HEAD)"];
+// NUL between names and fields: a file name may hold any character but NUL, a branch name "|".
+export const STATUS_ARGS = ["status", "--porcelain=v1", "-z", "-b"];
+export const LOCAL_BRANCHES_ARGS = ["branch", "--format=%(refname:short)%00%(upstream:short)%00%(HEAD)"];
 export const REMOTE_BRANCHES_ARGS = ["branch", "--remotes", "--format=%(refname:short)"];
 // The plumbing form: the porcelain diff refreshes and rewrites the index even
 // when told to take no optional locks, and the state is read often.
@@ -41,10 +42,6 @@ interface LocalBranch {
   isCurrent: boolean;
 }
 
-function lines(text: string): string[] {
-  return text.split(/\r?\n/).filter((line) => line.length > 0);
-}
-
 function trimmedLines(text: string): string[] {
   return text
     .split(/\r?\n/)
@@ -55,7 +52,7 @@ function trimmedLines(text: string): string[] {
 export function readLocalBranches(output: string): Map<string, LocalBranch> {
   const branches = new Map<string, LocalBranch>();
   for (const line of trimmedLines(output)) {
-    const [rawName = "", rawUpstream = "", marker = ""] = line.split("|");
+    const [rawName = "", rawUpstream = "", marker = ""] = line.split("\0");
     const name = rawName.trim();
     // A detached head is listed as "(HEAD detached at ...)", which is no branch.
     if (!name || DETACHED_ENTRY.test(name)) continue;
@@ -91,18 +88,7 @@ export function mergeBranches(local: Map<string, LocalBranch>, origin: Set<strin
 }
 
 export function buildGitState(runs: StateRuns): GitState {
-  let header: ReturnType<typeof parseStatusBranchLine> = { ahead: 0, behind: 0 };
-  const files: GitFileStatus[] = [];
-  if (runs.status.ok) {
-    lines(runs.status.stdout).forEach((line, index) => {
-      if (index === 0 && line.startsWith("##")) {
-        header = parseStatusBranchLine(line);
-        return;
-      }
-      const file = parseStatusFileLine(line);
-      if (file) files.push(file);
-    });
-  }
+  const { header, files } = runs.status.ok ? parseStatusListing(runs.status.stdout) : { header: { ahead: 0, behind: 0 }, files: [] as GitFileStatus[] };
 
   const local = runs.localBranches.ok ? readLocalBranches(runs.localBranches.stdout) : new Map<string, LocalBranch>();
   const origin = runs.remoteBranches.ok ? readOriginBranches(runs.remoteBranches.stdout) : new Set<string>();

@@ -8,6 +8,7 @@ import {
   parseShortStat,
   parseStatusBranchLine,
   parseStatusFileLine,
+  parseStatusListing,
   truncateDiff,
 } from "../../../src/project/git/gitParsers.ts";
 import { normalizeCommitMessage, summarizeStagedFiles } from "../../../src/project/git/gitCommitMessage.ts";
@@ -79,6 +80,33 @@ describe("status lines", () => {
   });
 });
 
+describe("status listing (-z)", () => {
+  it("keeps every character a name may hold and reads a rename's new name", () => {
+    const text = [
+      "## main...origin/main [ahead 1]",
+      " M  x.txt ",
+      "?? tab\there.txt",
+      "?? line\nfeed.txt",
+      '?? "quoted".txt',
+      "?? -dash.txt",
+      "R  new | name.txt",
+      "old.txt",
+      "UU conflict.txt",
+    ].join("\0") + "\0";
+    const { header, files } = parseStatusListing(text);
+    expect(header).toEqual({ branch: "main", upstream: "origin/main", ahead: 1, behind: 0 });
+    expect(files.map((file) => [file.indexStatus + file.workTreeStatus, file.path])).toEqual([
+      [" M", " x.txt "],
+      ["??", "tab\there.txt"],
+      ["??", "line\nfeed.txt"],
+      ["??", '"quoted".txt'],
+      ["??", "-dash.txt"],
+      ["R ", "new | name.txt"],
+      ["UU", "conflict.txt"],
+    ]);
+  });
+});
+
 describe("short stat", () => {
   it.each([
     ["3 files changed, 10 insertions(+), 2 deletions(-)", 10, 2],
@@ -100,16 +128,15 @@ describe("commit logs", () => {
     ]);
   });
 
-  it("reads history lines with and without decoration", () => {
+  it("reads history records with and without decoration", () => {
     const text = [
-      "abc1234\t2026-12-30\t (HEAD -> main, origin/main)\tMerge branch",
-      "def5678\t2026-12-29\t\tSubject with\ttab",
-      "0000000\t2026-12-28\t\t",
-      "",
-    ].join("\n");
+      "abc1234", "2026-12-30", " (HEAD -> main, origin/main)", "Merge branch",
+      "def5678", "2026-12-29", "", "Subject with\ttab | and a bar",
+      "0000000", "2026-12-28", "", "",
+    ].join("\0");
     expect(parseHistoryCommits(text)).toEqual([
       { hash: "abc1234", date: "2026-12-30", refs: "HEAD -> main, origin/main", summary: "Merge branch" },
-      { hash: "def5678", date: "2026-12-29", summary: "Subject with\ttab" },
+      { hash: "def5678", date: "2026-12-29", summary: "Subject with\ttab | and a bar" },
     ]);
   });
 });
@@ -126,7 +153,10 @@ describe("diff cut", () => {
 
 describe("branch list", () => {
   it("joins local and origin branches by name", () => {
-    const local = readLocalBranches("(HEAD detached at 1a2b3c4)||*\nmain|origin/main| \nwork|origin/other| \nsolo||\n|x|\nwork|| \nmain|origin/main|*");
+    const listing = (rows: string[][]) => rows.map((row) => row.join("\0")).join("\n");
+    const local = readLocalBranches(
+      listing([["(HEAD detached at 1a2b3c4)", "", "*"], ["main", "origin/main", " "], ["work", "origin/other", " "], ["solo", "", ""], ["", "x", ""], ["work", "", " "], ["main", "origin/main", "*"]]),
+    );
     const origin = readOriginBranches("origin/HEAD\norigin/main\norigin/remote-only\nupstream/elsewhere\n");
     expect(mergeBranches(local, origin)).toEqual([
       { name: "main", upstream: "origin/main", isCurrent: true, isLocal: true, isOnOrigin: true },
@@ -137,12 +167,13 @@ describe("branch list", () => {
   });
 
   it("keeps a local branch on origin through its upstream, and sorts by collation", () => {
-    const local = readLocalBranches("beta|origin/other| \nAlpha||\nalpha2||");
+    const local = readLocalBranches("beta\0origin/other\0 \nAlpha\0\0\nalpha2\0\0\nfeat|x\0\0");
     const names = mergeBranches(local, new Set()).map((branch) => [branch.name, branch.isOnOrigin]);
     expect(names).toEqual([
       ["Alpha", false],
       ["alpha2", false],
       ["beta", true],
+      ["feat|x", false],
     ]);
   });
 });

@@ -170,19 +170,68 @@ describe("a sync whose rebase meets a conflict", () => {
 });
 
 describe("stage, unstage and discard", () => {
-  it("stages one path or, for a blank path, everything; unstages likewise", async () => {
+  it("stages one path exactly as named or, with none, everything; unstages likewise; an empty path is refused", async () => {
     const repo = sandbox.repo("stage");
     sandbox.write(repo, "a.txt", "a\n");
     sandbox.write(repo, "-b.txt", "b\n");
     const service = new GitService();
-    expect((await service.stage(repo, " -b.txt ")).ok).toBe(true);
+    expect((await service.stage(repo, "-b.txt")).ok).toBe(true);
     expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("-b.txt");
-    expect((await service.stage(repo, "   ")).ok).toBe(true);
+    expect(await service.stage(repo, "")).toEqual({ ok: false, stdout: "", stderr: "File path is required." });
+    expect((await service.stage(repo)).ok).toBe(true);
     expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("-b.txt\na.txt");
     expect((await service.unstage(repo, "a.txt")).ok).toBe(true);
     expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("-b.txt");
     expect((await service.unstage(repo)).ok).toBe(true);
     expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("");
+  });
+
+  it("acts on the file named, blanks at either end included, and on no other", async () => {
+    const repo = sandbox.repo("blanks");
+    sandbox.write(repo, "x.txt", "one\n");
+    sandbox.write(repo, " x.txt", "one\n");
+    sandbox.write(repo, "y.txt ", "one\n");
+    sandbox.commitAll(repo, "Three look-alikes");
+    for (const name of ["x.txt", " x.txt", "y.txt "]) sandbox.write(repo, name, "two\n");
+    sandbox.write(repo, "notes.md", "keep me\n");
+    const service = new GitService();
+    expect((await service.getState(repo)).files.map((file) => file.path).sort()).toEqual([" x.txt", "notes.md", "x.txt", "y.txt "]);
+
+    expect((await service.stage(repo, "y.txt ")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z").split("\0").filter(Boolean)).toEqual(["y.txt "]);
+    expect((await service.unstage(repo, "y.txt ")).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only")).toBe("");
+
+    expect((await service.discard(repo, " x.txt")).ok).toBe(true);
+    expect(readFileSync(path.join(repo, " x.txt"), "utf8")).toBe("one\n");
+    expect(readFileSync(path.join(repo, "x.txt"), "utf8")).toBe("two\n");
+    expect(readFileSync(path.join(repo, "notes.md"), "utf8")).toBe("keep me\n");
+  });
+
+  it.each([
+    ["a bar", "a|b.txt"],
+    ["a tab", "tab\there.txt"],
+    ["a line feed", "line\nfeed.txt"],
+    ["quotes", '"quoted" name.txt'],
+    ["a leading dash", "--dash.txt"],
+  ])("lists a file name holding %s as it is, and stages it by the listed name", async (_case, name) => {
+    const repo = sandbox.repo("names");
+    sandbox.write(repo, name, "new\n");
+    const service = new GitService();
+    const listed = (await service.getState(repo)).files.map((file) => file.path);
+    expect(listed).toEqual([name]);
+    expect((await service.stage(repo, listed[0])).ok).toBe(true);
+    expect(sandbox.git(repo, "diff", "--cached", "--name-only", "-z")).toBe(`${name}\0`);
+  });
+
+  it("lists a branch whose name holds a bar as one branch, and checks it out by that name", async () => {
+    const repo = sandbox.repo("bar-branch");
+    sandbox.git(repo, "branch", "feat|x");
+    const service = new GitService();
+    const names = (await service.getState(repo)).branches.map((branch) => [branch.name, branch.upstream ?? null]);
+    expect(names).toEqual([["feat|x", null], ["main", null]]);
+    expect((await service.checkoutBranch(repo, "feat|x")).ok).toBe(true);
+    expect((await service.getState(repo)).branch).toBe("feat|x");
   });
 
   it("acts on a listed path with blanks and non-ASCII letters", async () => {
