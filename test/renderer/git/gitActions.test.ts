@@ -132,7 +132,24 @@ describe("pushGitChanges", () => {
     expect(h.fake.channelsCalled().filter((c) => ["git:stage", "git:commit", "git:push"].includes(c))).toEqual(["git:stage", "git:commit", "git:push"]);
     expect(h.fake.callsOf("git:commit")).toEqual([[{ projectId: "p1" }]]);
     expect(field.value).toBe("typed");
-    expect(h.controller.store.get().isGitPushRunning).toBe(false);
+    expect(h.controller.store.get().gitPushRunningByProject).toEqual({});
+  });
+
+  it("keeps to the project it started in when the user moves to another meanwhile", async () => {
+    const gate = deferred<void>();
+    const h = createGitHarness(gitState({ files: [file("a.ts")] }), {
+      "git:stage": async () => {
+        await gate.promise;
+        return { ok: true, stdout: "", stderr: "" };
+      },
+    });
+    await loadSnapshot(h);
+    const pushing = h.git.pushGitChanges();
+    h.controller.store.set({ activeProjectId: "p2" });
+    gate.resolve();
+    await pushing;
+    expect(h.fake.callsOf("git:commit").map(([input]) => input.projectId)).toEqual(["p1"]);
+    expect(h.fake.callsOf("git:push")).toEqual([[{ projectId: "p1" }]]);
   });
 
   it("still pushes when there is nothing to commit", async () => {

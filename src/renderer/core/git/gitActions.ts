@@ -112,8 +112,12 @@ export function createGitActions(ctx: GitActionContext) {
   };
   const selectedOf = (projectId: string) => store.get().selectedGitFileByProject[projectId] ?? null;
 
-  async function runGitAction(label: string, request: GitRequest): Promise<GitCommandResult | undefined> {
-    const projectId = store.get().activeProjectId;
+  /** Runs in the given project, the active one by default, whichever is on screen by the time it ends. */
+  async function runGitAction(
+    label: string,
+    request: GitRequest,
+    projectId: string | null = store.get().activeProjectId,
+  ): Promise<GitCommandResult | undefined> {
     if (!projectId) return undefined;
     setBusy(projectId, label);
     const remembered = selectedOf(projectId);
@@ -128,8 +132,10 @@ export function createGitActions(ctx: GitActionContext) {
     }
   }
 
-  async function commitStagedChanges(options: { message?: string; clearInput?: boolean } = {}): Promise<GitCommitResult | null> {
-    const projectId = store.get().activeProjectId;
+  async function commitStagedChanges(
+    options: { message?: string; clearInput?: boolean; projectId?: string } = {},
+  ): Promise<GitCommitResult | null> {
+    const projectId = options.projectId ?? store.get().activeProjectId;
     if (!projectId) return null;
     const message = (options.message ?? commitField.field?.value ?? "").trim();
     const clearInput = options.clearInput ?? true;
@@ -230,17 +236,19 @@ export function createGitActions(ctx: GitActionContext) {
 
   async function pushGitChanges(): Promise<void> {
     const active = activeGit();
-    if (!active?.git?.insideRepo || isBusy() || store.get().isGitPushRunning) return;
-    store.set({ isGitPushRunning: true });
+    if (!active?.git?.insideRepo || isBusy() || store.get().gitPushRunningByProject[active.projectId]) return;
+    const { projectId } = active;
+    store.set((state) => ({ gitPushRunningByProject: withKey(state.gitPushRunningByProject, projectId, true) }));
     try {
-      const staged = await runGitAction("stage-all", (projectId) => api.git.stage({ projectId }));
+      // Every step stays in this project, whichever the user moves to meanwhile.
+      const staged = await runGitAction("stage-all", (id) => api.git.stage({ projectId: id }), projectId);
       if (!staged?.ok) return;
-      const commit = await commitStagedChanges({ message: "", clearInput: false });
+      const commit = await commitStagedChanges({ message: "", clearInput: false, projectId });
       if (!commit) return;
       if (!commit.ok && !commit.stderr.includes(NO_STAGED_CHANGES)) return;
-      await runGitAction("push", (projectId) => api.git.push({ projectId }));
+      await runGitAction("push", (id) => api.git.push({ projectId: id }), projectId);
     } finally {
-      store.set({ isGitPushRunning: false });
+      store.set((state) => ({ gitPushRunningByProject: withoutKey(state.gitPushRunningByProject, projectId) }));
     }
   }
 

@@ -32,7 +32,8 @@ export interface GitPaneState {
   /** Per project, the name of the one git action in progress there ("fetch", "sync", "commit"...). */
   gitBusyByProject: RecordMap<string>;
   isGitRefreshBusy: boolean;
-  isGitPushRunning: boolean;
+  /** Per project, whether the header's push (stage, commit, push) runs there. */
+  gitPushRunningByProject: RecordMap<boolean>;
   generatingCommitMessage: boolean;
   branchDropdownPosition: BranchDropdownPosition | null;
   branchListScrollTop: number;
@@ -64,7 +65,7 @@ export function createGitPaneState(): GitPaneState {
     gitMessagesByProject: {},
     gitBusyByProject: {},
     isGitRefreshBusy: false,
-    isGitPushRunning: false,
+    gitPushRunningByProject: {},
     generatingCommitMessage: false,
     branchDropdownPosition: null,
     branchListScrollTop: 0,

@@ -58,14 +58,14 @@ export function useGitWiring(controller: AppController, api: DesktopApi, state: 
     () => ({
       isPreviewOpen: state.isPreviewOpen,
       isGitPanelOpen: state.isGitPanelOpen,
-      isGitPushBusy: state.isGitPushRunning,
+      isGitPushBusy: Boolean(state.activeProjectId && state.gitPushRunningByProject[state.activeProjectId]),
       isGitRefreshBusy: state.isGitRefreshBusy,
       onTogglePreviewPanel: git.togglePreviewPanel,
       onOpenGitPanel: git.toggleGitPanel,
       onPushGitChanges: () => void git.pushGitChanges().catch((error: unknown) => appendLog(`Git push failed: ${errorText(error)}`)),
       onRefreshGitState: git.refreshGitState,
     }),
-    [git, appendLog, state.isPreviewOpen, state.isGitPanelOpen, state.isGitPushRunning, state.isGitRefreshBusy],
+    [git, appendLog, state.isPreviewOpen, state.isGitPanelOpen, state.activeProjectId, state.gitPushRunningByProject, state.isGitRefreshBusy],
   );
   return { git, conversation, header };
 }
