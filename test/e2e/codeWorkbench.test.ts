@@ -117,7 +117,7 @@ test("a file that is not UTF-8 opens read-only with a notice, and a save leaves 
     await page.goto("about:blank");
     await page.goto(`${origin}${origin.includes("?") ? "&" : "?"}codeWindow=1#${fragment}`);
     await page.locator(".file-tree-row.is-file", { hasText: "latin1.txt" }).click();
-    await page.getByRole("tab", { name: /latin1\.txt/ }).waitFor();
+    await page.getByRole("group", { name: "Open files" }).getByRole("button", { name: /^latin1\.txt/ }).waitFor();
     await page.getByRole("note").filter({ hasText: "Read-only: this file is not UTF-8 text" }).waitFor();
     await page.locator(".view-lines", { hasText: "cr" }).waitFor();
 
