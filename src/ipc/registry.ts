@@ -8,6 +8,7 @@ import type {
   RequestInput,
   RequestResult,
 } from "../shared/channels.ts";
+import { CHANNEL_INPUT_CHECKS, requestProblemMessage } from "../shared/channelInputs.ts";
 import { DATABASE_LOCKED_MESSAGE, isDatabaseLockedError } from "../storage/database.ts";
 
 /** Who sent a request: the window its connection is bound to. */
@@ -65,6 +66,12 @@ export class HandlerRegistry {
     if (input !== undefined && (typeof input !== "object" || input === null || Array.isArray(input))) {
       throw new Error("Invalid request input");
     }
+    // Then each argument, by the channel's own table, so that no service meets a value of the wrong kind.
+    const check = Object.prototype.hasOwnProperty.call(CHANNEL_INPUT_CHECKS, channel)
+      ? CHANNEL_INPUT_CHECKS[channel as RequestChannel]
+      : undefined;
+    const problem = check?.problem(input, "");
+    if (problem) throw new Error(requestProblemMessage(channel, problem));
     try {
       return await handler(input, sender);
     } catch (error) {

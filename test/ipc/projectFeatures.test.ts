@@ -58,7 +58,7 @@ describe("project features behind the bridge", () => {
     expect(await call("skills:writeDocument", { path: file, content: "# A" })).toEqual({ ok: true });
     expect(await call("skills:readDocument", { path: file })).toEqual({ content: "# A" });
     for (const content of [undefined, null, 42]) {
-      await expect(call("skills:writeDocument", { path: file, content })).rejects.toThrow("Skill document content must be text.");
+      await expect(call("skills:writeDocument", { path: file, content })).rejects.toThrow(/[Cc]ontent must be text\./);
     }
     expect(await call("skills:readDocument", { path: file })).toEqual({ content: "# A" });
     await expect(call("skills:readDocument", { path: "/etc/x.md" })).rejects.toThrow(

@@ -9,7 +9,12 @@ export function threadHandlers(deps: IpcDeps): FamilyHandlers<"threads"> {
   const { repository } = deps;
   return {
     "threads:list": (input) => repository.listThreads(input),
-    "threads:create": (input) => repository.createThread(need(input)),
+    "threads:create": (input) => {
+      const request = need(input);
+      // Named here: the database would only say its foreign key failed.
+      if (!repository.getProject(request.projectId)) throw new Error("Project not found");
+      return repository.createThread(request);
+    },
     "threads:update": (input) => repository.updateThread(need(input)),
     "threads:archive": (input) => {
       const { id, archived } = need(input);
