@@ -235,3 +235,42 @@ test.each([
     await context.close();
   }
 });
+
+test.each([700, 1100, 1440])("at %i px an open git pane keeps every control and the composer on screen, with no sideways scroll", async (width) => {
+  const context = await shop.browser.browser.newContext({ viewport: { width, height: 800 } });
+  const page = await context.newPage();
+  try {
+    await openWithThreads(page, [`Pane thread ${width}`]);
+    await row(page, `Pane thread ${width}`).first().click();
+    await page.getByLabel("Open git panel").or(page.getByLabel("More controls")).first().click();
+    if (await page.getByRole("group", { name: "More controls" }).isVisible()) await page.getByRole("group", { name: "More controls" }).getByLabel("Open git panel").click();
+    await page.getByText(/^Unstaged \/ Untracked/).waitFor();
+    const report = () =>
+      page.evaluate(() => {
+        const pane = document.querySelector(".side-pane-slot")!;
+        const offScreen = [...pane.querySelectorAll<HTMLElement>("button, input, textarea")]
+          .filter((control) => control.getClientRects().length > 0)
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            return box.left < 0 || box.right > window.innerWidth;
+          })
+          .map((control) => control.getAttribute("aria-label") || control.textContent?.trim() || control.tagName);
+        const field = document.querySelector<HTMLElement>(".composer-input")!.getBoundingClientRect();
+        const atField = document.elementFromPoint(field.left + field.width / 2, field.top + field.height / 2);
+        return {
+          sideways: document.documentElement.scrollWidth > window.innerWidth,
+          offScreen,
+          composerReachable: atField?.classList.contains("composer-input") === true,
+        };
+      });
+    await expect.poll(report).toEqual({ sideways: false, offScreen: [], composerReachable: true });
+    // Over the timeline the pane brings its own way out.
+    const close = page.getByRole("button", { name: "Close side pane" });
+    if (await close.isVisible()) {
+      await close.click();
+      await page.getByText(/^Unstaged \/ Untracked/).waitFor({ state: "hidden" });
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -36,8 +36,15 @@ async function renderApp(initial: GitState, handlers: HandlerTable = {}, snapsho
   return { fake, repo, toggle };
 }
 
+/** The test document's window width, for the layout's column rule. */
+function setWindowWidth(width: number) {
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+  window.dispatchEvent(new Event("resize"));
+}
+
 describe("git pane", () => {
   it("opens from the header, lists staged and unstaged files and stages one", async () => {
+    setWindowWidth(1440);
     const { fake, toggle } = await renderApp(
       gitState({ files: [stagedFile("src/a.ts"), file("both.ts", { staged: true, indexStatus: "M" }), untrackedFile("<b>new</b>.txt")] }),
     );
@@ -54,6 +61,22 @@ describe("git pane", () => {
     fireEvent.click(within(unstaged).getByRole("button", { name: "Stage <b>new</b>.txt" }));
     await waitFor(() => expect(fake.callsOf("git:stage")).toEqual([[{ projectId: "p1", path: "<b>new</b>.txt" }]]));
     expect(screen.getByTestId("app-grid").style.gridTemplateColumns).toBe("300px minmax(0, 1fr) 520px");
+  });
+
+  it("in a window too narrow for its column the pane lies over the timeline and closes with its own button", async () => {
+    setWindowWidth(700);
+    try {
+      const { toggle } = await renderApp(gitState({ files: [stagedFile("src/a.ts")] }));
+      fireEvent.click(toggle);
+      const pane = await screen.findByRole("complementary", { name: "Side pane" });
+      expect(within(pane).getByRole("region", { name: "Staged files" })).toBeTruthy();
+      expect(screen.getByTestId("app-grid").style.gridTemplateColumns).toBe("300px 1fr");
+      expect(screen.getByRole("textbox", { name: "Prompt" })).toBeTruthy();
+      fireEvent.click(within(pane).getByRole("button", { name: "Close side pane" }));
+      await waitFor(() => expect(screen.queryByRole("region", { name: "Staged files" })).toBeNull());
+    } finally {
+      setWindowWidth(1024);
+    }
   });
 
   it("commits with the typed message, and disables Commit with nothing staged", async () => {

@@ -1,4 +1,5 @@
 import type { ReactNode, Ref } from "react";
+import { X } from "lucide-react";
 import { ActivityLogPanel } from "../dialogs/ActivityLogPanel.tsx";
 import { RenameThreadDialog, type RenameDialogState } from "../dialogs/RenameThreadDialog.tsx";
 import { GlobalTooltip } from "../common/GlobalTooltip.tsx";
@@ -12,6 +13,9 @@ export interface AppLayoutProps {
   header?: ReactNode;
   sidebar?: ReactNode;
   sidePane?: ReactNode;
+  /** The window is too narrow for the pane's column: it lies over the timeline instead, with its own close button. */
+  sidePaneOver?: boolean;
+  onCloseSidePane?: () => void;
   gridColumns: string;
   gridRef?: Ref<HTMLDivElement>;
   notices?: ReactNode;
@@ -33,11 +37,26 @@ export interface AppLayoutProps {
 
 export function AppLayout(props: AppLayoutProps) {
   const isMainWindow = !props.isSettingsWindow && !props.isCodeWindow;
-  // The log takes its own room above the composer, so it covers no control.
+  const paneOver = Boolean(props.sidePane && props.sidePaneOver);
+  // The log takes its own room above the composer, so it covers no control; a pane
+  // that lies over the timeline leaves the log and the composer free too.
   const column = (
     <main className="conversation-column" aria-label="Conversation">
       {props.notices}
-      {props.timeline}
+      <div className="timeline-slot">
+        {props.timeline}
+        {paneOver && (
+          <aside className="side-pane-slot is-over" aria-label="Side pane">
+            <div className="side-pane-over-bar">
+              <button type="button" className="btn btn-ghost btn-small" onClick={props.onCloseSidePane}>
+                <X size={14} aria-hidden="true" />
+                Close side pane
+              </button>
+            </div>
+            {props.sidePane}
+          </aside>
+        )}
+      </div>
       {props.logs.length > 0 && <ActivityLogPanel logs={props.logs} onClear={props.onClearLogs} />}
       {props.composer}
     </main>
@@ -57,7 +76,7 @@ export function AppLayout(props: AppLayoutProps) {
           <>
             <aside className="app-sidebar-slot">{props.sidebar}</aside>
             {column}
-            {props.sidePane && <aside className="side-pane-slot">{props.sidePane}</aside>}
+            {props.sidePane && !paneOver && <aside className="side-pane-slot">{props.sidePane}</aside>}
           </>
         )}
       </div>

@@ -26,7 +26,8 @@ import { BridgeNotice } from "./BridgeNotice.tsx";
 import { AppLayout } from "./AppLayout.tsx";
 import { AutoStartNotice } from "./AutoStartNotice.tsx";
 import { CodexSignInNotice } from "./CodexSignInNotice.tsx";
-import { mainGridColumns } from "./gridTemplate.ts";
+import { mainGridColumns, sidePaneFits, sidePaneWidth } from "./gridTemplate.ts";
+import { useWindowWidth } from "./useWindowWidth.ts";
 import { SetupNotice } from "./SetupNotice.tsx";
 import { DamagedHistoryNotice, StartupNotices } from "./StartupNotices.tsx";
 import { useComposerDropdownClosing } from "./useComposerDropdownClosing.ts";
@@ -52,6 +53,8 @@ export interface ConversationWindowProps {
   sidePane?: ReactNode;
   /** Set while a side pane is open. */
   sidePaneColumns?: { isGitPanelOpen: boolean; gitPaneWidth: number; isPreviewOpen: boolean };
+  /** Closes the open side pane (its own button when it lies over the timeline). */
+  onCloseSidePane?: () => void;
   codeWorkbench?: ReactNode;
   /** Floating pieces besides the option dropdown (branch picker). */
   floating?: ReactNode;
@@ -70,6 +73,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
   const { controller, api, state, actions } = props;
   const conversation = controller.conversation;
   const { store, appendLog } = controller;
+  const windowWidth = useWindowWidth();
 
   const thread = currentThread(state);
   const threadId = thread?.id ?? null;
@@ -308,6 +312,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
 
   const canSwitchHarnesses = threadId !== null && !hasUserMessage && runStatus !== "running";
   const columns = props.sidePaneColumns;
+  const paneOver = columns !== undefined && !sidePaneFits(windowWidth, sidePaneWidth(columns.isGitPanelOpen, columns.gitPaneWidth));
 
   return (
     <AppLayout
@@ -316,8 +321,10 @@ export function ConversationWindow(props: ConversationWindowProps) {
       header={props.header}
       sidebar={props.sidebar}
       sidePane={props.sidePane}
+      sidePaneOver={paneOver}
+      onCloseSidePane={props.onCloseSidePane}
       gridRef={props.gridRef}
-      gridColumns={columns ? mainGridColumns(columns.isGitPanelOpen, columns.gitPaneWidth, columns.isPreviewOpen) : mainGridColumns(false, 0, false)}
+      gridColumns={columns && !paneOver ? mainGridColumns(columns.isGitPanelOpen, columns.gitPaneWidth, columns.isPreviewOpen) : mainGridColumns(false, 0, false)}
       notices={notices}
       timeline={timelineArea}
       composer={composer}

@@ -51,6 +51,7 @@ export function useGitWiring(controller: AppController, api: DesktopApi, state: 
     sidePaneColumns: open
       ? { isGitPanelOpen: state.isGitPanelOpen, gitPaneWidth: state.gitPaneWidth, isPreviewOpen: state.isPreviewOpen }
       : undefined,
+    onCloseSidePane: state.isGitPanelOpen ? git.toggleGitPanel : git.togglePreviewPanel,
     sidePane: open ? <SidePanePanel state={state} git={git} onStartResize={(event) => resize.startGitPaneResize(event)} appendLog={appendLog} preview={preview} /> : undefined,
     floating: <BranchDropdownPanel state={state} store={store} git={git} branchControlRef={branchControlRef} appendLog={appendLog} />,
   };
