@@ -370,17 +370,21 @@ export class Repository {
     );
   }
 
-  /** Removes a fork that was not completed, with its rows and files. */
-  discardFork(forkId: string): void {
+  /** Removes a fork that was not completed, with its rows and, once the lines queued for it are written, its files. */
+  async discardFork(forkId: string): Promise<void> {
     this.statement("DELETE FROM threads WHERE id = ? AND status = ?").run(requireThreadId(forkId), FORMING_STATUS);
     this.streamSequenceCache.delete(forkId);
+    await this.flushPendingFileWrites();
     this.removeThreadFolders([forkId]);
   }
 
   /** At start-up: forks an earlier life of the back end did not complete are removed. */
   discardUnfinishedForks(): void {
     const ids = this.statement("SELECT id FROM threads WHERE status = ?").pluck().all(FORMING_STATUS) as string[];
-    for (const id of ids) this.discardFork(id);
+    this.db.transaction(() => {
+      for (const id of ids) this.statement("DELETE FROM threads WHERE id = ?").run(id);
+    })();
+    this.removeThreadFolders(ids);
   }
 
   // A deleted thread's history must not outlive it on disk. An append still

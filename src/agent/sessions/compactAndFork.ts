@@ -126,7 +126,7 @@ export class CompactAndFork {
     try {
       await work;
     } catch (error) {
-      repository.discardFork(forked.id);
+      await repository.discardFork(forked.id);
       throw error;
     } finally {
       this.forks.delete(work);
