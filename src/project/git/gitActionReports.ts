@@ -14,6 +14,13 @@ export function rebaseConflictMessage(upstream: string, files: string[], gitErro
   return `${stopped} The rebase was undone: your branch, commits and uncommitted changes are as they were, and nothing was pushed.${next}`;
 }
 
+export function autostashConflictMessage(files: string[]): string {
+  return (
+    `The pull went through, but your uncommitted changes did not apply cleanly on top of it: ${files.join(", ")} now hold conflict markers. ` +
+    'Your changes are also kept in the stash (see "git stash list"): resolve the markers, or run "git checkout -- <file>" and then "git stash pop" to start again.'
+  );
+}
+
 // Porcelain v2 (-z) marks a submodule entry with "S" in its third field; a work-tree
 // letter other than "." means the submodule holds changes of its own.
 export function changedSubmodulePaths(status: string): string[] {

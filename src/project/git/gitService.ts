@@ -24,7 +24,7 @@ import { GitProcesses } from "./gitProcesses.ts";
 import { OPERATION_PATH_ARGS, readOperation } from "./gitOperation.ts";
 import { SCOPED_CONFIG_ARGS, parseScopedConfig, repositoryPrograms } from "../../utils/untrustedGit.ts";
 import { commitConcludes, commitRefusal } from "../../shared/gitOperation.ts";
-import { changedSubmodulePaths, rebaseConflictMessage, submoduleKeptMessage } from "./gitActionReports.ts";
+import { autostashConflictMessage, changedSubmodulePaths, rebaseConflictMessage, submoduleKeptMessage } from "./gitActionReports.ts";
 import { normalizeCommitMessage, summarizeStagedFiles, FALLBACK_COMMIT_MESSAGE } from "./gitCommitMessage.ts";
 import {
   AI_COMMIT_DIFF_MAX_CHARS,
@@ -292,6 +292,11 @@ export class GitService {
     // A rebase the user left stopped is theirs to finish; only our own is undone.
     const wasRebasing = await this.rebaseInProgress(cwd);
     const run = await this.runGit(cwd, ["pull", "--rebase", "--autostash"]);
+    if (run.ok) {
+      // git answers success when the stashed changes come back with conflicts: they stay in the stash.
+      const conflicted = await this.conflictedFiles(cwd);
+      if (conflicted.length > 0) return { ok: false, stdout: run.stdout, stderr: autostashConflictMessage(conflicted) };
+    }
     if (run.ok || run.cancelled || run.stalled || wasRebasing || !(await this.rebaseInProgress(cwd))) return commandResult(run);
     return this.undoStoppedRebase(cwd, run);
   }

@@ -36,6 +36,8 @@ function scriptedService(pullOutputs: Output[]): { service: GitService; commands
       const words = gitWords(args);
       commands.push(words);
       if (words.startsWith("rev-parse --git-path")) return { code: 0, stdout: ".git/rebase-merge\n.git/rebase-apply", stderr: "" };
+      // No file is left in conflict.
+      if (words.startsWith("diff --name-only --diff-filter=U")) return { code: 0, stdout: "", stderr: "" };
       return pullOutputs.shift() ?? { code: 0, stdout: "", stderr: "" };
     },
     stream: async () => ({ code: 0, stdout: "", stderr: "" }),
@@ -61,6 +63,22 @@ describe("fetch, pull, push and sync", () => {
     expect(existsSync(path.join(work, "theirs.txt"))).toBe(true);
     expect(readFileSync(path.join(work, "README.md"), "utf8")).toBe("dirty but autostashed\n");
     expect(sandbox.git(origin, "log", "-1", "--format=%s", "main")).toBe("Mine");
+  });
+
+  it("a sync whose stashed changes do not apply again says so, names the files and where the changes are kept", async () => {
+    const { work } = sandbox.withOrigin("autostash");
+    const other = path.join(sandbox.root, "other-autostash");
+    sandbox.git(sandbox.root, "clone", "-q", path.join(sandbox.root, "autostash-origin.git"), other);
+    sandbox.write(other, "README.md", "their line\n");
+    sandbox.commitAll(other, "Theirs");
+    sandbox.git(other, "push", "-q", "origin", "main");
+    sandbox.write(work, "README.md", "my uncommitted line\n");
+
+    const result = await new GitService().sync(work);
+    expect(result.ok).toBe(false);
+    expect(result.stderr).toContain("README.md");
+    expect(result.stderr).toContain("git stash list");
+    expect(sandbox.git(work, "stash", "list")).not.toBe("");
   });
 
   it("stops at a failing fetch and answers its result", async () => {
@@ -108,7 +126,7 @@ describe("fetch, pull, push and sync", () => {
       { code: 1, stdout: "", stderr: "conflict" },
     ]);
     expect(await failing.service.sync("/x")).toEqual({ ok: false, stdout: "", stderr: "conflict" });
-    expect(failing.commands.filter((words) => !words.startsWith("rev-parse"))).toEqual([
+    expect(failing.commands.filter((words) => !words.startsWith("rev-parse") && !words.startsWith("diff"))).toEqual([
       "fetch --all --prune",
       "pull --rebase --autostash",
     ]);
@@ -366,6 +384,17 @@ describe("discard in a repository with a submodule", () => {
 });
 
 describe("commit", () => {
+  it("in a project that is a folder of a larger repository, stages and commits only what lies inside it", async () => {
+    const repo = sandbox.repo("mono");
+    const project = path.join(repo, "packages", "app");
+    sandbox.write(repo, "packages/app/index.ts", "export {};\n");
+    sandbox.write(repo, "packages/other/.env.local", "SECRET=1\n");
+    const result = await new GitService().commit(project, "App only");
+    expect(result.ok).toBe(true);
+    expect(sandbox.git(repo, "show", "--name-only", "--format=", "HEAD")).toBe("packages/app/index.ts");
+    expect(sandbox.git(repo, "status", "--porcelain")).toBe("?? packages/other/");
+  });
+
   it("refuses outside a repository and on a clean tree", async () => {
     const service = new GitService();
     expect(await service.commit(sandbox.dir("plain"), "x")).toEqual({
