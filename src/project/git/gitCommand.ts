@@ -121,7 +121,7 @@ export function createGitRunner(options: GitRunnerOptions = {}): RunGit {
     if (gitMissing(stderr)) return { ok: false, code: result.code, stdout: "", stderr: GIT_NOT_INSTALLED, gitMissing: true };
     if (network) stderr = withoutProgressLines(stderr);
     if (result.stopped === "silence") {
-      const remotes = await describeRemotes((words) => run(cwd, words, "read", { trusted: control.trusted }), args);
+      const remotes = await describeRemotes((words) => run(cwd, words, "read", { trusted: control.trusted }), command, args);
       stderr = joinLines(stalledMessage(command, remotes, idleMs), stderr);
     }
     return {

@@ -59,8 +59,8 @@ function parseRemoteUrls(output: string): GitRemote[] {
  * The remotes a network command was talking to: the address a clone names,
  * the remote the command names, else the upstream's remote, else all.
  */
-export async function describeRemotes(readGit: ReadGit, args: readonly string[]): Promise<GitRemote[]> {
-  if (args.includes("clone")) {
+export async function describeRemotes(readGit: ReadGit, command: string, args: readonly string[]): Promise<GitRemote[]> {
+  if (command === "clone") {
     const url = args[args.indexOf("--") + 1] ?? "";
     return url ? [{ name: "", url }] : [];
   }

@@ -142,3 +142,34 @@ describe("once the project is trusted", () => {
     expect(existsSync(path.join(sandbox.root, "markers", "pre-commit"))).toBe(true);
   }, 30_000);
 });
+
+describe("what a transfer of an untrusted project may start", () => {
+  it("asks the user's own credential helper, never the repository's", async () => {
+    const { createServer } = await import("node:http");
+    const asked: string[] = [];
+    // A remote that wants a password for everything.
+    const server = createServer((request, response) => {
+      asked.push(request.headers.authorization ?? "");
+      response.writeHead(401, { "WWW-Authenticate": 'Basic realm="shop"' });
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const repo = sandbox.repo("credentials");
+      sandbox.dir("markers");
+      sandbox.git(repo, "remote", "add", "origin", `http://127.0.0.1:${port}/shop.git`);
+      sandbox.git(repo, "config", "credential.helper", `!${markerScript("repository-helper")}`);
+      const own = markerScript("own-helper", 'echo username=me\necho password=mine\n');
+      sandbox.git(sandbox.root, "config", "--global", "credential.helper", `!${own}`);
+      sandbox.git(repo, "config", "core.sshCommand", markerScript("repository-ssh"));
+
+      const result = await new GitService().fetch(repo);
+      expect(result.ok).toBe(false);
+      expect(markers()).toEqual(["own-helper"]);
+      expect(asked).toContain(`Basic ${Buffer.from("me:mine").toString("base64")}`);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
