@@ -10,11 +10,15 @@ const appIcon = (): Plugin => ({
   },
 });
 
+// The version has one home, package.json: the page's pill reads it from here, the back end and its updater from the file.
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
 // The page is built into dist/renderer and served by the back end; nothing loads from a CDN.
 export default defineConfig({
   root: "src/renderer",
   base: "./",
   plugins: [react(), appIcon()],
+  define: { __PELLWICK_VERSION__: JSON.stringify(version) },
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,

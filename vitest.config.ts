@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 // Back-end tests run in node; page tests (test/renderer) run in jsdom.
 export default defineConfig({
@@ -17,6 +20,8 @@ export default defineConfig({
         },
       },
       {
+        // The page's build-time constants, as vite.config.ts defines them.
+        define: { __PELLWICK_VERSION__: JSON.stringify(version) },
         test: {
           name: "page",
           environment: "jsdom",

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it, test } from "vitest";
 import { DEFAULT_HARNESS_OPTIONS } from "../../../src/shared/harnessCatalog.ts";
 import {
+  APP_VERSION_LABEL,
   APPROVAL_POLICY_OPTIONS,
   findHarnessDescriptor,
   harnessSupportsCapability,
@@ -89,5 +91,12 @@ describe("isEditableTarget", () => {
   test("the window is no element", () => {
     expect(isEditableTarget(window)).toBe(false);
     expect(isEditableTarget(null)).toBe(false);
+  });
+});
+
+describe("version pill", () => {
+  it("reads the package's own version, as the updater does", () => {
+    const manifest = JSON.parse(readFileSync(`${process.cwd()}/package.json`, "utf8")) as { version: string };
+    expect(APP_VERSION_LABEL).toBe(`v${manifest.version}`);
   });
 });

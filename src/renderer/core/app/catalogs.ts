@@ -97,7 +97,7 @@ export const FILE_INDEX_REQUEST_LIMIT = 5000;
 export const BRANCH_ROW_HEIGHT = 30;
 export const BRANCH_LIST_OVERSCAN = 6;
 export const TRACE_OUTPUT_MAX_HEIGHT = 420;
-export const APP_VERSION_LABEL = "v0.6.0";
+export const APP_VERSION_LABEL = `v${__PELLWICK_VERSION__}`;
 export const CHANGELOG_ITEMS: readonly string[] = ["OpenCode integration"];
 export { ACTIVITY_EVENT_PREFIX } from "../../../shared/sessionEvents.ts";
 export const AUTO_TITLE_PLACEHOLDERS: ReadonlySet<string> = new Set(["new thread", "thread", "untitled"]);
