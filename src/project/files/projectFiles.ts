@@ -94,7 +94,7 @@ export async function listProjectFiles(projectPath: string, requestedLimit?: unk
 }
 
 export async function listProjectDirectory(projectPath: string, requestedRelativePath?: unknown): Promise<DirectoryEntry[]> {
-  const requested = (typeof requestedRelativePath === "string" ? requestedRelativePath : "").trim().replace(/\\/g, "/");
+  const requested = (typeof requestedRelativePath === "string" ? requestedRelativePath : "").replace(/\\/g, "/");
   let folder = normalizePath(projectPath);
   let prefix = "";
   if (requested !== "") {

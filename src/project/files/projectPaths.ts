@@ -36,7 +36,8 @@ export function resolveProjectRelativePath(
   inputPath: string,
   platform: string = process.platform,
 ): ResolvedProjectPath {
-  const cleaned = String(inputPath ?? "").replace(/\\/g, "/").trim();
+  // As given: a name may begin or end with a blank.
+  const cleaned = String(inputPath ?? "").replace(/\\/g, "/");
   if (cleaned === "") throw new Error("File path is required.");
   if (cleaned.includes("\u0000")) throw new Error("File path contains a NUL character.");
   if (isAbsoluteInput(cleaned, platform)) throw new Error("File path must be project-relative.");

@@ -101,7 +101,7 @@ describe("listProjectDirectory", () => {
       { name: "b.md", path: "b.md", kind: "file" },
       { name: "dist", path: "dist", kind: "file" },
     ]);
-    expect(await listProjectDirectory(root, "  ")).toHaveLength(4);
+    expect(await listProjectDirectory(root, "")).toHaveLength(4);
     expect(await listProjectDirectory(root, "zeta\\")).toEqual([{ name: "a.txt", path: "zeta/a.txt", kind: "file" }]);
   });
 
@@ -126,6 +126,13 @@ describe("readProjectFile", () => {
     put("src/a.ts", "export {};\n", 2_000);
     const read = await readProjectFile(root, "src\\a.ts");
     expect(read).toEqual({ path: "src/a.ts", content: "export {};\n", mtimeMs: 2_000_000 });
+  });
+
+  it("reads the file named, blanks at either end included, not its look-alike", async () => {
+    put("README.md", "plain\n", 1_000);
+    put(" README.md ", "padded\n", 1_000);
+    expect((await readProjectFile(root, " README.md ")).content).toBe("padded\n");
+    expect((await readProjectFile(root, "README.md")).content).toBe("plain\n");
   });
 
   it("reads exactly 1 MiB and refuses one byte more", async () => {

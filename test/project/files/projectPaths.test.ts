@@ -26,7 +26,6 @@ describe("isPathInside", () => {
 describe("resolveProjectRelativePath", () => {
   it.each([
     ["", "File path is required."],
-    ["   ", "File path is required."],
     ["/etc/passwd", "File path must be project-relative."],
     ["\\etc\\passwd", "File path must be project-relative."],
     ["../secret", "File path is outside project root."],
@@ -42,7 +41,8 @@ describe("resolveProjectRelativePath", () => {
   it.each([
     ["src/index.ts", "src/index.ts"],
     ["src\\nested\\file.ts", "src/nested/file.ts"],
-    ["  ./src//a/../b.ts  ", "src/b.ts"],
+    ["./src//a/../b.ts", "src/b.ts"],
+    [" README.md ", " README.md "],
     ["a/..foo/b", "a/..foo/b"],
   ])("accepts %j as %j", (input, relative) => {
     const resolved = resolveProjectRelativePath(root, input);
