@@ -14,6 +14,8 @@ export interface AgentApiStandIn {
   enqueue(text: string, delayMs?: number): void;
   /** The next reply streamed as these parts, each `gapMs` after the one before; an endless gap holds the rest back for good. */
   enqueueParts(parts: string[], gapMs: number): void;
+  /** The next reply: `text`, then a call of the agent's tool `name` with `args`; the agent answers it with another request. */
+  enqueueToolCall(text: string, name: string, args: Record<string, unknown>): void;
   /** How many conversation requests have been answered or are being answered. */
   requestCount(): number;
   /** The texts the conversation requests carried, oldest first. */
@@ -27,6 +29,8 @@ interface Scripted {
   /** Streamed in these parts instead of at once. */
   parts?: string[];
   gapMs?: number;
+  /** A tool call after the text. */
+  toolCall?: { name: string; args: Record<string, unknown> };
 }
 
 type Route = (request: { url: string; body: any }, response: http.ServerResponse, take: () => Scripted) => boolean;
@@ -61,6 +65,7 @@ async function serve(route: Route, basePath: string, lastUserText: (body: any) =
     baseUrl: `http://127.0.0.1:${port}${basePath}`,
     enqueue: (text, delayMs = 0) => void queue.push({ text, delayMs }),
     enqueueParts: (parts, gapMs) => void queue.push({ text: parts.join(""), delayMs: 0, parts, gapMs }),
+    enqueueToolCall: (text, name, args) => void queue.push({ text, delayMs: 0, toolCall: { name, args } }),
     requestCount: () => seen.length,
     prompts: () => [...seen],
     stop: () =>
@@ -102,7 +107,7 @@ export function startOpenAiChatStandIn(): Promise<AgentApiStandIn> {
       if (!url.endsWith("/chat/completions")) return false;
       const system = (body?.messages ?? []).find((message: any) => message?.role === "system");
       const isTitle = textOf(system?.content).includes("title generator");
-      const { text, delayMs, parts, gapMs } = isTitle ? { text: "Stand-in title", delayMs: 0, parts: undefined, gapMs: 0 } : take();
+      const { text, delayMs, parts, gapMs, toolCall } = isTitle ? ({ text: "Stand-in title", delayMs: 0 } as Scripted) : take();
       const base = { id: "chatcmpl-stand-in", created: 1, model: body?.model ?? "stand-in" };
       const usage = { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 };
       if (!body?.stream) {
@@ -115,9 +120,21 @@ export function startOpenAiChatStandIn(): Promise<AgentApiStandIn> {
         object: "chat.completion.chunk",
         choices: [{ index: 0, delta: index === 0 ? { role: "assistant", content } : { content }, finish_reason: null }],
       }));
+      const call = toolCall && {
+        ...base,
+        object: "chat.completion.chunk",
+        choices: [
+          {
+            index: 0,
+            delta: { tool_calls: [{ index: 0, id: "call_stand_in", type: "function", function: { name: toolCall.name, arguments: JSON.stringify(toolCall.args) } }] },
+            finish_reason: null,
+          },
+        ],
+      };
+      const finish = { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: {}, finish_reason: toolCall ? "tool_calls" : "stop" }], usage };
       sse(
         res,
-        [...deltas, { ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta: {}, finish_reason: "stop" }], usage }],
+        [...deltas, ...(call ? [call] : []), finish],
         delayMs,
         "data: [DONE]\n\n",
         gapMs,
@@ -139,11 +156,12 @@ export function startGeminiApiStandIn(): Promise<AgentApiStandIn> {
   return serve(
     ({ url }, res, take) => {
       if (url.includes(":streamGenerateContent")) {
-        const { text, delayMs, parts, gapMs } = take();
+        const { text, delayMs, parts, gapMs, toolCall } = take();
         const pieces = parts ?? [text];
         const chunks = pieces.map((piece, index) => {
           const last = index === pieces.length - 1;
-          const candidate = { index: 0, content: { role: "model", parts: [{ text: piece }] }, ...(last ? { finishReason: "STOP" } : {}) };
+          const call = last && toolCall ? [{ functionCall: { name: toolCall.name, args: toolCall.args } }] : [];
+          const candidate = { index: 0, content: { role: "model", parts: [{ text: piece }, ...call] }, ...(last ? { finishReason: "STOP" } : {}) };
           return last ? { candidates: [candidate], usageMetadata } : { candidates: [candidate] };
         });
         sse(res, chunks, delayMs, undefined, gapMs);

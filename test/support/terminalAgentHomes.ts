@@ -11,6 +11,8 @@ export interface TerminalAgentSetup {
   harnessId: "opencode" | "gemini";
   /** The run options a thread of this agent is given: the stand-in's model, where the agent needs one named. */
   defaults: Record<string, string>;
+  /** A tool of the agent that only reads, and runs without asking: its name and the arguments of a call. */
+  readingTool: { name: string; args: Record<string, unknown> };
   startStandIn(): Promise<AgentApiStandIn>;
   /** Writes the agent's own configuration under `home`; answers the variables it needs. */
   configure(home: string, baseUrl: string): Record<string, string>;
@@ -20,6 +22,7 @@ export const TERMINAL_AGENTS: TerminalAgentSetup[] = [
   {
     harnessId: "opencode",
     defaults: { model: "standin/echo" },
+    readingTool: { name: "glob", args: { pattern: "*.md" } },
     startStandIn: startOpenAiChatStandIn,
     configure(home, baseUrl) {
       const folder = path.join(home, ".config", "opencode");
@@ -45,6 +48,7 @@ export const TERMINAL_AGENTS: TerminalAgentSetup[] = [
   {
     harnessId: "gemini",
     defaults: {},
+    readingTool: { name: "list_directory", args: { dir_path: "." } },
     startStandIn: startGeminiApiStandIn,
     configure(home, baseUrl) {
       const folder = path.join(home, ".gemini");

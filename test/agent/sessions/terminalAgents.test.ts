@@ -92,6 +92,9 @@ describe.each(TERMINAL_AGENTS)("a real $harnessId thread", (agent) => {
     expect(standIn.prompts().at(-1)).toContain(WIDE_PROMPT);
     const echoed = "Say exactly this back to me.";
     expect(await ask(echoed, echoed)).toBe(echoed);
+    // An answer in two messages, with a look at the folder between them: one reply, the two as paragraphs.
+    standIn.enqueueToolCall("Let me look at the folder.", agent.readingTool.name, agent.readingTool.args);
+    expect(await ask("What is in the folder?", "Nothing much is there.")).toBe("Let me look at the folder.\n\nNothing much is there.");
 
     // Three prompts sent while the agent still works on the first: each is
     // typed only once the agent waits again, and each gets its own answer.
@@ -110,12 +113,13 @@ describe.each(TERMINAL_AGENTS)("a real $harnessId thread", (agent) => {
     ]);
     expect(standIn.prompts().slice(requestsBefore).join("\n").match(/Question/g)).toHaveLength(3);
     expect(replies(fx, thread.id).slice(-3)).toEqual(["First of three.", "Second of three.", "Third of three."]);
-    expect(replies(fx, thread.id)).toHaveLength(7);
+    expect(replies(fx, thread.id)).toHaveLength(8);
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual([
       "Write the plan.",
       LONG_PROMPT,
       WIDE_PROMPT,
       echoed,
+      "What is in the folder?",
       "Question one?",
       "Question two?",
       "Question three?",
@@ -136,22 +140,26 @@ describe.each(TERMINAL_AGENTS)("a real $harnessId thread", (agent) => {
     expect(await fx.manager.sendInput(thread.id, "First, a short one.")).toBe(true);
     await expect.poll(() => turnsEnded(fx, thread.id), { timeout: TURN_WAIT_MS }).toBe(1);
 
+    // The answer: a first message and a look at the folder, then a second
+    // message cut off half-way.
     const requestsBefore = standIn.requestCount();
-    standIn.enqueueParts(["The first half of a long answer, ", "and a second half that never comes."], Infinity);
+    standIn.enqueueToolCall("Let me look at the folder first.", agent.readingTool.name, agent.readingTool.args);
+    standIn.enqueueParts(["The first half of the rest, ", "and a second half that never comes."], Infinity);
     expect(await fx.manager.sendInput(thread.id, "Now a long one.")).toBe(true);
-    await expect.poll(() => standIn.requestCount(), { timeout: TURN_WAIT_MS }).toBe(requestsBefore + 1);
-    const pid = fx.repo.getSession(thread.id)!.ptyPid;
-    // The half that was sent has reached the agent once its screen shows it.
+    await expect.poll(() => standIn.requestCount(), { timeout: TURN_WAIT_MS }).toBe(requestsBefore + 2);
     const runtime = fx.manager.sessions.get(thread.id);
     if (runtime?.kind !== "pty") throw new Error("no terminal runtime");
+    // The half that was sent has reached the agent once its screen shows it.
     await expect.poll(() => runtime.terminal.hasShown("The first half"), { timeout: TURN_WAIT_MS }).toBe(true);
+    const pid = fx.repo.getSession(thread.id)!.ptyPid;
     process.kill(pid, "SIGKILL");
     await fx.waitForEvent((e) => e.threadId === thread.id && e.type === "exit", TURN_WAIT_MS);
     expect(await waitForProcessGone(pid)).toBe(true);
 
-    // Both agents record a message of the model once it is complete: of one
-    // cut in the middle, there is nothing to keep, and the screen is no source.
-    expect(replies(fx, thread.id)).toEqual(["A finished answer."]);
+    // Both agents record a message of the model once it is complete: the
+    // first is kept; of the one cut in the middle there is nothing to keep,
+    // and the screen is no source.
+    expect(replies(fx, thread.id)).toEqual(["A finished answer.", "Let me look at the folder first."]);
     expect(turnsEnded(fx, thread.id)).toBe(1);
   }, 300_000);
 });
