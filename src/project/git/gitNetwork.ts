@@ -37,11 +37,15 @@ export function stalledMessage(command: string, remotes: GitRemote[], idleMs: nu
   return `git ${command} got no answer from ${which} for ${durationText(idleMs)} and was stopped. The remote may be unreachable, or waiting for a password, a passphrase or a host-key confirmation: check it in a terminal.`;
 }
 
-/** Drops the progress lines that git prints when asked (they end in carriage returns). */
+// What git and the remote print as progress once asked for it; without a
+// request for progress none of it is printed.
+const PROGRESS_LINE = /^(remote: )?(Enumerating|Counting|Compressing|Receiving|Resolving|Writing|Unpacking|Delta compression|Total \d)/;
+
+/** Drops the progress lines that git prints when asked (updated in place with carriage returns). */
 export function withoutProgressLines(stderr: string): string {
   return stderr
     .split("\n")
-    .filter((line) => !line.includes("\r") && !/^(remote: )?[A-Z][A-Za-z ]+: +\d+% \(\d+\/\d+\)/.test(line))
+    .filter((line) => !line.includes("\r") && !PROGRESS_LINE.test(line.trim()))
     .join("\n")
     .trim();
 }
