@@ -131,6 +131,16 @@ describe("start-up sequence", () => {
     expect(app.store.get().logs).toEqual(["Update check failed: offline"]);
   });
 
+  test("a failure that has since passed leaves the log; other lines stay", async () => {
+    const app = boot();
+    fake.fail("updates:check", "offline");
+    await app.start();
+    app.appendLog("Git refresh failed: locked");
+    fake.handle("updates:check", { available: false });
+    await app.loaders.checkForUpdate();
+    expect(app.store.get().logs).toEqual(["Git refresh failed: locked"]);
+  });
+
   test.each([
     [{ available: true, version: "1.2.3" }, "1.2.3"],
     [{ available: true }, "available"],

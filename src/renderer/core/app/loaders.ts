@@ -15,6 +15,7 @@ import { keepKeys, withKey, type RecordMap } from "./recordMaps.ts";
 import { repairProjectId, repairThreadOnScreen, repairWorkspaceId } from "./selectionRepair.ts";
 import type { Store } from "./store.ts";
 import { sortThreads } from "../threads/threadOrder.ts";
+import { clearFailuresOf } from "./activityLog.ts";
 
 export interface LoaderContext {
   api: DesktopApi;
@@ -181,6 +182,7 @@ export function createLoaders(ctx: LoaderContext) {
   async function checkForUpdate(): Promise<void> {
     try {
       const result = await api.updates.check();
+      clearFailuresOf(store, "Update check");
       store.set({
         availableUpdateVersion: result.available ? result.version || "available" : null,
         isUpdatePromptDismissed: false,

@@ -12,6 +12,7 @@ import { gitBusyActionOf, type GitMessage } from "./gitPaneState.ts";
 import type { Loaders } from "../app/loaders.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
 import type { Store } from "../app/store.ts";
+import { clearFailuresOf } from "../app/activityLog.ts";
 
 export const GIT_INIT_FLASH_MS = 520;
 export const SHARED_HISTORY_LIMIT = 120;
@@ -192,6 +193,7 @@ export function createGitActions(ctx: GitActionContext) {
     store.set({ isGitRefreshBusy: true });
     try {
       await refreshGitPane();
+      clearFailuresOf(store, "Git refresh");
     } catch (error) {
       appendLog(`Git refresh failed: ${errorText(error)}`);
     } finally {

@@ -8,6 +8,7 @@ import { errorText } from "../text/errorText.ts";
 import type { Loaders } from "../app/loaders.ts";
 import { withKey } from "../app/recordMaps.ts";
 import type { Store } from "../app/store.ts";
+import { clearFailuresOf } from "../app/activityLog.ts";
 
 export interface ProjectLoadContext {
   api: DesktopApi;
@@ -45,6 +46,7 @@ export function followActiveProject(ctx: ProjectLoadContext): () => void {
           loaders.refreshGitSnapshot(projectId),
         ]);
         if (mine !== generation) return;
+        clearFailuresOf(store, "Load project");
         store.set((state) => {
           const detected = state.projectSettingsByProject[projectId]?.lastDetectedPreviewUrl;
           const firstFile = state.gitStateByProject[projectId]?.files[0]?.path ?? null;

@@ -9,6 +9,7 @@ import { parseEnvText } from "../text/envText.ts";
 import { errorText } from "../text/errorText.ts";
 import type { Loaders } from "../app/loaders.ts";
 import type { Store } from "../app/store.ts";
+import { clearFailuresOf } from "../app/activityLog.ts";
 
 export interface SettingsSaveDraft {
   settings: AppSettings;
@@ -87,6 +88,7 @@ export function createSettingsActions({ api, store, loaders, appendLog }: Settin
       const { update } = buildSettingsUpdate(draft, store.get().currentSettings, envVars);
       const saved = await api.settings.set(update);
       await api.permissions.setMode({ mode: update.permissionMode ?? saved.permissionMode });
+      clearFailuresOf(store, "Settings save");
       store.set((state) => ({
         currentSettings: saved,
         // Choices made in the composer stay unless the save changed their default.
