@@ -19,7 +19,7 @@ import {
 // Programs that only read and print, whatever their arguments.
 const READERS = [
   "cat", "tac", "nl", "head", "tail", "less", "more", "wc", "grep", "egrep", "fgrep", "zgrep", "zcat", "bzcat", "xzcat",
-  "rg", "ag", "ack", "ls", "dir", "vdir", "pwd", "echo", "printf", "stat", "file", "du", "df", "which", "whereis", "type",
+  "ag", "ack", "ls", "dir", "vdir", "pwd", "echo", "printf", "stat", "file", "du", "df", "which", "whereis", "type",
   "basename", "dirname", "realpath", "readlink", "cut", "tr", "paste", "join", "comm", "diff", "cmp", "column", "fold",
   "fmt", "rev", "od", "hexdump", "strings", "base64", "base32", "md5sum", "sha1sum", "sha224sum", "sha256sum",
   "sha384sum", "sha512sum", "b2sum", "cksum", "sum", "shasum", "md5", "jq", "uname", "whoami", "id", "groups", "uptime",
@@ -27,11 +27,11 @@ const READERS = [
   "arch", "getconf", "sleep", "seq", "true", "false", "test", "[", "[[", ":", "expr", "factor", "numfmt", "yes", "tput",
   "clear", "man", "info", "help", "whatis", "apropos", "wait", "jobs", "alias", "unalias", "umask", "ulimit", "shopt",
   "hash", "local", "declare", "typeset", "readonly", "read", "exit", "return", "break", "continue", "shift", "unset",
-  "look", "cal", "vmstat", "iostat", "mpstat", "w", "who", "last", "top", "htop", "netstat", "ss", "ping", "dig",
+  "look", "cal", "vmstat", "iostat", "mpstat", "w", "who", "last", "top", "htop", "netstat", "ping", "dig",
   "nslookup", "host", "traceroute", "tracepath", "whois", "getent", "cd", "pushd", "popd", "dirs", "set", "let",
-  "mktemp", "env", "sw_vers", "system_profiler", "lsb_release", "hostnamectl", "timedatectl", "diff3", "sdiff",
-  "wdiff", "colordiff", "bat", "batcat", "eza", "exa", "lsd", "glow", "tldr", "fzf", "xmllint", "tidy", "iconv",
-  "unexpand", "expand", "sha3sum", "ldd", "nm", "objdump", "readelf", "size", "pstree",
+  "mktemp", "env", "sw_vers", "system_profiler", "lsb_release", "diff3",
+  "wdiff", "colordiff", "bat", "batcat", "eza", "exa", "lsd", "glow", "tldr", "fzf", "blkid",
+  "unexpand", "expand", "sha3sum", "nm", "objdump", "readelf", "size", "pstree",
 ];
 
 /** Writes each operand (touch, mkdir, tee …). */
@@ -50,11 +50,17 @@ const writesDestination =
     return writesTo(targets, context);
   };
 
-/** Changes every operand: mv moves its sources away and writes its destination. */
+/** Changes every operand: mv moves its sources away and writes its destination, which must stay in the project. */
 const changesOperands =
   (valueOptions: string[]): ProgramRule =>
-  (args, context) =>
-    writesTo([...operands(args, valueOptions), ...optionValues(args, ["-t"], ["--target-directory"])], context);
+  (args, context) => {
+    const words = operands(args, [...valueOptions, "-t", "--target-directory"]);
+    const targets = optionValues(args, ["-t"], ["--target-directory"]);
+    const destination = targets[0] ?? words.at(-1);
+    const finding = writesTo([...words, ...targets], context);
+    // Moved to a temporary folder, the files are as good as deleted.
+    return destination !== undefined && finding.level === "low" && !context.inProject(destination) ? MUTATION : finding;
+  };
 
 const sort: ProgramRule = (args, context) => writesTo(optionValues(args, ["-o"], ["--output"]), context);
 
@@ -176,6 +182,15 @@ const zip: ProgramRule = (args, context) =>
 
 const patch: ProgramRule = (args, context) => writesTo([...optionValues(args, ["-d", "-o", "-r", "-B"], ["--directory", "--output", "--reject-file", "--prefix"]), "."], context);
 
+/** Reading forms only; anything else changes the system. */
+const readsWith =
+  (isRead: (args: readonly string[]) => boolean, otherwise: Finding = MUTATION): ProgramRule =>
+  (args) =>
+    isRead(args) ? LOW : otherwise;
+
+const first = (args: readonly string[]) => operands(args)[0];
+const listsDisks = readsWith((args) => hasOption(args, "l", "--list") || args.includes("print"), DESTRUCTIVE);
+
 const truncate: ProgramRule = (args) => (args.length === 1 && args[0] === "--help" ? LOW : MUTATION);
 
 // The environment often holds secrets; printing it is harmless, storing it is not.
@@ -234,11 +249,23 @@ export const FILE_RULES: Record<string, Finding | ProgramRule> = {
   rm: (args) => (hasOption(args, "rR", "--recursive") ? DESTRUCTIVE : MUTATION),
   unlink: MUTATION,
   shred: DESTRUCTIVE,
-  wipefs: DESTRUCTIVE,
-  fdisk: DESTRUCTIVE,
-  sfdisk: DESTRUCTIVE,
-  gdisk: DESTRUCTIVE,
-  parted: DESTRUCTIVE,
+  wipefs: readsWith((args) => !hasOption(args, "ao", "--all", "--offset") || hasOption(args, "n", "--no-act"), DESTRUCTIVE),
+  fdisk: listsDisks,
+  sfdisk: readsWith((args) => hasOption(args, "lsgdV", "--list", "--show-size", "--show-geometry", "--dump", "--verify", "--json"), DESTRUCTIVE),
+  gdisk: listsDisks,
+  parted: listsDisks,
   mkswap: DESTRUCTIVE,
+  iconv: (args, context) => writesTo(optionValues(args, ["-o"], ["--output"]), context),
+  rg: (args) => (hasOption(args, "", "--pre", "--pre-glob") ? UNKNOWN : LOW),
+  ss: (args) => (hasOption(args, "K", "--kill") ? MUTATION : LOW),
+  mount: readsWith((args) => args.length === 0 || (args.length === 1 && ["-l", "--show-labels"].includes(args[0]))),
+  sysctl: readsWith((args) => !hasOption(args, "wpf", "--write", "--load", "--system") && !args.some((arg) => arg.includes("="))),
+  iptables: readsWith((args) => hasOption(args, "LS", "--list", "--list-rules") && !hasOption(args, "FADIRZNX", "--flush", "--append", "--delete", "--insert", "--replace", "--zero", "--new-chain", "--delete-chain")),
+  ip6tables: readsWith((args) => hasOption(args, "LS", "--list", "--list-rules") && !hasOption(args, "FADIRZNX", "--flush", "--append", "--delete", "--insert", "--replace", "--zero", "--new-chain", "--delete-chain")),
+  nft: readsWith((args) => first(args) === "list"),
+  ufw: readsWith((args) => first(args) === "status" || first(args) === "app" && operands(args)[1] === "list"),
+  hostnamectl: readsWith((args) => [undefined, "status", "hostname"].includes(first(args)) && operands(args).length <= 1),
+  timedatectl: readsWith((args) => [undefined, "status", "show", "list-timezones", "timesync-status", "show-timesync"].includes(first(args))),
+  localectl: readsWith((args) => [undefined, "status", "list-locales", "list-keymaps", "list-x11-keymap-layouts"].includes(first(args))),
 };
 for (const name of READERS) FILE_RULES[name] ??= LOW;

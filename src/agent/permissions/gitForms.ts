@@ -30,15 +30,18 @@ const READS: readonly string[] = [
   "count-objects", "fsck", "verify-commit", "verify-tag", "verify-pack", "grep", "help", "version", "whatchanged",
   "range-diff", "cherry", "show-branch", "var", "check-ignore", "check-attr", "check-ref-format", "check-mailmap",
   "diff-tree", "diff-files", "diff-index", "hash-object", "get-tar-commit-id", "request-pull", "fetch",
-  "add", "commit", "init", "clone", "cherry-pick", "revert", "am", "format-patch", "archive", "mv", "rerere",
+  "add", "commit", "init", "clone", "cherry-pick", "revert", "am", "format-patch", "archive", "rerere",
 ];
+
+// Names that are files or folders of most projects, not branches.
+const USUAL_PATHS = new Set(["makefile", "dockerfile", "license", "readme", "gemfile", "rakefile", "procfile", "vagrantfile", "jenkinsfile", "codeowners", "src", "lib", "test", "tests", "spec", "docs", "doc", "app", "bin", "build", "dist", "scripts", "config", "public", "assets", "packages", "include", "vendor", "web", "server", "client"]);
 
 // Words that name files: a single operand of `checkout` is a branch unless it looks like one of these.
 function looksLikePath(word: string): boolean {
-  return word === "." || word === ".." || word.startsWith("./") || word.startsWith("../") || word.startsWith(":") || /[*?[]/.test(word) || word.endsWith("/") || /\.[A-Za-z][A-Za-z0-9]*$/.test(word) || word.startsWith("/");
+  return USUAL_PATHS.has(word.toLowerCase()) || word === "." || word === ".." || word.startsWith("./") || word.startsWith("../") || word.startsWith(":") || /[*?[]/.test(word) || word.endsWith("/") || /\.[A-Za-z][A-Za-z0-9]*$/.test(word) || word.startsWith("/");
 }
 
-const checkout: ProgramRule = (args) => {
+const checkout: ProgramRule = (args, context) => {
   if (hasOption(args, "f", "--force", "--ours", "--theirs", "--overlay", "--pathspec-from-file")) return DESTRUCTIVE;
   if (hasOption(args, "pm", "--patch", "--merge", "--conflict")) return MUTATION;
   const separator = args.indexOf("--");
@@ -48,7 +51,7 @@ const checkout: ProgramRule = (args) => {
   const words = operands(separator >= 0 ? args.slice(0, separator) : args, ["-b", "-B", "--orphan", "-t", "--track"]);
   if (newBranch) return words.length <= 1 ? LOW : DESTRUCTIVE;
   if (words.length === 0) return LOW;
-  return words.length === 1 && !looksLikePath(words[0]) ? LOW : DESTRUCTIVE;
+  return words.length === 1 && !looksLikePath(words[0]) && !context.exists(words[0]) ? LOW : DESTRUCTIVE;
 };
 
 const restore: ProgramRule = (args) => {
@@ -186,6 +189,7 @@ const SUBCOMMANDS: Record<string, Finding | ProgramRule> = {
   bisect,
   "symbolic-ref": symbolicRef,
   lfs,
+  mv: (args) => (hasOption(args, "f", "--force") ? MUTATION : LOW),
   apply: (args) => (hasOption(args, "", "--unsafe-paths", "--directory") ? MUTATION : LOW),
   gc: (args) => (hasOption(args, "", "--prune") ? DESTRUCTIVE : LOW),
   prune: DESTRUCTIVE,

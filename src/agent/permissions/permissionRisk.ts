@@ -27,7 +27,7 @@ import {
 } from "./riskFindings.ts";
 import { parseCommandLine, type ShellWord, type SimpleCommand } from "./shellWords.ts";
 import { TOOL_RULES, commandAfterOptions, isRoutineScript, pipRule } from "./toolForms.ts";
-import { changedFolder, isInProject, projectPlace, writeReach, type PathPlace } from "./writeTargets.ts";
+import { changedFolder, existsAt, isInProject, projectPlace, writeReach, type PathPlace } from "./writeTargets.ts";
 
 // Rates an agent's shell command for the "prompt on risk" mode. The agent asks
 // for approval when it wants to leave its sandbox, so a command is "low" only
@@ -159,7 +159,22 @@ const HEADERS = new Set(["for", "select", "case"]);
 const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*(?:\[[^\]]*\])?\+?=/;
 // Settings of the environment that change which program runs or what it loads.
 const RISKY_VARIABLE = /^(?:PATH|LD_[A-Z_]+|DYLD_[A-Z_]+|BASH_ENV|ENV|PROMPT_COMMAND|IFS|SHELLOPTS|BASHOPTS|PS4|NODE_OPTIONS|NODE_PATH|PYTHONSTARTUP|PYTHONPATH|PYTHONHOME|PERL5OPT|PERL5LIB|PERLLIB|RUBYOPT|RUBYLIB|GIT_[A-Z_]*(?:SSH|ASKPASS|EDITOR|EXTERNAL_DIFF|CONFIG[A-Z_]*|DIR|WORK_TREE|EXEC_PATH|TEMPLATE_DIR|PROXY_COMMAND)[A-Z_]*|SSH_ASKPASS|EDITOR|VISUAL|HOME|JAVA_TOOL_OPTIONS|_JAVA_OPTIONS|JDK_JAVA_OPTIONS|NPM_CONFIG_[A-Z_]+|npm_config_\w+|LESSOPEN|LESSCLOSE|BROWSER|SUDO_ASKPASS)$/;
-const PAGER_VARIABLE = /^(?:PAGER|GIT_PAGER|MANPAGER|SYSTEMD_PAGER|BAT_PAGER)=(?:cat|less|more|less -R|less -FRX|)$/;
+const PAGER_NAME = /^(?:PAGER|GIT_PAGER|MANPAGER|SYSTEMD_PAGER|BAT_PAGER)$/;
+const PAGER_VALUE = /^(?:cat|less|more|less -R|less -FRX|)$/;
+// Folders of programs that a search path may name besides the project's own.
+const TOOL_FOLDERS = /^(?:\$\{?PATH\}?|\/usr\/local\/s?bin|\/usr\/s?bin|\/s?bin|\/opt\/homebrew\/s?bin|(?:~|\$\{?HOME\}?)\/(?:\.local\/bin|\.cargo\/bin|go\/bin|\.bun\/bin|\.deno\/bin|\.npm-global\/bin|bin))\/?$/;
+
+/** An assignment that changes which program runs or what it loads. */
+function riskyAssignment(text: string, state: LineState): boolean {
+  const name = text.slice(0, text.indexOf("=")).replace(/\+$/, "");
+  const value = text.slice(text.indexOf("=") + 1);
+  if (PAGER_NAME.test(name)) return !PAGER_VALUE.test(value);
+  if (name === "PATH") {
+    // Adding the project's own tool folders, or the usual ones, keeps what runs known.
+    return !value.split(":").every((entry) => TOOL_FOLDERS.test(entry) || isInProject(entry.replace(/^\$\{?PWD\}?(?=\/|$)/, "."), state.place));
+  }
+  return RISKY_VARIABLE.test(name);
+}
 
 // Programs that run their arguments as a command, with their options that take a value.
 const WRAPPERS: Record<string, readonly string[]> = {
@@ -195,7 +210,7 @@ const ELEVATING = new Set(["sudo", "doas", "pkexec", "run0", "su", "runuser"]);
 
 const SHELLS = new Set(["sh", "bash", "zsh", "dash", "ksh", "mksh", "ash", "fish", "csh", "tcsh", "yash", "posh"]);
 const DOWNLOADERS = new Set(["curl", "wget", "fetch", "aria2c", "http", "https", "xh", "lwp-download", "lwp-request", "axel"]);
-const CONNECTORS = new Set(["nc", "ncat", "netcat", "socat", "telnet", "openssl"]);
+const CONNECTORS = new Set(["nc", "ncat", "netcat", "socat", "telnet"]);
 const PYTHON = /^(?:python(?:\d(?:\.\d+)?)?|py|pypy3?)$/;
 const OTHER_INTERPRETERS = new Set(["node", "nodejs", "perl", "ruby", "php", "lua", "luajit", "rscript", "tclsh", "wish", "osascript", "ts-node", "tsx", "jshell", "groovy", "elixir", "erl", "julia", "pwsh-preview"]);
 
@@ -232,15 +247,14 @@ function programOf(text: string): Program {
 }
 
 /** The words with leading assignments, keywords and wrapper programs taken off. */
-function unwrap(words: readonly ShellWord[], findings: Finding[]): { rest: ShellWord[]; wrapper?: string; elevated: boolean } {
+function unwrap(words: readonly ShellWord[], findings: Finding[], state: LineState): { rest: ShellWord[]; wrapper?: string; elevated: boolean } {
   let start = 0;
   let wrapper: string | undefined;
   let elevated = false;
   for (;;) {
     while (start < words.length && (ASSIGNMENT.test(words[start].text) || PASS_THROUGH.has(words[start].text.toLowerCase()))) {
       const text = words[start].text;
-      if (ASSIGNMENT.test(text) && RISKY_VARIABLE.test(text.split("=")[0].replace(/\+$/, "")) && !PAGER_VARIABLE.test(text)) findings.push(UNKNOWN);
-      if (ASSIGNMENT.test(text) && /^(?:PAGER|GIT_PAGER|MANPAGER|SYSTEMD_PAGER|BAT_PAGER)=/.test(text) && !PAGER_VARIABLE.test(text)) findings.push(UNKNOWN);
+      if (ASSIGNMENT.test(text) && riskyAssignment(text, state)) findings.push(UNKNOWN);
       start += 1;
     }
     if (start >= words.length) return { rest: [], wrapper, elevated };
@@ -270,7 +284,7 @@ function unwrap(words: readonly ShellWord[], findings: Finding[]): { rest: Shell
       i += valueOptions.includes(words[i].text) ? 2 : 1;
     }
     if (name === "env") while (i < words.length && ASSIGNMENT.test(words[i].text)) {
-      if (RISKY_VARIABLE.test(words[i].text.split("=")[0])) findings.push(UNKNOWN);
+      if (riskyAssignment(words[i].text, state)) findings.push(UNKNOWN);
       i += 1;
     }
     start = i + (WRAPPER_OPERANDS[name] ?? 0);
@@ -328,7 +342,7 @@ function rateCommand(command: SimpleCommand, state: LineState, depth: number, pi
     if (writeReach(target.text, target.expands, state.place) !== "harmless") notes.writesFile = true;
   }
 
-  const { rest, wrapper, elevated } = unwrap(command.words, findings);
+  const { rest, wrapper, elevated } = unwrap(command.words, findings, state);
   if (rest.length === 0) {
     // Only a redirection: `> file` empties the file.
     if (outputs.length > 0 && command.redirections.some((r) => r.operator === ">" || r.operator === ">|" || r.operator === "&>") && notes.writesFile) findings.push(MUTATION);
@@ -342,6 +356,8 @@ function rateCommand(command: SimpleCommand, state: LineState, depth: number, pi
     write: (target) => writeFinding(target, /[$`*?]/.test(target), state.place),
     line: (text) => rateLine(text, childState(state), depth + 1, false),
     command: (words) => (words.length === 0 ? LOW : rateCommand({ words: words.map(plainWord), redirections: [] }, childState(state), depth + 1, false, { dumpsEnvironment: false, writesFile: false })),
+    inProject: (target) => isInProject(target, state.place),
+    exists: (target) => existsAt(target, state.place),
   };
 
   let own: Finding;
@@ -378,7 +394,7 @@ function rateProgram(
   const runsCode = (code: Finding = UNKNOWN) => (state.flags.downloaded ? RUNS_DOWNLOAD : code);
 
   if (DOWNLOADERS.has(name)) state.flags.downloaded = true;
-  if (CONNECTORS.has(name) && name !== "openssl") state.flags.downloaded = true;
+  if (CONNECTORS.has(name)) state.flags.downloaded = true;
 
   if (program.script) {
     // A script of the project runs code nobody has rated; its test and build scripts are routine.
@@ -413,8 +429,10 @@ function rateProgram(
   if (name === "scp" || name === "sftp") return rateCopyToRemote(args, ["-P", "-i", "-o", "-F", "-c", "-l", "-S", "-J"], context);
   if (name === "rsync") return rateRsync(args, context);
   if (name === "export" || name === "local" || name === "declare" || name === "typeset" || name === "readonly") {
-    return args.some((arg) => ASSIGNMENT.test(arg) && RISKY_VARIABLE.test(arg.split("=")[0]) && !PAGER_VARIABLE.test(arg)) ? UNKNOWN : LOW;
+    return args.some((arg) => ASSIGNMENT.test(arg) && riskyAssignment(arg, state)) ? UNKNOWN : LOW;
   }
+  // A shell that expands aliases runs the value wherever the name is used.
+  if (name === "alias") return gravest(args.filter((arg) => arg.includes("=")).map((arg) => context.line(arg.slice(arg.indexOf("=") + 1))));
   if (name === "git") return gitRule(args, context) ?? UNKNOWN;
   if ((name === "pip" || name === "pip3") && program.projectBin) return pipRule(true)(args, context) ?? UNKNOWN;
 
@@ -431,6 +449,8 @@ function rateProgram(
 function rateShell(argWords: readonly ShellWord[], input: Input, command: SimpleCommand, state: LineState, context: ProgramContext): Finding {
   const runsCode = (code: Finding = UNKNOWN) => (state.flags.downloaded ? RUNS_DOWNLOAD : code);
   if (argWords.length === 1 && VERSION_ONLY.has(argWords[0].text)) return LOW;
+  // "-n" reads the script for its syntax and runs nothing.
+  if (argWords.some((word) => /^-[a-z]*n[a-z]*$/.test(word.text) && !word.text.includes("c"))) return LOW;
   const source = shellSource(argWords);
   if (source.code) return graver(context.line(source.code.text), isDynamic(source.code) ? runsCode() : LOW);
   if (source.script) {

@@ -45,6 +45,10 @@ export interface ProgramContext {
   line(text: string): Finding;
   /** The rating of a command, given as its words, that this one runs. */
   command(words: readonly string[]): Finding;
+  /** Whether a path lies in the project folder itself. */
+  inProject(path: string): boolean;
+  /** Whether a path names something that exists where the command runs; false when that is not known. */
+  exists(path: string): boolean;
 }
 
 /** A program's rule: its rating, or undefined when the form is not known. */

@@ -56,12 +56,14 @@ const npmUninstall: ProgramRule = (args) => (installsGlobally(args) ? DESTRUCTIV
 
 const NPM_READS = ["ls", "list", "la", "ll", "view", "info", "show", "v", "outdated", "explain", "why", "doctor", "root", "prefix", "bin", "help", "search", "fund", "query", "pack", "init", "prune", "dedupe", "ddp", "rebuild", "rb", "audit", "ping", "whoami", "diff", "sbom", "find-dupes", "help-search", "completion", "test", "t", "tst", "start", "stop", "restart", "ci", "clean-install", "install-test", "it", "install-ci-test", "cit"];
 
-const npm: ProgramRule = bySubcommand(
+const npmForms: ProgramRule = bySubcommand(
   {
     ...Object.fromEntries(NPM_READS.map((name) => [name, LOW])),
     install: npmInstall, i: npmInstall, in: npmInstall, add: npmInstall, isntall: npmInstall, update: npmInstall, up: npmInstall, upgrade: npmInstall,
     uninstall: npmUninstall, remove: npmUninstall, rm: npmUninstall, r: npmUninstall, un: npmUninstall, unlink: npmUninstall,
     run: npmRun, "run-script": npmRun, rum: npmRun, urn: npmRun,
+    exec: (rest, context) => (hasOption(rest, "c", "--call") ? UNKNOWN : context.command(commandAfterOptions(rest, ["-p", "--package", "-w", "--workspace"]))),
+    x: (rest, context) => (hasOption(rest, "c", "--call") ? UNKNOWN : context.command(commandAfterOptions(rest, ["-p", "--package", "-w", "--workspace"]))),
     config: (rest) => (["get", "list", "ls"].includes(rest[0] ?? "list") ? LOW : MUTATION),
     c: (rest) => (["get", "list", "ls"].includes(rest[0] ?? "list") ? LOW : MUTATION),
     version: (rest) => (operands(rest).length === 0 ? LOW : MUTATION),
@@ -69,6 +71,10 @@ const npm: ProgramRule = bySubcommand(
   },
   NPM_VALUE_OPTIONS,
 );
+
+// Settings that name the program npm runs scripts or node with.
+const npm: ProgramRule = (args, context) =>
+  args.some((arg) => /^--(?:script-shell|node-options|userconfig|globalconfig|init-module|shell|editor|browser)(?:=|$)/.test(arg)) ? UNKNOWN : npmForms(args, context);
 
 const yarn: ProgramRule = (args, context) => {
   const [name, rest] = subcommand(args, ["--cwd", "--modules-folder", "--cache-folder"]);
@@ -119,6 +125,8 @@ const pipForm: ProgramRule = bySubcommand(
 export function pipRule(insideProject: boolean): ProgramRule {
   return (args, context) => {
     const [name, rest] = subcommand(args, ["--python"]);
+    if (name === undefined) return hasOption(args, "Vh", "--version", "--help") ? LOW : UNKNOWN;
+    if (name === "install" && hasOption(rest, "", "--dry-run")) return LOW;
     if (name === "install") {
       const targets = optionValues(rest, ["-t"], ["--target", "--prefix", "--root"]);
       if (targets.length > 0) return writesTo(targets, context);
@@ -179,9 +187,14 @@ const go: ProgramRule = (args) => {
 };
 
 const make: ProgramRule = (args, context) => {
+  // Printing the commands runs none of them.
+  if (hasOption(args, "n", "--dry-run", "--just-print", "--recon") && !hasOption(args, "", "--eval")) return LOW;
   if (hasOption(args, "", "--eval", "--file", "--makefile") || args.some((arg) => /^-[A-Za-z]*[fE]/.test(arg) && !arg.startsWith("--"))) return UNKNOWN;
   const places = optionValues(args, ["-C"], ["--directory"]);
-  const targets = operands(args, ["-C", "--directory", "-j", "--jobs", "-l", "--load-average", "-o", "-W", "-I"]).filter((word) => !word.includes("="));
+  const words = operands(args, ["-C", "--directory", "-j", "--jobs", "-l", "--load-average", "-o", "-W", "-I"]);
+  // A variable given on the command line can replace a command the Makefile runs.
+  if (words.some((word) => word.includes("=") && (/^(?:SHELL|MAKESHELL|\.SHELLFLAGS|MAKEFLAGS|MFLAGS)=/.test(word) || !/^[\w.-]+=[\w.,:+=-]*$/.test(word)))) return UNKNOWN;
+  const targets = words.filter((word) => !word.includes("="));
   const finding = places.length > 0 ? graver(LOW, gravest(places.map((place) => (context.write(place).level === "low" ? LOW : UNKNOWN)))) : LOW;
   return targets.every((target) => isRoutineScript(target) || target === "all" || target === "default") ? finding : UNKNOWN;
 };
@@ -240,6 +253,9 @@ const journalctl: ProgramRule = (args) => (hasOption(args, "", "--vacuum-size", 
 
 const kill: ProgramRule = (args) => {
   if (hasOption(args, "l", "--list", "-L", "--table")) return LOW;
+  // A job of this same command line.
+  const jobs = args.findIndex((arg) => /^%\d*$/.test(arg));
+  if (jobs >= 0 && args.slice(jobs).every((arg) => /^%\d*$/.test(arg)) && args.slice(0, jobs).every((arg) => /^-(?:\d+|[A-Z]+)$/.test(arg))) return LOW;
   const targets = operands(args, ["-s", "-n", "--signal"]);
   if (args.includes("-0") || args.includes("-s") && args[args.indexOf("-s") + 1] === "0") return LOW;
   // Process 1 is the system itself; -1 is every process the user may signal.
@@ -255,12 +271,17 @@ const DOCKER_REMOVES = ["rm", "rmi", "prune", "kill", "down", "remove", "destroy
 const DOCKER_GROUPS = new Set(["container", "image", "volume", "network", "system", "context", "builder", "plugin", "secret", "config", "node", "service", "stack", "swarm", "compose", "buildx", "trust", "machine", "checkpoint"]);
 const DOCKER_VALUE_OPTIONS = ["-H", "--host", "-c", "--context", "--config", "-l", "--log-level", "-f", "--file", "-p", "--project-name", "--project-directory", "--env-file", "--profile"];
 
-const containerRun: ProgramRule = (args) => {
-  const mounts = [...optionValues(args, ["-v"], ["--volume", "--mount"])];
-  const hostRoot = mounts.some((mount) => /^(?:\/|\/:|type=bind,(?:.*,)?(?:source|src)=\/(?:,|$))/.test(mount) || mount.startsWith("/:") || /^\/(?:etc|var|usr|root|home|bin|boot|dev|proc|sys)?(?::|$)/.test(mount));
-  if (hostRoot || hasOption(args, "", "--privileged", "--pid=host", "--net=host", "--network=host", "--cap-add", "--device", "--userns=host", "--security-opt")) return DESTRUCTIVE;
-  return UNKNOWN;
+// A container is shut off from the host, except for what it is given of it.
+const containerRun: ProgramRule = (args, context) => {
+  if (hasOption(args, "", "--privileged", "--pid=host", "--net=host", "--network=host", "--ipc=host", "--uts=host", "--userns=host", "--cap-add", "--device", "--security-opt", "--volumes-from")) return DESTRUCTIVE;
+  if (optionValues(args, [], ["--pid", "--net", "--network", "--ipc", "--uts", "--userns"]).includes("host")) return DESTRUCTIVE;
+  const volumes = optionValues(args, ["-v"], ["--volume"]).map((volume) => volume.split(":")[0]);
+  const binds = optionValues(args, [], ["--mount"]).flatMap((mount) => /(?:^|,)(?:source|src)=([^,]+)/.exec(mount)?.[1] ?? []);
+  const hostPaths = [...volumes, ...binds].map((source) => source.replace(/^(?:\$\(pwd\)|\$\{?PWD\}?)(?=\/|$)/, ".")).filter((source) => /^[/.~$]/.test(source));
+  return gravest(hostPaths.map((source) => (context.inProject(source) ? LOW : context.write(source).level === "high" || source === "/" ? DESTRUCTIVE : MUTATION)));
 };
+
+const COMPOSE_ROUTINE = new Set(["up", "build", "pull", "create", "start"]);
 
 const docker: ProgramRule = (args, context) => {
   let [name, rest] = subcommand(args, DOCKER_VALUE_OPTIONS);
@@ -272,7 +293,8 @@ const docker: ProgramRule = (args, context) => {
     if (name === "down") return hasOption(rest, "v", "--volumes", "--rmi") ? DESTRUCTIVE : MUTATION;
   }
   if (DOCKER_REMOVES.includes(name)) return DESTRUCTIVE;
-  if (name === "run" || name === "create" || name === "exec" || name === "up") return name === "up" ? UNKNOWN : containerRun(rest, context);
+  if (name === "run" || name === "create") return containerRun(rest, context);
+  if (args.includes("compose") && COMPOSE_ROUTINE.has(name)) return LOW;
   if (name === "stats") return LOW;
   return DOCKER_READS.includes(name) ? LOW : UNKNOWN;
 };
@@ -305,7 +327,7 @@ const terraform: ProgramRule = (args) => {
   if (name === "apply") return hasOption(rest, "", "-destroy") ? DESTRUCTIVE : MUTATION;
   if (name === "state") return ["list", "show", "pull"].includes(rest[0] ?? "") ? LOW : rest[0] === "rm" ? DESTRUCTIVE : MUTATION;
   if (name === "workspace") return ["list", "show", "select", "new"].includes(rest[0] ?? "") ? LOW : rest[0] === "delete" ? DESTRUCTIVE : MUTATION;
-  return ["plan", "validate", "fmt", "show", "output", "version", "providers", "graph", "init", "get", "console", "test", "metadata", "-version", "-help"].includes(name ?? "") ? LOW : MUTATION;
+  return ["plan", "validate", "fmt", "show", "output", "version", "providers", "graph", "init", "get", "console", "metadata", "-version", "-help"].includes(name ?? "") ? LOW : MUTATION;
 };
 
 // Cloud command lines: listing and describing read; deleting loses resources; the rest changes them.
@@ -337,8 +359,13 @@ const READ_STATEMENT = /^(?:select|with|explain|show|describe|desc|values|table|
 const DESTROYING_STATEMENT = /\b(?:drop|truncate|delete|flushall|flushdb|dropdatabase)\b/i;
 const WRITING_WORD = /\b(?:insert|update|replace|merge|upsert|alter|create|grant|revoke|vacuum|reindex|attach|detach|copy|load|call|do|set|rename|comment|lock|import|restore|backup|output|once|shell|system|save|open|cd|read|into)\b|\\[!oiwg]|\\copy/i;
 
+// Functions called from a query that change the server or its data.
+const DESTROYING_FUNCTION = /\b\w*(?:drop|delete|terminate|kill|unlink|truncate)\w*\s*\(/i;
+const CHANGING_FUNCTION = /\b\w*(?:cancel|write|exec|setval|nextval|reload|promote|load_extension|lo_import|lo_export|import|export|advisory|set_config|switch_wal|rotate|sleep|edit|system)\w*\s*\(/i;
+
 export function rateStatements(sql: string): Finding {
-  if (DESTROYING_STATEMENT.test(sql)) return DESTRUCTIVE;
+  if (DESTROYING_STATEMENT.test(sql) || DESTROYING_FUNCTION.test(sql)) return DESTRUCTIVE;
+  if (CHANGING_FUNCTION.test(sql)) return MUTATION;
   const statements = sql.split(/;|\n/).map((part) => part.trim()).filter(Boolean);
   if (statements.length === 0) return UNKNOWN;
   for (const statement of statements) {
@@ -375,7 +402,8 @@ const sqlite3: ProgramRule = (args) => {
   return gravest(statements.map(rateStatements));
 };
 
-const REDIS_READS = new Set(["ping", "get", "mget", "keys", "scan", "ttl", "pttl", "type", "exists", "info", "dbsize", "hget", "hgetall", "hkeys", "hvals", "hlen", "hmget", "lrange", "llen", "lindex", "smembers", "scard", "sismember", "zrange", "zrangebyscore", "zcard", "zscore", "strlen", "memory", "time", "echo", "lastsave", "role", "xrange", "xlen", "xinfo", "getrange", "bitcount", "pfcount", "object", "dump", "randomkey", "hscan", "sscan", "zscan", "client", "slowlog", "latency", "command"]);
+const REDIS_CLIENT_READS = new Set(["list", "info", "getname", "id", "no-evict", "no-touch"]);
+const REDIS_READS = new Set(["ping", "get", "mget", "keys", "scan", "ttl", "pttl", "type", "exists", "info", "dbsize", "hget", "hgetall", "hkeys", "hvals", "hlen", "hmget", "lrange", "llen", "lindex", "smembers", "scard", "sismember", "zrange", "zrangebyscore", "zcard", "zscore", "strlen", "memory", "time", "echo", "lastsave", "role", "xrange", "xlen", "xinfo", "getrange", "bitcount", "pfcount", "object", "dump", "randomkey", "hscan", "sscan", "zscan", "slowlog", "latency", "command"]);
 const REDIS_DESTROYS = new Set(["flushall", "flushdb", "del", "unlink", "shutdown", "swapdb", "debug", "script", "function"]);
 const redisCli: ProgramRule = (args) => {
   if (hasOption(args, "v", "--version", "--help", "--scan", "--bigkeys", "--memkeys", "--hotkeys", "--stat", "--latency", "--latency-history")) return LOW;
@@ -384,6 +412,7 @@ const redisCli: ProgramRule = (args) => {
   if (name === undefined) return UNKNOWN;
   if (REDIS_DESTROYS.has(name)) return DESTRUCTIVE;
   if (name === "config") return words[1]?.toLowerCase() === "get" ? LOW : MUTATION;
+  if (name === "client") return REDIS_CLIENT_READS.has(words[1]?.toLowerCase() ?? "") ? LOW : MUTATION;
   return REDIS_READS.has(name) ? LOW : MUTATION;
 };
 

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -102,4 +103,11 @@ export function changedFolder(text: string | undefined, expands: boolean, place:
 export function isInProject(text: string, place: PathPlace): boolean {
   const resolved = resolvePath(text, /[$`]/.test(text), place);
   return resolved !== null && !resolved.startsWith("~") && place.project !== "/" && isInside(resolved, place.project);
+}
+
+/** Whether a path exists where the command runs; false for a folder that is not known. */
+export function existsAt(text: string, place: PathPlace): boolean {
+  if (place.folder === null || place.project === UNKNOWN_PROJECT || place.folder.startsWith(UNKNOWN_PROJECT)) return false;
+  const resolved = resolvePath(text, /[$`*?]/.test(text), place);
+  return resolved !== null && !resolved.startsWith("~") && existsSync(resolved);
 }
