@@ -84,6 +84,8 @@ beforeAll(async () => {
   env = { npm_config_registry: registry.url, npm_config_update_notifier: "false" };
 
   if (!existsSync(path.join(ROOT, "dist", "renderer", "index.html"))) throw new Error("build the page first (npm run build)");
+  // What the pack step builds besides the page (its scripts are skipped here: the page is built already).
+  execFileSync(process.execPath, [path.join(ROOT, "scripts", "build-backend.mjs")], { cwd: ROOT, stdio: "inherit" });
   const packed = execFileSync("npm", ["pack", "--ignore-scripts", "--silent", "--pack-destination", work], { cwd: ROOT, encoding: "utf8" });
   const tarball = path.join(work, packed.trim().split("\n").pop()!);
   current = JSON.parse(readFileSync(path.join(ROOT, "package.json"), "utf8")).version;
@@ -110,6 +112,22 @@ afterAll(async () => {
 });
 
 describe("an installed copy", () => {
+  test("runs JavaScript compiled at pack time: no TypeScript sources, no tsx, and --no-open prints its address", async () => {
+    const root = installedRoot();
+    expect(existsSync(path.join(root, "dist", "main", "index.js"))).toBe(true);
+    expect(existsSync(path.join(root, "src"))).toBe(false);
+    expect(existsSync(path.join(root, "node_modules", "tsx"))).toBe(false);
+    expect(existsSync(path.join(prefix, "lib", "node_modules", "tsx"))).toBe(false);
+    const own = mkdtempSync(path.join(work, "own-data-"));
+    const started = await startBackEnd({ dataDir: path.join(own, "data"), env, entry: path.join(prefix, "bin", "pellwick") });
+    try {
+      expect(started.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\S*#key=\S+$/);
+      expect(started.stderr()).not.toMatch(/Error|tsx/);
+    } finally {
+      await started.stop();
+    }
+  }, 120_000);
+
   test("offers a newer published version, installs it after a clean quit and starts it; a tampered one is refused", async () => {
     const first = await startBackEnd({ dataDir, env, entry: path.join(installedRoot(), "bin", "pellwick.js") });
     const exited = new Promise<number | null>((resolve) => first.child.once("exit", (code) => resolve(code)));
