@@ -29,7 +29,7 @@ const READS: readonly string[] = [
   "ls-files", "ls-tree", "ls-remote", "cat-file", "show-ref", "for-each-ref", "merge-base", "name-rev",
   "count-objects", "fsck", "verify-commit", "verify-tag", "verify-pack", "grep", "help", "version", "whatchanged",
   "range-diff", "cherry", "show-branch", "var", "check-ignore", "check-attr", "check-ref-format", "check-mailmap",
-  "diff-tree", "diff-files", "diff-index", "hash-object", "get-tar-commit-id", "request-pull", "fetch",
+  "diff-tree", "diff-files", "diff-index", "hash-object", "get-tar-commit-id", "request-pull",
   "add", "commit", "init", "clone", "cherry-pick", "revert", "am", "format-patch", "archive", "rerere",
 ];
 
@@ -119,8 +119,9 @@ const remote = bySubcommand(
 );
 
 const config: ProgramRule = (args) => {
+  if (hasOption(args, "e", "--unset", "--unset-all", "--replace-all", "--add", "--remove-section", "--rename-section", "--edit")) return MUTATION;
   if (hasOption(args, "l", "--list", "--get", "--get-all", "--get-regexp", "--get-urlmatch", "--show-origin", "--show-scope", "--name-only")) {
-    return hasOption(args, "", "--unset", "--unset-all", "--replace-all", "--add", "--remove-section", "--rename-section", "-e", "--edit") ? MUTATION : LOW;
+    return LOW;
   }
   const [first, second] = operands(args, ["-f", "--file", "--type", "--default", "--blob"]);
   if (first === "get" || first === "list") return LOW;
@@ -190,6 +191,8 @@ const SUBCOMMANDS: Record<string, Finding | ProgramRule> = {
   "symbolic-ref": symbolicRef,
   lfs,
   mv: (args) => (hasOption(args, "f", "--force") ? MUTATION : LOW),
+  // A forced refspec can move a local branch off commits that only it held.
+  fetch: (args) => (operands(args, ["--depth", "--deepen", "--shallow-since", "--shallow-exclude", "-j", "--jobs", "--upload-pack"]).slice(1).some((spec) => spec.startsWith("+")) || hasOption(args, "", "--upload-pack") ? MUTATION : LOW),
   apply: (args) => (hasOption(args, "", "--unsafe-paths", "--directory") ? MUTATION : LOW),
   gc: (args) => (hasOption(args, "", "--prune") ? DESTRUCTIVE : LOW),
   prune: DESTRUCTIVE,

@@ -214,6 +214,9 @@ const CONNECTORS = new Set(["nc", "ncat", "netcat", "socat", "telnet"]);
 const PYTHON = /^(?:python(?:\d(?:\.\d+)?)?|py|pypy3?)$/;
 const OTHER_INTERPRETERS = new Set(["node", "nodejs", "perl", "ruby", "php", "lua", "luajit", "rscript", "tclsh", "wish", "osascript", "ts-node", "tsx", "jshell", "groovy", "elixir", "erl", "julia", "pwsh-preview"]);
 
+// Names of the standard input as a file: a script read from them comes from the pipe.
+const STANDARD_INPUT = new Set(["-", "/dev/stdin", "/dev/fd/0", "/proc/self/fd/0"]);
+
 // Folders whose programs are the system's own, named by their base name.
 const SYSTEM_BIN = /^\/(?:usr\/(?:local\/)?)?s?bin\/[^/]+$|^\/opt\/homebrew\/bin\/[^/]+$|^\/snap\/bin\/[^/]+$|^\/usr\/lib\/git-core\/[^/]+$/;
 // A project's own copies of its tools.
@@ -453,7 +456,7 @@ function rateShell(argWords: readonly ShellWord[], input: Input, command: Simple
   if (argWords.some((word) => /^-[a-z]*n[a-z]*$/.test(word.text) && !word.text.includes("c"))) return LOW;
   const source = shellSource(argWords);
   if (source.code) return graver(context.line(source.code.text), isDynamic(source.code) ? runsCode() : LOW);
-  if (source.script) {
+  if (source.script && !STANDARD_INPUT.has(source.script.text)) {
     if (source.script.process || isDynamic(source.script)) return runsCode();
     return runsCode(projectScript(source.script.text, state) ? LOW : UNKNOWN);
   }
@@ -499,7 +502,7 @@ function ratePython(program: Program, args: readonly string[], input: Input, sta
     if (option === "-W" || option === "-X") i += 1;
     i += 1;
   }
-  if (i < args.length && args[i] !== "-") return runsCode(projectScript(args[i], state) ? LOW : UNKNOWN);
+  if (i < args.length && !STANDARD_INPUT.has(args[i])) return runsCode(projectScript(args[i], state) ? LOW : UNKNOWN);
   return input === "pipe" ? RUNS_DOWNLOAD : runsCode();
 }
 
@@ -513,7 +516,8 @@ function rateInterpreter(name: string, args: readonly string[], input: Input, st
   if (args.length === 1 && [...VERSION_ONLY, "-v", "-V"].includes(args[0])) return LOW;
   if ((name === "node" || name === "nodejs") && args.length > 0 && args.every((arg) => arg === "--test" || arg.startsWith("--test-") || (!arg.startsWith("-") && /\.test\.|\.spec\.|(?:^|\/)tests?\//.test(arg)))) return args.includes("--test") ? LOW : UNKNOWN;
   if ((name === "node" || name === "nodejs") && (args[0] === "--check" || args[0] === "-c")) return LOW;
-  const script = args.find((arg) => !arg.startsWith("-"));
+  const found = args.find((arg) => !arg.startsWith("-"));
+  const script = found !== undefined && STANDARD_INPUT.has(found) ? undefined : found;
   if (script === undefined && input === "pipe") return RUNS_DOWNLOAD;
   if (state.flags.downloaded) return RUNS_DOWNLOAD;
   return script !== undefined && args.every((arg) => arg === script || !arg.startsWith("-") || arg === "--") && projectScript(script, state) ? LOW : UNKNOWN;

@@ -512,5 +512,8 @@ export const TOOL_RULES: Record<string, Finding | ProgramRule> = {
   "redis-cli": redisCli,
   mongosh: mongo,
   mongo,
+  pg_dump: (args, context) => writesTo(optionValues(args, ["-f"], ["--file"]), context),
+  pg_dumpall: (args, context) => writesTo(optionValues(args, ["-f"], ["--file"]), context),
+  mysqldump: (args, context) => writesTo(optionValues(args, ["-r"], ["--result-file"]), context),
 };
 for (const name of PROJECT_TOOLS) TOOL_RULES[name] ??= LOW;
