@@ -573,9 +573,12 @@ export class OrchestrationManager {
     try {
       sent = await this.sessions().sendInput(run.parentThreadId, prompt);
     } catch (error) {
+      this.answeringRoundByParent.delete(run.parentThreadId);
       this.emitOrchestrationMilestone(runId, `Parent resume failed: ${errorMessage(error)}`, "orchestration_resume_failed", { status });
       return;
     }
+    // No resume turn follows: the parent's next reply answers the user.
+    if (!sent) this.answeringRoundByParent.delete(run.parentThreadId);
     if (sent) {
       this.emitOrchestrationMilestone(runId, "Sub-threads finished, resuming parent synthesis", "orchestration_resume_parent", { status });
     } else {
