@@ -11,6 +11,7 @@ export interface Broadcasters {
   pushSettingsChanged: (settings: EventChannels["settings:onChanged"]) => void;
   pushProjectSetupEvent: (event: EventChannels["projects:onSetupEvent"]) => void;
   pushSignInUrl: (url: EventChannels["installer:onSignInUrl"]) => void;
+  pushWorkingTreeChanged: (change: EventChannels["git:onWorkingTreeChanged"]) => void;
 }
 
 export function createBroadcasters(broadcast: Broadcast): Broadcasters {
@@ -21,5 +22,6 @@ export function createBroadcasters(broadcast: Broadcast): Broadcasters {
     pushSettingsChanged: (settings) => broadcast("settings:onChanged", settings),
     pushProjectSetupEvent: (event) => broadcast("projects:onSetupEvent", event),
     pushSignInUrl: (url) => broadcast("installer:onSignInUrl", url),
+    pushWorkingTreeChanged: (change) => broadcast("git:onWorkingTreeChanged", change),
   };
 }

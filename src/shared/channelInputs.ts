@@ -190,6 +190,8 @@ export const CHANNEL_INPUT_CHECKS: { readonly [C in RequestChannel]: Check<unkno
   "git:openPopout": fields({ projectId: id, projectName: opt(words) }),
   "git:closePopout": none,
   "git:cancel": byProject,
+  "git:watchWorkingTree": byProject,
+  "git:unwatchWorkingTree": byProject,
 
   "skills:list": opt(fields({ projectId: opt(id) })),
   "skills:setEnabled": fields({ projectId: opt(id), path: opt(words), enabled: opt(flag()) }),

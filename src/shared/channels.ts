@@ -44,6 +44,7 @@ import type {
   ViewOpened,
   PermissionEvaluation,
   PopoutEvent,
+  WorkingTreeChange,
   ProjectFileContent,
   ProjectFileEntry,
   ProjectSetupEvent,
@@ -375,6 +376,9 @@ export interface RequestChannels {
   "git:cancel": (input: ProjectIdInput) => OkResult;
   "git:openPopout": (input: GitPopoutInput) => ViewOpened;
   "git:closePopout": () => OkTrue;
+  /** While a page shows the project's git state: changes of its files are pushed as `git:onWorkingTreeChanged`. */
+  "git:watchWorkingTree": (input: ProjectIdInput) => OkTrue;
+  "git:unwatchWorkingTree": (input: ProjectIdInput) => OkTrue;
 
   "skills:list": (input?: SkillListInput) => SkillRecord[];
   "skills:setEnabled": (input: SkillSetEnabledInput) => OkResult;
@@ -393,6 +397,8 @@ export interface EventChannels {
   /** The Codex sign-in address while a sign-in waits for the user. */
   "installer:onSignInUrl": string;
   "settings:onChanged": AppSettings;
+  /** Files of a watched project changed (a burst of changes is pushed once). */
+  "git:onWorkingTreeChanged": WorkingTreeChange;
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -431,6 +437,7 @@ export const DESKTOP_API_LAYOUT = {
     "getState", "getSnapshot", "getDiff", "getOutgoingCommits", "getIncomingCommits", "getSharedHistory",
     "fetch", "pull", "push", "sync", "stage", "unstage", "discard", "commit", "resolveConflictsAi", "init",
     "checkoutBranch", "createBranch", "cancel", "openPopout", "closePopout",
+    "watchWorkingTree", "unwatchWorkingTree", "onWorkingTreeChanged",
   ],
   skills: ["list", "setEnabled", "readDocument", "writeDocument"],
 } as const;

@@ -326,6 +326,11 @@ export interface PermissionEvaluation {
 
 // Windows.
 
+/** Pushed when files of a watched project have changed. */
+export interface WorkingTreeChange {
+  projectId: string;
+}
+
 /** Pushed when the preview pop-out or the code window has closed. */
 export interface PopoutEvent {
   type: "popout_closed";

@@ -8,13 +8,14 @@ import {
 import type { Project, Workspace } from "../../src/shared/records.ts";
 
 describe("channel table", () => {
-  test("17 families carry 106 requests and 8 subscriptions, channel names family:member", () => {
+  test("17 families carry 108 requests and 9 subscriptions, channel names family:member", () => {
     expect(Object.keys(DESKTOP_API_LAYOUT)).toHaveLength(17);
-    expect(REQUEST_CHANNELS).toHaveLength(106);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(106);
+    expect(REQUEST_CHANNELS).toHaveLength(108);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(108);
     expect([...EVENT_CHANNELS].sort()).toEqual(
       [
         "codePanel:onEvent",
+        "git:onWorkingTreeChanged",
         "installer:onInstallLog",
         "installer:onSignInUrl",
         "preview:onEvent",

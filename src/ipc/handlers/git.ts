@@ -4,7 +4,9 @@ import type { IpcDeps } from "../deps.ts";
 import type { GitServicePort } from "../ports.ts";
 import { getProjectFolder } from "../lookups.ts";
 import type { FamilyHandlers } from "../registry.ts";
-import { available, need } from "./support.ts";
+import { WorkingTreeWatcher } from "../../project/git/workingTreeWatcher.ts";
+import { createBroadcasters } from "../broadcasters.ts";
+import { available, need, OK } from "./support.ts";
 
 export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
   const git = () => available(deps.gitService, "Git service");
@@ -15,7 +17,18 @@ export function gitHandlers(deps: IpcDeps): FamilyHandlers<"git"> {
     return run(git(), dir);
   };
   const windows = () => available(deps.windows, "Window manager");
+  const { pushWorkingTreeChanged } = createBroadcasters(deps.broadcast);
+  const treeWatcher = new WorkingTreeWatcher({ onChange: (projectId) => pushWorkingTreeChanged({ projectId }) });
   return {
+    "git:watchWorkingTree": (input) => {
+      const { projectId } = need(input);
+      treeWatcher.watch(projectId, cwd(projectId));
+      return OK;
+    },
+    "git:unwatchWorkingTree": (input) => {
+      treeWatcher.unwatch(need(input).projectId);
+      return OK;
+    },
     "git:getState": (input) => inProject(need(input).projectId, (g, dir) => g.getState(dir)),
     "git:getSnapshot": (input) => inProject(need(input).projectId, (g, dir) => g.getSnapshot(dir)),
     "git:getDiff": (input) => {

@@ -7,6 +7,7 @@ import type { AppState } from "../../core/app/appState.ts";
 import { errorText } from "../../core/text/errorText.ts";
 import { createGitActions, type GitActions } from "../../core/git/gitActions.ts";
 import { createGitPaneResize } from "../../core/git/gitPaneResize.ts";
+import { followGitPaneFreshness } from "../../core/git/gitPaneFreshness.ts";
 import { gitBusyActionOf } from "../../core/git/gitPaneState.ts";
 import { BranchDropdownPanel } from "../git/BranchDropdownPanel.tsx";
 import type { AppHeaderProps } from "../header/AppHeader.tsx";
@@ -36,6 +37,7 @@ export function useGitWiring(controller: AppController, api: DesktopApi, state: 
 
   const preview = usePreviewPopout(api, store, appendLog);
   useEffect(() => git.followGitPopout(), [git]);
+  useEffect(() => followGitPaneFreshness({ api, store, reload: git.refreshGitPane, appendLog }), [api, store, git, appendLog]);
   useEffect(() => {
     if (!state.isGitPanelOpen) resize.end();
   }, [state.isGitPanelOpen, resize]);

@@ -1,0 +1,69 @@
+// The working-tree watcher on a real folder: a burst of changes is one report,
+// git's object store is quiet, and the watch ends with the last page that held it.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { WorkingTreeWatcher } from "../../../src/project/git/workingTreeWatcher.ts";
+
+let folder: string;
+let watcher: WorkingTreeWatcher | undefined;
+afterEach(() => {
+  watcher?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function start(): { reports: string[]; next(): Promise<void> } {
+  folder = mkdtempSync(path.join(os.tmpdir(), "pellwick-tree-"));
+  mkdirSync(path.join(folder, "src"));
+  mkdirSync(path.join(folder, ".git", "objects", "ab"), { recursive: true });
+  const reports: string[] = [];
+  let wake: () => void = () => undefined;
+  watcher = new WorkingTreeWatcher({
+    quietMs: 50,
+    onChange: (projectId) => {
+      reports.push(projectId);
+      wake();
+    },
+  });
+  return { reports, next: () => new Promise<void>((resolve) => (wake = resolve)) };
+}
+
+test("a burst of changes in the tree, nested ones included, is reported once", async () => {
+  const { reports, next } = start();
+  watcher!.watch("p1", folder);
+  const reported = next();
+  for (let i = 0; i < 5; i += 1) writeFileSync(path.join(folder, "src", `file${i}.ts`), String(i));
+  await reported;
+  expect(reports).toEqual(["p1"]);
+});
+
+test("changes in git's object store and lock files are not reported", async () => {
+  const { reports, next } = start();
+  watcher!.watch("p1", folder);
+  const other = mkdtempSync(path.join(os.tmpdir(), "pellwick-tree-"));
+  try {
+    watcher!.watch("p2", other);
+    writeFileSync(path.join(folder, ".git", "objects", "ab", "cdef"), "blob");
+    writeFileSync(path.join(folder, ".git", "index.lock"), "");
+    // Written after the noise with the same quiet time: a report of p1 would come first.
+    const reported = next();
+    writeFileSync(path.join(other, "notes.txt"), "now");
+    await reported;
+    expect(reports).toEqual(["p2"]);
+  } finally {
+    rmSync(other, { recursive: true, force: true });
+  }
+});
+
+test("the watch holds while one of two pages still wants it", async () => {
+  const { reports, next } = start();
+  watcher!.watch("p1", folder);
+  watcher!.watch("p1", folder);
+  watcher!.unwatch("p1");
+  const reported = next();
+  writeFileSync(path.join(folder, "kept.txt"), "x");
+  await reported;
+  watcher!.unwatch("p1");
+  expect(reports).toEqual(["p1"]);
+});
