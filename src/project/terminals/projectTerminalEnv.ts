@@ -61,9 +61,14 @@ export interface ShellCommandLine {
   args: string[];
 }
 
+// Printed by the shell once the login profile has run, just before the command:
+// an operating-system command no terminal acts on, so the user sees nothing of it.
+export const COMMAND_START_MARK = "\u001b]7771;pellwick-command-start\u0007";
+
 // The command text is the user's own shell line, so a shell runs it as written
-// (a login shell, so the user's PATH additions apply).
+// (a login shell, so the user's PATH additions apply). The mark goes first; printf
+// puts it together, so a profile that echoes the line never shows it whole.
 export function shellCommandLine(command: string, shell: string | undefined, platform: string): ShellCommandLine {
   if (platform === "win32") return { file: "cmd.exe", args: ["/d", "/s", "/c", command] };
-  return { file: shell ?? "/bin/sh", args: ["-lc", command] };
+  return { file: shell ?? "/bin/sh", args: ["-lc", `printf '\\033]7771;%s\\007' 'pellwick-command-start'\n${command}`] };
 }

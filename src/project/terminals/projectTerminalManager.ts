@@ -20,6 +20,7 @@ import { detectPreviewUrlFromOutput, fallbackUrlFromCommand } from "./previewUrl
 import { isGoneError, isProcessGroupAlive, signalProcessGroup, type GroupSignaller } from "./processGroup.ts";
 import {
   buildTerminalEnv,
+  COMMAND_START_MARK,
   definedEnv,
   hashTerminalEnv,
   NO_SHELL_MESSAGE,
@@ -89,6 +90,10 @@ interface RunningTerminal {
   /** Settles once the run is unregistered. */
   ended: Promise<void>;
   markEnded: () => void;
+  /** Whether the command itself has begun: before it, output is the login profile's. */
+  commandBegun: boolean;
+  /** The end of the output so far while the start mark is awaited, for a mark split across chunks. */
+  markCarry: string;
 }
 
 /** A start that waits for the command's previous run to end; a stop calls it off. */
@@ -342,6 +347,8 @@ export class ProjectTerminalManager {
       finished: false,
       ended,
       markEnded,
+      commandBegun: platform === "win32",
+      markCarry: "",
     };
     this.running.set(key, run);
     this.updateTerminal(projectId, command.id, {
@@ -369,12 +376,17 @@ export class ProjectTerminalManager {
     );
   }
 
-  private handleOutput(run: RunningTerminal, chunk: string): void {
+  private handleOutput(run: RunningTerminal, output: string): void {
     const key = runKey(run.projectId, run.commandId);
     const current = this.running.get(key);
     // Late output of a process that a restart replaced belongs to no visible run.
     if (current !== undefined && current !== run) return;
 
+    // Read first: before the command's start mark, output is the login profile's.
+    const begun = run.commandBegun;
+    const own = this.commandOutput(run, output);
+    // The mark is ours, not the command's: it is not kept with the output.
+    const chunk = begun ? output : output.replace(COMMAND_START_MARK, "");
     const withoutNul = chunk.replace(/\u0000/g, "");
     if (withoutNul.length > 0) {
       const entry = this.findEntry(run.projectId, run.commandId);
@@ -388,8 +400,22 @@ export class ProjectTerminalManager {
     const cleaned = sanitizePtyOutput(chunk);
     if (!cleaned) return;
     this.emit(run.projectId, "stdout", cleaned, { commandId: run.commandId, commandName: run.name });
-    const url = detectPreviewUrlFromOutput(cleaned);
+    const url = own ? detectPreviewUrlFromOutput(own) : undefined;
     if (url) this.applyPreviewUrl(run.projectId, url, "output");
+  }
+
+  /** The part of a chunk that the command printed, cleaned; a login profile's greeting before it is not. */
+  private commandOutput(run: RunningTerminal, chunk: string): string {
+    if (run.commandBegun) return sanitizePtyOutput(chunk);
+    const seen = run.markCarry + chunk;
+    const at = seen.indexOf(COMMAND_START_MARK);
+    if (at === -1) {
+      run.markCarry = seen.slice(-(COMMAND_START_MARK.length - 1));
+      return "";
+    }
+    run.commandBegun = true;
+    run.markCarry = "";
+    return sanitizePtyOutput(seen.slice(at + COMMAND_START_MARK.length));
   }
 
   private handleExit(run: RunningTerminal, exitCode: number, signal?: number): void {

@@ -232,7 +232,10 @@ describe("shell and environment", () => {
   });
 
   it("runs the text through a login shell, or cmd.exe on Windows", () => {
-    expect(shellCommandLine("npm run dev", "/bin/bash", "linux")).toEqual({ file: "/bin/bash", args: ["-lc", "npm run dev"] });
+    expect(shellCommandLine("npm run dev", "/bin/bash", "linux")).toEqual({
+      file: "/bin/bash",
+      args: ["-lc", "printf '\\033]7771;%s\\007' 'pellwick-command-start'\nnpm run dev"],
+    });
     expect(shellCommandLine("npm run dev", undefined, "win32")).toEqual({
       file: "cmd.exe",
       args: ["/d", "/s", "/c", "npm run dev"],

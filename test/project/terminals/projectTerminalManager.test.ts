@@ -448,6 +448,20 @@ describe("preview address", () => {
     expect(body).toBe("hello from dev server");
   });
 
+  it("takes the address only from what the command prints, not from the login profile's greeting", async () => {
+    const home = fx.storage.dir;
+    // bash reads ~/.bash_profile in a login shell; sh reads ~/.profile.
+    for (const profile of [".bash_profile", ".profile"]) {
+      writeFileSync(path.join(home, profile), "echo 'Welcome! Your dashboard: http://localhost:9999/'\n");
+    }
+    const project = fx.project("greeted", [devCommand("web", "echo 'ready on http://127.0.0.1:4321/'; sleep 30")]);
+    await fx.manager.start(project.id, "web");
+    const detected = await fx.waitForEvent((e) => e.type === "preview_url_detected");
+    expect(detected.payload).toBe("http://127.0.0.1:4321/");
+    expect(fx.events.filter((e) => e.type === "stdout").map((e) => e.payload).join("")).toContain("Welcome!");
+    expect(fx.events.filter((e) => e.type === "preview_url_detected").map((e) => e.payload)).toEqual(["http://127.0.0.1:4321/"]);
+  });
+
   it("guesses the address from a command text naming vite, at every start", async () => {
     const project = fx.project("vite", [devCommand("a", "echo using Vite; exit 0"), devCommand("npm", "echo npm run dev; exit 0")]);
     await fx.manager.start(project.id, "a");
