@@ -2,12 +2,13 @@
 // socket that answers for Pellwick, or move the history away. Such a folder is
 // refused before anything is read from it or written to it.
 
-import { statSync, type Stats } from "node:fs";
+import { readFileSync, statSync, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { StartRefusal } from "../utils/startRefusal.ts";
 
-const GROUP_OR_OTHERS_WRITE = 0o022;
+const GROUP_WRITE = 0o020;
+const OTHERS_WRITE = 0o002;
 const STICKY = 0o1000;
 const ROOT_UID = 0;
 
@@ -17,6 +18,33 @@ export interface TrustOptions {
   /** The user's home: folders above it are not the user's to fix. */
   home: string;
   userName?: string;
+  /**
+   * Whether a group holds this user alone (a user private group, the rule on
+   * many Linux systems, whose users then get group-writable folders by their
+   * umask): its write bit gives nobody else anything.
+   */
+  isPrivateGroup?(gid: number): boolean;
+}
+
+/** From the system's account files: no other account has this group as its own or as a member. */
+export function systemPrivateGroup(uid: number, userName: string | undefined): (gid: number) => boolean {
+  return (gid) => {
+    try {
+      const others = readFileSync("/etc/passwd", "utf8")
+        .split("\n")
+        .map((line) => line.split(":"))
+        .some((fields) => Number(fields[3]) === gid && Number(fields[2]) !== uid);
+      if (others) return false;
+      const group = readFileSync("/etc/group", "utf8")
+        .split("\n")
+        .map((line) => line.split(":"))
+        .find((fields) => fields.length >= 4 && Number(fields[2]) === gid);
+      if (!group) return false;
+      return group[3]!.split(",").every((member) => member.trim() === "" || member.trim() === userName);
+    } catch {
+      return false;
+    }
+  };
 }
 
 function shellQuoted(value: string): string {
@@ -58,7 +86,8 @@ export function checkDataFolderTrust(userData: string, options: TrustOptions): v
       }
       // Others may add to a sticky folder but not move or remove what is ours in it.
       const sharedSafely = !isDataDir && (stat.mode & STICKY) !== 0;
-      if ((stat.mode & GROUP_OR_OTHERS_WRITE) !== 0 && !sharedSafely) {
+      const groupWrites = (stat.mode & GROUP_WRITE) !== 0 && !(options.isPrivateGroup?.(stat.gid) ?? false);
+      if ((groupWrites || (stat.mode & OTHERS_WRITE) !== 0) && !sharedSafely) {
         throw new StartRefusal(
           `Pellwick will not start: ${dir} is writable by other users, who could replace what is in ${isDataDir ? "the data folder" : "it"}. Fix it with: chmod go-w ${shellQuoted(dir)}`,
         );
@@ -78,5 +107,5 @@ export function checkOwnDataFolder(userData: string): void {
   } catch {
     // a user without a name in the password database
   }
-  checkDataFolderTrust(userData, { uid, home: os.homedir(), userName });
+  checkDataFolderTrust(userData, { uid, home: os.homedir(), userName, isPrivateGroup: systemPrivateGroup(uid, userName) });
 }

@@ -3,7 +3,7 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { checkDataFolderTrust } from "../../src/storage/dataFolderTrust.ts";
+import { checkDataFolderTrust, systemPrivateGroup } from "../../src/storage/dataFolderTrust.ts";
 
 // Whoever can write to the data folder or one of its parents can plant a
 // socket there or move the history away; Pellwick refuses such a folder.
@@ -17,21 +17,25 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A private scratch folder with the given layout below it: [relative path, mode, owner uid?]. */
-function layout(entries: Array<[string, number, number?]>): string {
+/** A private scratch folder with the given layout below it: [relative path, mode, owner uid?, group gid?]. */
+function layout(entries: Array<[string, number, number?, number?]>): string {
   const base = mkdtempSync(path.join(os.tmpdir(), "pw-trust-"));
   dirs.push(base);
-  for (const [relative, mode, uid] of entries) {
+  for (const [relative, mode, owner, group] of entries) {
     const dir = path.join(base, relative);
     mkdirSync(dir, { recursive: true });
     chmodSync(dir, mode);
-    if (uid !== undefined) chownSync(dir, uid, uid);
+    if (owner !== undefined || group !== undefined) chownSync(dir, owner ?? uid, group ?? owner ?? process.getgid!());
   }
   return base;
 }
 
 const uid = process.getuid?.() ?? 0;
-const check = (userData: string, home = "/nonexistent-home") => () => checkDataFolderTrust(userData, { uid, home });
+const userName = os.userInfo().username;
+const check = (userData: string, home = "/nonexistent-home") => () =>
+  checkDataFolderTrust(userData, { uid, home, userName, isPrivateGroup: systemPrivateGroup(uid, userName) });
+/** A group that another account has as its own: a shared group. */
+const SHARED_GID = 65534;
 
 describe.skipIf(process.platform === "win32")("the data folder and its parents", () => {
   test.skipIf(!isRoot).each([
@@ -45,9 +49,13 @@ describe.skipIf(process.platform === "win32")("the data folder and its parents",
 
   test.each([
     ["the data folder is writable by others", [["data", 0o777]], "data", "data", "chmod go-w"],
-    ["the data folder is writable by its group", [["data", 0o770]], "data", "data", "chmod go-w"],
-    ["a parent is writable by its group", [["team", 0o775], ["team/data", 0o700]], "team/data", "team", "chmod go-w"],
     ["a parent is writable by all without the sticky bit", [["open", 0o777], ["open/new/data", 0o700]], "open/new/data", "open", "chmod go-w"],
+    ...(isRoot
+      ? ([
+          ["the data folder is writable by a shared group", [["data", 0o770, uid, SHARED_GID]], "data", "data", "chmod go-w"],
+          ["a parent is writable by a shared group", [["team", 0o775, uid, SHARED_GID], ["team/data", 0o700]], "team/data", "team", "chmod go-w"],
+        ] as const)
+      : []),
   ] as const)("%s: refused, naming the folder and the command that fixes it", (_name, entries, dataDir, named, fix) => {
     const base = layout(entries as unknown as Array<[string, number]>);
     const folder = path.join(base, named);
@@ -57,6 +65,9 @@ describe.skipIf(process.platform === "win32")("the data folder and its parents",
 
   test.each([
     ["a private folder", [["data", 0o700]], "data", undefined],
+    ...(systemPrivateGroup(uid, userName)(process.getgid!())
+      ? ([["a parent writable only by the user's own private group (a umask of 002)", [["config", 0o775], ["config/Pellwick", 0o700]], "config/Pellwick", undefined]] as const)
+      : []),
     ["a folder not made yet below a private one", [["p", 0o700]], "p/not/yet/data", undefined],
     ["an older install's folder readable by others (made private at start)", [["data", 0o755]], "data", undefined],
     ["a sticky parent that everyone may write, like /tmp", [["tmp", 0o1777], ["tmp/me", 0o700], ["tmp/me/data", 0o700]], "tmp/me/data", undefined],
