@@ -128,7 +128,8 @@ export class AgentTerminal {
     if (this.state === "starting" && this.reader.isReady) {
       this.state = "idle";
       this.markReady();
-    } else if (this.state === "working") {
+    } else if (this.state === "working" && !this.options.input.isClosed) {
+      // Once stopped, the turn is not reported as completed: its exit takes what it had answered.
       const turn = this.reader.readTurn();
       const unseen = !turn.started && Date.now() - this.submittedAt >= this.options.unseenPromptLimitMs;
       // A prompt the agent never showed it took up ends with whatever its record holds.

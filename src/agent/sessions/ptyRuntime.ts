@@ -123,10 +123,10 @@ export class PtyRuntimes {
     ptyProcess.onExit(({ exitCode, signal }) => {
       runInBackground(() => {
         try {
-          // What an agent that ended by itself, or was killed, had answered in
-          // its last turn is kept; a stopped or replaced one's is not waited for.
+          // What an agent cut off in a turn had answered (its record holds only
+          // what it completed) is kept, however it ended: by itself, killed or stopped.
           const rest = terminal.end();
-          if (rest && !runtime.stopped && !runtime.replaced) events.persistAssistantChunk(thread.id, rest);
+          if (rest) events.persistAssistantChunk(thread.id, rest);
           this.handleExit(runtime, exitCode, signal);
         } finally {
           this.endings.delete(runtime);
@@ -175,11 +175,9 @@ export class PtyRuntimes {
     const { repository, events, sessions, permissionEngine } = this.context;
     const threadId = runtime.threadId;
     runtime.input.close();
-    runtime.stopped = true;
     try {
       runtime.ptyProcess.kill();
     } catch {
-      runtime.stopped = false;
       if (threadExists(repository, threadId)) repository.setThreadErrored(threadId);
       events.emit(threadId, "stderr", "Failed to stop session", { phase: "failed" });
       return false;

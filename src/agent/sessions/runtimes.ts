@@ -51,8 +51,6 @@ export interface PtyRuntime {
   cwd: string;
   /** Set when a start replaced it, so that its late exit leaves the thread alone. */
   replaced?: boolean;
-  /** Set when the user stopped it. */
-  stopped?: boolean;
 }
 
 export type ThreadRuntime = CodexRuntime | PtyRuntime;

@@ -119,7 +119,7 @@ describe("a pseudo-terminal thread", () => {
     expect(fx.manager.hasActiveAgentSessionInProject(thread.projectId)).toBe(false);
   });
 
-  test("a turn cut short: a stop reports no completion and stores no half-drawn reply; an agent that ends by itself keeps its last words", async () => {
+  test("a turn cut short: a stop reports no completion and stores nothing the agent did not record; an agent that ends by itself keeps its last words", async () => {
     await fx.manager.start(thread, projectDir);
     expect(await fx.manager.sendInput(thread.id, "slow")).toBe(true);
     await expect.poll(() => fx.events.some((e) => e.payload === "Thinking..."), { timeout: 10_000 }).toBe(true);

@@ -134,7 +134,7 @@ describe.each(TERMINAL_AGENTS)("a real $harnessId thread", (agent) => {
     expect(replies(fx, thread.id)).toEqual(["Answered despite the CI marks."]);
   }, 300_000);
 
-  test("an agent killed mid-answer keeps what it had answered and never its spinner or frame", async () => {
+  test.each(["kill -9", "a stop"])("an agent ended mid-answer (%s) keeps what it had answered and never its spinner or frame", async (end) => {
     const { fx, thread } = openThread();
     standIn.enqueue("A finished answer.");
     expect(await fx.manager.sendInput(thread.id, "First, a short one.")).toBe(true);
@@ -152,14 +152,16 @@ describe.each(TERMINAL_AGENTS)("a real $harnessId thread", (agent) => {
     // The half that was sent has reached the agent once its screen shows it.
     await expect.poll(() => runtime.terminal.hasShown("The first half"), { timeout: TURN_WAIT_MS }).toBe(true);
     const pid = fx.repo.getSession(thread.id)!.ptyPid;
-    process.kill(pid, "SIGKILL");
+    if (end === "kill -9") process.kill(pid, "SIGKILL");
+    else expect(fx.manager.stop(thread.id)).toBe(true);
     await fx.waitForEvent((e) => e.threadId === thread.id && e.type === "exit", TURN_WAIT_MS);
     expect(await waitForProcessGone(pid)).toBe(true);
 
-    // Both agents record a message of the model once it is complete: the
-    // first is kept; of the one cut in the middle there is nothing to keep,
-    // and the screen is no source.
-    expect(replies(fx, thread.id)).toEqual(["A finished answer.", "Let me look at the folder first."]);
+    // The agents record a message of the model once it is complete, so the
+    // first is kept; of the one cut in the middle only what the agent itself
+    // recorded (OpenCode does, when it is told to stop), never the screen.
+    const cut = end === "a stop" && agent.harnessId === "opencode" ? "\n\nThe first half of the rest," : "";
+    expect(replies(fx, thread.id)).toEqual(["A finished answer.", `Let me look at the folder first.${cut}`]);
     expect(turnsEnded(fx, thread.id)).toBe(1);
   }, 300_000);
 });
