@@ -1,4 +1,4 @@
 /// <reference types="vite/client" />
 
 /** The package's version, written in at build time. */
-declare const __PELLWICK_VERSION__: string;
+declare const __PELLWICK_VERSION__: string | undefined;

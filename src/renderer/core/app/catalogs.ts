@@ -97,7 +97,8 @@ export const FILE_INDEX_REQUEST_LIMIT = 5000;
 export const BRANCH_ROW_HEIGHT = 30;
 export const BRANCH_LIST_OVERSCAN = 6;
 export const TRACE_OUTPUT_MAX_HEIGHT = 420;
-export const APP_VERSION_LABEL = `v${__PELLWICK_VERSION__}`;
+// Written in by the page build from package.json; code run outside a build (benchmarks, browser tests) has none.
+export const APP_VERSION_LABEL = `v${typeof __PELLWICK_VERSION__ === "string" ? __PELLWICK_VERSION__ : "0.0.0-dev"}`;
 export const CHANGELOG_ITEMS: readonly string[] = ["OpenCode integration"];
 export { ACTIVITY_EVENT_PREFIX } from "../../../shared/sessionEvents.ts";
 export const AUTO_TITLE_PLACEHOLDERS: ReadonlySet<string> = new Set(["new thread", "thread", "untitled"]);
