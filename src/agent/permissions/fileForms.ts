@@ -156,7 +156,11 @@ const fd: ProgramRule = (args, context) => {
   return start < 0 ? LOW : context.command(args.slice(start + 1).filter((arg) => arg !== ";"));
 };
 
-const dd: ProgramRule = (args) => (args.some((arg) => arg.startsWith("of=")) ? DESTRUCTIVE : LOW);
+// Writing a device or a system file is how disks are lost; a discarded copy is a read.
+const dd: ProgramRule = (args, context) => {
+  const targets = args.filter((arg) => arg.startsWith("of=")).map((arg) => arg.slice(3));
+  return gravest(targets.map((target) => (target.startsWith("/dev/") && target !== "/dev/null" ? DESTRUCTIVE : context.write(target))));
+};
 
 const tar: ProgramRule = (args, context) => {
   const bundled = args[0] !== undefined && !args[0].startsWith("-") ? args[0] : "";

@@ -73,6 +73,7 @@ const clean: ProgramRule = (args) => {
 };
 
 const push: ProgramRule = (args) => {
+  if (hasOption(args, "n", "--dry-run")) return LOW;
   // Deleting a branch or tag on the remote, or making the remote match this repository.
   if (hasOption(args, "d", "--delete", "--mirror", "--prune")) return DESTRUCTIVE;
   const refspecs = operands(args, ["-o", "--push-option", "--repo", "--receive-pack", "--exec"]).slice(1);
@@ -225,6 +226,7 @@ export const gitRule: ProgramRule = (args, context) => {
   const name = args[i]?.toLowerCase();
   if (name === undefined) return finding;
   const rest = args.slice(i + 1);
+  if (rest.length === 1 && (rest[0] === "--help" || rest[0] === "-h")) return finding;
   const entry = Object.prototype.hasOwnProperty.call(SUBCOMMANDS, name) ? SUBCOMMANDS[name] : undefined;
   // An alias or an add-on command: what it runs is not known here.
   if (entry === undefined) return UNKNOWN;

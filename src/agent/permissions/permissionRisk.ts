@@ -25,6 +25,7 @@ import {
   type ProgramContext,
   type ProgramRule,
 } from "./riskFindings.ts";
+import { isHarmlessSnippet } from "./inlineCode.ts";
 import { parseCommandLine, type ShellWord, type SimpleCommand } from "./shellWords.ts";
 import { TOOL_RULES, commandAfterOptions, isRoutineScript, pipRule } from "./toolForms.ts";
 import { changedFolder, existsAt, isInProject, projectPlace, writeReach, type PathPlace } from "./writeTargets.ts";
@@ -405,7 +406,7 @@ function rateProgram(
   }
 
   if (HEADERS.has(name)) return LOW;
-  if (name.startsWith("mkfs")) return DESTRUCTIVE;
+  if (name.startsWith("mkfs")) return args.length === 1 && VERSION_ONLY.has(args[0]) ? LOW : DESTRUCTIVE;
   if (name === "cd" || name === "pushd" || name === "popd") {
     state.place.folder = name === "popd" ? null : changedFolder(operands(args)[0], argWords.some((word) => word.expands), state.place);
     return LOW;
@@ -440,6 +441,9 @@ function rateProgram(
   if ((name === "pip" || name === "pip3") && program.projectBin) return pipRule(true)(args, context) ?? UNKNOWN;
 
   const rule = FILE_RULES[name] ?? TOOL_RULES[name];
+  // A known program asked for its help prints it and does nothing else.
+  const help = args.findIndex((arg) => arg === "--help" || arg === "-help");
+  if (rule !== undefined && help >= 0 && !args.slice(0, help).includes("--")) return LOW;
   if (rule !== undefined) {
     const finding = typeof rule === "function" ? rule(args, context) : rule;
     if (finding !== undefined) return finding;
@@ -491,7 +495,7 @@ function ratePython(program: Program, args: readonly string[], input: Input, sta
   while (i < args.length && args[i].startsWith("-") && args[i] !== "-") {
     const option = args[i];
     if (option === "--version" || option === "-V" || option === "-VV" || option === "--help" || option === "-h") return LOW;
-    if (option === "-c") return runsCode();
+    if (option === "-c") return runsCode(isHarmlessSnippet("python", args[i + 1] ?? "") ? LOW : UNKNOWN);
     if (option === "-m") {
       const module = args[i + 1] ?? "";
       const rest = args.slice(i + 2);
@@ -512,10 +516,18 @@ function projectScript(file: string, state: LineState): boolean {
   return isInProject(file, state.place) && isRoutineScript(stem);
 }
 
+function runsCodeOf(state: LineState): Finding {
+  return state.flags.downloaded ? RUNS_DOWNLOAD : UNKNOWN;
+}
+
 function rateInterpreter(name: string, args: readonly string[], input: Input, state: LineState): Finding {
   if (args.length === 1 && [...VERSION_ONLY, "-v", "-V"].includes(args[0])) return LOW;
   if ((name === "node" || name === "nodejs") && args.length > 0 && args.every((arg) => arg === "--test" || arg.startsWith("--test-") || (!arg.startsWith("-") && /\.test\.|\.spec\.|(?:^|\/)tests?\//.test(arg)))) return args.includes("--test") ? LOW : UNKNOWN;
   if ((name === "node" || name === "nodejs") && (args[0] === "--check" || args[0] === "-c")) return LOW;
+  const inline = args.findIndex((arg) => ["-e", "-p", "--eval", "--print", "-pe"].includes(arg));
+  if ((name === "node" || name === "nodejs") && inline >= 0 && args.slice(0, inline).every((arg) => arg.startsWith("--no-") || arg === "--input-type=module")) {
+    return state.flags.downloaded || !isHarmlessSnippet("node", args[inline + 1] ?? "") ? runsCodeOf(state) : LOW;
+  }
   const found = args.find((arg) => !arg.startsWith("-"));
   const script = found !== undefined && STANDARD_INPUT.has(found) ? undefined : found;
   if (script === undefined && input === "pipe") return RUNS_DOWNLOAD;

@@ -220,9 +220,11 @@ const ng = bySubcommand({ test: LOW, t: LOW, build: LOW, b: LOW, lint: LOW, serv
 const playwright = bySubcommand({ test: LOW, "show-report": LOW, "show-trace": LOW, codegen: LOW, install: (rest) => (hasOption(rest, "", "--with-deps") ? MUTATION : LOW) });
 
 // System package managers: reading is harmless; installing changes the system; removing can break it.
-function systemPackages(reads: string[], removes: string[]): ProgramRule {
+function systemPackages(reads: string[], removes: string[], simulates = ""): ProgramRule {
   return (args) => {
     const [name] = subcommand(args, ["-o", "-c", "-t", "--target-release", "--option"]);
+    // A simulation prints what would happen.
+    if (hasOption(args, simulates, "--simulate", "--dry-run", "--just-print", "--no-act", "--recon")) return LOW;
     if (name === undefined) return hasOption(args, "lLsqQpS", "--list", "--listfiles", "--status", "--search", "--query") && !hasOption(args, "r", "--remove", "--purge", "-R") ? LOW : UNKNOWN;
     if (removes.includes(name)) return DESTRUCTIVE;
     return reads.includes(name) ? LOW : MUTATION;
@@ -457,10 +459,10 @@ export const TOOL_RULES: Record<string, Finding | ProgramRule> = {
   ng,
   playwright,
   conda: (args) => (["list", "info", "search", "env"].includes(args[0] ?? "") && !args.includes("remove") ? LOW : MUTATION),
-  apt: systemPackages(APT_READS, APT_REMOVES),
-  "apt-get": systemPackages(APT_READS, APT_REMOVES),
+  apt: systemPackages(APT_READS, APT_REMOVES, "s"),
+  "apt-get": systemPackages(APT_READS, APT_REMOVES, "s"),
   "apt-cache": LOW,
-  aptitude: systemPackages(APT_READS, APT_REMOVES),
+  aptitude: systemPackages(APT_READS, APT_REMOVES, "s"),
   dpkg,
   "dpkg-query": LOW,
   yum: systemPackages(["list", "info", "search", "provides", "repolist", "history", "check-update", "deplist"], ["remove", "erase", "autoremove"]),
