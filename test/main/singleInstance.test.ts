@@ -100,3 +100,25 @@ describe("two starts for one data folder", () => {
     }
   }, 180_000);
 });
+
+describe("a start that gives up while another waits for it", () => {
+  test("its lock closes at once, and the waiting start learns that it ended", async () => {
+    const dir = dataDir();
+    const { acquireInstanceLock } = await import("../../src/main/server/singleInstance.ts");
+    let asked!: () => void;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    const primary = await acquireInstanceLock(dir, () => {
+      asked();
+      return new Promise(() => undefined);
+    });
+    if (!primary.primary) throw new Error("expected to become primary");
+    const waiting = await acquireInstanceLock(dir, async () => ({ ok: true }));
+    if (waiting.primary) throw new Error("expected to hand over");
+    const answer = waiting.handOver({ action: "address" });
+    answer.catch(() => undefined);
+    // The request has reached the primary, which will never answer it.
+    await reached;
+    await primary.close();
+    await expect(answer).rejects.toThrow("The running Pellwick ended before it answered");
+  });
+});

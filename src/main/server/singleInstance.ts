@@ -62,9 +62,9 @@ function ask(socketPath: string, request: HandOverRequest, timeoutMs: number): P
         reject(new Error("The running Pellwick answered nonsense"));
       }
     });
-    socket.on("error", (error) => {
+    socket.on("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(error);
+      reject(error.code === "ECONNRESET" || error.code === "EPIPE" ? new Error("The running Pellwick ended before it answered") : error);
     });
     socket.on("close", () => {
       clearTimeout(timer);
@@ -130,7 +130,12 @@ function tryTakeLock(lockPath: string): Database.Database | null {
 async function listenAsPrimary(socketPath: string, lock: Database.Database, handler: HandOverHandler): Promise<InstanceLock> {
   // Only the lock holder gets here, so a socket file found now was left by one that died.
   if (process.platform !== "win32") rmSync(socketPath, { force: true });
-  const server = net.createServer((socket) => serveConnection(socket, handler));
+  const connections = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    connections.add(socket);
+    socket.once("close", () => connections.delete(socket));
+    serveConnection(socket, handler);
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -147,13 +152,15 @@ async function listenAsPrimary(socketPath: string, lock: Database.Database, hand
   server.unref();
   return {
     primary: true,
+    // A later start still waiting for an answer learns that this one ended.
     close: () =>
-      new Promise<void>((resolve) =>
+      new Promise<void>((resolve) => {
         server.close(() => {
           lock.close();
           resolve();
-        }),
-      ),
+        });
+        for (const socket of connections) socket.destroy();
+      }),
   };
 }
 
