@@ -43,7 +43,7 @@ const epochNow = () => performance.timeOrigin + performance.now();
 // marker, the bytes of every frame, and the long tasks.
 const PAGE_PROBE = `(() => {
   const frames = {}, dom = {};
-  const probe = { frames, dom, bytes: 0, tasks: [], endShown: null };
+  const probe = { frames, dom, bytes: 0, answered: 0, tasks: [], endShown: null };
   const now = () => performance.timeOrigin + performance.now();
   const seen = (text, into) => { for (const m of text.match(/w\\d{3}x/g) || []) if (!(m in into)) into[m] = now(); };
   const Native = window.WebSocket;
@@ -52,7 +52,8 @@ const PAGE_PROBE = `(() => {
       super(...args);
       this.addEventListener("message", (event) => {
         if (typeof event.data !== "string") return;
-        probe.bytes += event.data.length;
+        if (event.data.startsWith('{"t":"evt"')) probe.bytes += event.data.length;
+        else probe.answered += event.data.length;
         if (event.data.length < 4096) seen(event.data, frames);
       });
     }
@@ -80,6 +81,7 @@ interface Probe {
   frames: Record<string, number>;
   dom: Record<string, number>;
   bytes: number;
+  answered: number;
   tasks: { at: number; ms: number }[];
   endShown: number | null;
 }
@@ -157,15 +159,27 @@ async function burst(stack: PageStack): Promise<void> {
   await page.evaluate(() => {
     const probe = (window as unknown as { __streamProbe: Probe }).__streamProbe;
     probe.bytes = 0;
+    probe.answered = 0;
     probe.tasks.length = 0;
     probe.endShown = null;
   });
+  const browser = page.context().browser();
+  const tracing = process.env.BENCH_TRACE_OUT && browser;
+  if (tracing) await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "blink.user_timing"] });
+  const cdp = process.env.BENCH_PROFILE_OUT ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   const started = epochNow();
   await sendWithKeyboard(page, "Stream a long answer at once");
   await page.locator(".timeline-entry-message .assistant-message-body", { hasText: END_MARKER }).waitFor({ timeout: 120_000 });
   await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 120_000 });
   // The last long task may still be reported after the text is in place.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
+  if (cdp) (await import("node:fs")).writeFileSync(process.env.BENCH_PROFILE_OUT!, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+  if (tracing) (await import("node:fs")).writeFileSync(process.env.BENCH_TRACE_OUT!, (await browser.stopTracing()).toString("utf8"));
   const probe = await readProbe(stack);
   const shownAfter = (probe.endShown ?? Number.NaN) - lastDelta;
   const tasks = probe.tasks.filter((task) => task.at >= started).map((task) => task.ms);
@@ -176,7 +190,9 @@ async function burst(stack: PageStack): Promise<void> {
     `  page tasks over ${TASK_GOAL_MS} ms: ${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ""} ${over.length === 0 ? "ok" : "OVER"}`,
   );
   const ratio = probe.bytes / text.length;
-  console.log(`  bytes sent to the window: ${(probe.bytes / 1024).toFixed(0)} KB, ${ratio.toFixed(2)} times the reply (goal: at most about 2)`);
+  console.log(
+    `  bytes pushed to the window: ${(probe.bytes / 1024).toFixed(0)} KB, ${ratio.toFixed(2)} times the reply (goal: at most about 2); answers to its requests: ${(probe.answered / 1024).toFixed(0)} KB`,
+  );
   console.log(`  ${machineLoadLine()}`);
 }
 

@@ -101,7 +101,8 @@ describe("a reply as it streams", () => {
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     const draft = page.locator("[data-streaming-reply] .assistant-message-body");
     await draft.locator("pre code", { hasText: "indented code line" }).waitFor({ timeout: 30_000 });
-    expect(await draft.textContent()).toBe("indented code lineA paragraph with  two spaces, bold words,");
+    expect(await draft.locator("pre code").textContent()).toBe("indented code line");
+    expect(await draft.locator("p").textContent()).toBe("A paragraph with  two spaces, bold words,");
 
     release();
     await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 60_000 });

@@ -139,7 +139,8 @@ describe("a reply being written", () => {
   const draftPush = (threadId: string, itemId: string, offset: number, delta: string) =>
     emit(threadId, "progress", "Drafting response...", { category: "assistant_draft", itemId, offset, delta });
   const afterDraft = () => new Promise((resolve) => setTimeout(resolve, DRAFT_DELAY_MS + 30));
-  const shown = () => state().replyDraft?.content;
+  const shownDraft = () => app.conversation.folding.draftStore.get().replyDraft;
+  const shown = () => shownDraft()?.content;
 
   test("pushes add to the text shown; one that does not follow on asks for the whole text once and goes on from it", async () => {
     let asked = 0;
@@ -160,8 +161,12 @@ describe("a reply being written", () => {
     draftPush("t1", "m1", 23, " part");
     await afterDraft();
     expect(shown()).toBe("Hello wide world!\n\nNext part");
-    expect(state().replyDraft?.blocks).toEqual(["Hello wide world!\n"]);
-    expect(state().replyDraft?.tail).toBe("Next part");
+    // A block is finished once the next one's first line is whole.
+    expect(shownDraft()?.blocks).toEqual([]);
+    draftPush("t1", "m1", 28, "\n");
+    await afterDraft();
+    expect(shownDraft()?.blocks).toEqual(["Hello wide world!\n"]);
+    expect(shownDraft()?.tail).toBe("Next part\n");
     // The agent starts its reply afresh.
     draftPush("t1", "m1", 0, "Again");
     await afterDraft();

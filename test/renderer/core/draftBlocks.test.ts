@@ -1,14 +1,16 @@
 import { describe, expect, test } from "vitest";
-import { splitDraftBlocks } from "../../../src/renderer/core/timeline/draftBlocks.ts";
+import { splitDraftBlocks, splitMarkdownBlocks } from "../../../src/renderer/core/timeline/draftBlocks.ts";
 
 describe("splitDraftBlocks", () => {
   test.each([
     ["one paragraph still growing", "Some text", [], "Some text"],
-    ["blocks end at blank lines", "A\nB\n\n\nC\n\nD", ["A\nB\n", "C\n"], "D"],
-    ["a fenced block keeps its blank lines", "```\nx\n\ny\n```\n\nafter", ["```\nx\n\ny\n```\n"], "after"],
-    ["an open fence holds everything after it", "~~~~\nx\n\n~~~\n\ny", [], "~~~~\nx\n\n~~~\n\ny"],
-    ["a proposed plan stays whole", "<proposed_plan>\n# P\n\n- a\n</proposed_plan>\n\nz", ["<proposed_plan>\n# P\n\n- a\n</proposed_plan>\n"], "z"],
-    ["leading blank lines start no block", "\n\n    code\n\nx", ["    code\n"], "x"],
+    ["a block is finished once the next one's first line is whole", "A\nB\n\n\nC\n\nD", ["A\nB\n"], "C\n\nD"],
+    ["a fenced block keeps its blank lines", "```\nx\n\ny\n```\n\nafter\n", ["```\nx\n\ny\n```\n"], "after\n"],
+    ["an open fence holds everything after it", "~~~~\nx\n\n~~~\n\ny\n", [], "~~~~\nx\n\n~~~\n\ny\n"],
+    ["a proposed plan stays whole", "<proposed_plan>\n# P\n\n- a\n</proposed_plan>\n\nz\n", ["<proposed_plan>\n# P\n\n- a\n</proposed_plan>\n"], "z\n"],
+    ["leading blank lines start no block", "\n\n    code\n\nx\n", ["    code\n"], "x\n"],
+    ["a loose list stays one block", "- a\n\n- b\n\n1. c\n\nd\n", ["- a\n\n- b\n\n1. c\n"], "d\n"],
+    ["indented code with a blank line stays one block", "    one\n\n    two\n\n> q\n\nx\n", ["    one\n\n    two\n\n> q\n"], "x\n"],
   ])("%s", (_name, text, blocks, tail) => {
     const split = splitDraftBlocks(text);
     expect(split.blocks).toEqual(blocks);
@@ -20,9 +22,16 @@ describe("splitDraftBlocks", () => {
     const first = splitDraftBlocks("A\n\nB\n\nC");
     const grown = splitDraftBlocks("A\n\nB\n\nCD and more", first);
     expect(grown.blocks).toBe(first.blocks);
-    expect(grown.tail).toBe("CD and more");
-    const more = splitDraftBlocks("A\n\nB\n\nCD and more\n\nE", grown);
+    expect(grown.tail).toBe("B\n\nCD and more");
+    const more = splitDraftBlocks("A\n\nB\n\nCD and more\n\nE\n", grown);
     expect(more.blocks).toEqual(["A\n", "B\n", "CD and more\n"]);
-    expect(more.blocks.slice(0, 2)).toEqual(first.blocks);
+    expect(more.tail).toBe("E\n");
+  });
+
+  test.each([
+    ["A\n\nB", ["A\n", "B\n"]],
+    ["A\n\n[x]\n\n[x]: https://example.com", ["A\n\n[x]\n\n[x]: https://example.com"]],
+  ])("a finished text %j is cut into %j", (text, blocks) => {
+    expect(splitMarkdownBlocks(text)).toEqual(blocks);
   });
 });

@@ -93,7 +93,6 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   // The thread on screen and the composer.
   messages: TimelineMessage[];
   activityEntries: ActivityEntry[];
-  replyDraft: ReplyDraft | null;
   bridgeState: BridgeState;
   composerHasText: boolean;
   composerOptions: Partial<HarnessOptions>;
@@ -203,7 +202,6 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
 
     messages: [],
     activityEntries: [],
-    replyDraft: null,
     bridgeState: "connected",
     composerHasText: false,
     composerOptions: resolveHarnessOptions(settings, settings.defaultHarnessId || "codex"),

@@ -6,12 +6,12 @@ import type { CodexAuthStatus } from "../../../shared/serviceRecords.ts";
 import type { MessageEvent } from "../../../shared/records.ts";
 import type { SessionEvent } from "../../../shared/sessionEvents.ts";
 import { toActivityEntry, type ActivityEntry } from "../timeline/activityEntries.ts";
-import type { TimelineMessage } from "../app/appState.ts";
+import type { ReplyDraft, TimelineMessage } from "../app/appState.ts";
 import { newId, silentChimes, type ConversationContext } from "./conversationContext.ts";
 import { errorText } from "../text/errorText.ts";
 import { foldActivityEntries } from "../history/historyRestore.ts";
 import { withKey, withoutKey } from "../app/recordMaps.ts";
-import { watch } from "../app/store.ts";
+import { createStore, watch } from "../app/store.ts";
 import { notYetStored } from "../history/storedEvents.ts";
 import { createHeldProcesses, dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
 import { cleanMessageText } from "../text/terminalText.ts";
@@ -22,6 +22,8 @@ export const FLUSH_DELAY_MS = 60;
 // A growing reply replaces one element and rebuilds no list, so it is shown
 // within a frame rather than with the batch.
 export const DRAFT_DELAY_MS = 16;
+// The most new text a frame draws of a draft; a burst is drawn over frames.
+export const DRAFT_FRAME_CHARS = 6000;
 
 export interface FoldingHooks {
   drainPromptQueue(threadId: string): Promise<void>;
@@ -54,15 +56,27 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
   // Threads whose whole draft has been asked for, after a push that did not follow on from the text here.
   const snapshotsAsked = new Set<string>();
+  // The draft on screen has a store of its own: a reply that grows redraws
+  // only itself, not the whole page.
+  const draftStore = createStore<{ replyDraft: ReplyDraft | null }>({ replyDraft: null });
+  const setShownDraft = (replyDraft: ReplyDraft | null) => draftStore.set({ replyDraft });
 
   function showDraft(): void {
     draftTimer = null;
     const next = draft;
     if (!next || store.get().currentThreadId !== next.threadId) return;
-    const shown = store.get().replyDraft;
+    const shown = draftStore.get().replyDraft;
     // Finished blocks are read once: a draft that only grew is split from where its last block ended.
     const grown = shown && shown.threadId === next.threadId && shown.itemId === next.itemId && next.content.startsWith(shown.content.slice(0, shown.tailStart));
-    store.set({ replyDraft: { ...next, ...splitDraftBlocks(next.content, grown ? shown : undefined) } });
+    const from = grown ? shown.content.length : 0;
+    let content = next.content;
+    if (content.length - from > DRAFT_FRAME_CHARS) {
+      const limit = from + DRAFT_FRAME_CHARS;
+      const lineEnd = content.lastIndexOf("\n", limit);
+      content = content.slice(0, lineEnd > from ? lineEnd + 1 : limit);
+      scheduleDraft();
+    }
+    setShownDraft({ ...next, content, ...splitDraftBlocks(content, grown ? shown : undefined) });
   }
 
   function scheduleDraft(): void {
@@ -105,9 +119,9 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   /** The reply being written is over: what is buffered is shown, then the draft goes. */
   function endDraft(threadId: string): void {
     if (draft?.threadId === threadId) draft = null;
-    if (store.get().replyDraft?.threadId !== threadId) return;
+    if (draftStore.get().replyDraft?.threadId !== threadId) return;
     flush();
-    store.set({ replyDraft: null });
+    setShownDraft(null);
   }
 
   function scheduleFlush(): void {
@@ -147,9 +161,10 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
       return {
         activityEntries: foldActivityEntries(state.activityEntries, entries),
         messages: added.length ? [...state.messages, ...added] : state.messages,
-        replyDraft: state.replyDraft && finished(state.replyDraft.itemId) ? null : state.replyDraft,
       };
     });
+    const shown = draftStore.get().replyDraft;
+    if (shown && finished(shown.itemId)) setShownDraft(null);
   }
 
   function foldUserInput(event: SessionEvent): void {
@@ -263,6 +278,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
 
   function holdUntilHistoryShown(threadId: string | null): void {
     held = threadId ? { threadId, events: [] } : null;
+    setShownDraft(null);
   }
 
   /**
@@ -296,7 +312,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     };
   }
 
-  return { handleEvent, flush, subscribeSessionEvents, historyShown };
+  return { handleEvent, flush, subscribeSessionEvents, historyShown, draftStore };
 }
 
 export type SessionEventFolding = ReturnType<typeof createSessionEventFolding>;

@@ -32,14 +32,13 @@ export function followThreadOnScreen(ctx: ThreadStartupContext): () => void {
 
   return watch(store, (state) => state.currentThreadId, (threadId) => {
     if (!threadId) {
-      store.set({ messages: [], activityEntries: [], replyDraft: null, mentionedFiles: [], mentionedSkills: [], fileMention: null, skillMention: null });
+      store.set({ messages: [], activityEntries: [], mentionedFiles: [], mentionedSkills: [], fileMention: null, skillMention: null });
       session.lastStartedOptionsFingerprint = "";
       ctx.clearAttachments();
       return;
     }
     store.set((state) => ({
       finishedByThread: withoutKey(state.finishedByThread, threadId),
-      replyDraft: null,
       mentionedFiles: [],
       mentionedSkills: [],
       isComposerDropTarget: false,

@@ -1,7 +1,9 @@
-// A reply that is still being written is drawn as blocks: the finished ones
-// stay as drawn, and only the last, still growing, is drawn again as text
-// arrives. Blocks end at a blank line outside fenced code and tagged blocks,
-// so each is whole markdown; the finished reply is drawn whole in their place.
+// A reply is drawn as blocks, so that while it is written the finished ones
+// stay as drawn and only the last, still growing, is drawn again, and so that
+// the finished reply reuses what was drawn. A block ends at a blank line
+// outside fenced code and tagged blocks, before a line that starts afresh:
+// not indented, not a list item or a quote, which would carry on the block
+// before it. Each block is whole markdown on its own.
 import { SUBTHREAD_PROPOSAL_TAG } from "./messageSegments.ts";
 
 export interface DraftBlocks {
@@ -13,12 +15,23 @@ export interface DraftBlocks {
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const CARRIES_ON = /^(?:[ \t]|[-*+>](?:[ \t]|$)|\d{1,9}[.)](?:[ \t]|$))/;
+// A link reference defined anywhere serves the whole text: such a text is one block.
+const LINK_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
 const TAG_PAIRS: readonly [RegExp, RegExp][] = [
   [/<proposed_plan>/i, /<\/proposed_plan>/i],
   [new RegExp(`<${SUBTHREAD_PROPOSAL_TAG}>`, "i"), new RegExp(`</${SUBTHREAD_PROPOSAL_TAG}>`, "i")],
 ];
 
 const EMPTY: DraftBlocks = { blocks: [], tail: "", tailStart: 0 };
+
+/** The blocks of a finished text, each as written. */
+export function splitMarkdownBlocks(text: string): readonly string[] {
+  if (LINK_DEFINITION.test(text)) return [text];
+  // A block is known to be finished when the next one's first line is whole.
+  const { blocks, tail } = splitDraftBlocks(`${text}\n`);
+  return tail.trim() ? [...blocks, tail] : blocks;
+}
 
 /**
  * The blocks of `text`. Given the blocks of an earlier, shorter state of the
@@ -31,6 +44,8 @@ export function splitDraftBlocks(text: string, previous: DraftBlocks = EMPTY): D
   let fence: string | null = null;
   let closeTag: RegExp | null = null;
   let blockHasText = false;
+  // Where the blank lines after the block's text began, while the next line is awaited.
+  let breakAt = -1;
   let lineStart = blockStart;
   for (let lineEnd = text.indexOf("\n", lineStart); lineEnd >= 0; lineEnd = text.indexOf("\n", lineStart)) {
     const line = text.slice(lineStart, lineEnd);
@@ -41,12 +56,14 @@ export function splitDraftBlocks(text: string, previous: DraftBlocks = EMPTY): D
     } else if (closeTag !== null) {
       if (closeTag.test(line)) closeTag = null;
     } else if (line.trim() === "") {
-      if (blockHasText) {
-        blocks.push(text.slice(blockStart, lineStart));
-        blockHasText = false;
-      }
-      blockStart = next;
+      if (!blockHasText) blockStart = next;
+      else if (breakAt < 0) breakAt = lineStart;
     } else {
+      if (breakAt >= 0 && !CARRIES_ON.test(line)) {
+        blocks.push(text.slice(blockStart, breakAt));
+        blockStart = lineStart;
+      }
+      breakAt = -1;
       blockHasText = true;
       const match = FENCE.exec(line);
       if (match) fence = match[1];

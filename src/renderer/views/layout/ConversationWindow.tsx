@@ -294,7 +294,7 @@ export function ConversationWindow(props: ConversationWindowProps) {
       condensed={state.currentSettings.condenseActivityTimeline !== false}
       useTurtleSpinners={state.currentSettings.useTurtleSpinners === true}
       timelineItems={timeline.items}
-      replyDraft={state.replyDraft?.threadId === threadId ? state.replyDraft : null}
+      replyDraftStore={conversation.folding.draftStore}
       sendFailure={threadId ? state.sendFailureByThread[threadId] ?? null : null}
       condensedRows={timeline.rows}
       plansById={plans.plansById}

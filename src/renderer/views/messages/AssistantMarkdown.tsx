@@ -1,7 +1,9 @@
-import { memo, type ComponentProps, type MouseEvent, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, useState, type ComponentProps, type MouseEvent, type ReactElement, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
+import { withoutBlankEdgeLines } from "../../../shared/blankLines.ts";
 import { safeHttpHref } from "../../core/text/addressChecks.ts";
+import { splitMarkdownBlocks } from "../../core/timeline/draftBlocks.ts";
 
 interface TreeNode {
   type: string;
@@ -81,12 +83,87 @@ const COMPONENTS: Components = {
 // Links are judged by the link component itself, so the address arrives unchanged.
 const keepUrl = (url: string) => url;
 
+const MARKDOWN_CACHE_CHARS = 4_000_000;
+
+/**
+ * Parsing is what a long reply costs to draw. Blocks drawn once are kept by
+ * their text, up to a bound, so a block drawn again (the finished reply in
+ * the place of its draft, a thread opened again) is not parsed again.
+ */
+export class MarkdownCache {
+  private readonly drawn = new Map<string, ReactElement>();
+  private chars = 0;
+
+  has(text: string): boolean {
+    return this.drawn.has(text);
+  }
+
+  draw(text: string): ReactElement {
+    const known = this.drawn.get(text);
+    if (known) {
+      this.drawn.delete(text);
+      this.drawn.set(text, known);
+      return known;
+    }
+    const element = drawMarkdown(text);
+    this.drawn.set(text, element);
+    this.chars += text.length;
+    for (const [oldest] of this.drawn) {
+      if (this.chars <= MARKDOWN_CACHE_CHARS || oldest === text) break;
+      this.drawn.delete(oldest);
+      this.chars -= oldest.length;
+    }
+    return element;
+  }
+}
+
+function drawMarkdown(text: string): ReactElement {
+  return Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: COMPONENTS, urlTransform: keepUrl });
+}
+
+export const MarkdownCacheContext = createContext<MarkdownCache | null>(null);
+
+/** One block of markdown, as written. */
+export const MarkdownBlock = memo(function MarkdownBlock({ content }: { content: string }) {
+  const cache = useContext(MarkdownCacheContext);
+  return useMemo(() => (cache ? cache.draw(content) : drawMarkdown(content)), [cache, content]);
+});
+
+// The markdown parsed for one frame at most; a long text not drawn before
+// is drawn over the next frames, so no frame waits for all of it.
+export const MARKDOWN_FRAME_CHARS = 6000;
+
+/** How many of `blocks` can be drawn now, from `from` on: those already parsed, and new text up to the frame's share. */
+function drawableCount(blocks: readonly string[], cache: MarkdownCache | null, from: number): number {
+  let parsed = 0;
+  let count = from;
+  while (count < blocks.length) {
+    const block = blocks[count];
+    if (!cache?.has(block)) {
+      if (parsed > 0 && parsed + block.length > MARKDOWN_FRAME_CHARS) break;
+      parsed += block.length;
+    }
+    count += 1;
+  }
+  return count;
+}
+
 export const AssistantMarkdown = memo(function AssistantMarkdown({ content }: { content: string }) {
+  const cache = useContext(MarkdownCacheContext);
+  const blocks = useMemo(() => splitMarkdownBlocks(content).map(withoutBlankEdgeLines), [content]);
+  const [drawn, setDrawn] = useState(() => ({ blocks, count: drawableCount(blocks, cache, 0) }));
+  const count = drawn.blocks === blocks ? drawn.count : drawableCount(blocks, cache, 0);
+  if (drawn.blocks !== blocks) setDrawn({ blocks, count });
+  useEffect(() => {
+    if (count >= blocks.length) return;
+    const timer = setTimeout(() => setDrawn({ blocks, count: drawableCount(blocks, cache, count) }), 0);
+    return () => clearTimeout(timer);
+  }, [blocks, cache, count]);
   return (
     <div className="assistant-markdown">
-      <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={keepUrl}>
-        {content}
-      </Markdown>
+      {blocks.slice(0, count).map((block, index) => (
+        <MarkdownBlock key={index} content={block} />
+      ))}
     </div>
   );
 });

@@ -2,7 +2,7 @@ import { memo, useMemo } from "react";
 import { splitMessageSegments } from "../../core/timeline/messageSegments.ts";
 import { summarizePlan, type PlanRecord } from "../../core/plans/planRecords.ts";
 import { cleanMessageText } from "../../core/text/terminalText.ts";
-import { AssistantMarkdown } from "./AssistantMarkdown.tsx";
+import { AssistantMarkdown, MarkdownBlock } from "./AssistantMarkdown.tsx";
 import { PlanCard } from "./PlanCard.tsx";
 import { SubthreadProposalCard, type SubthreadProposalActions } from "./SubthreadProposalCard.tsx";
 
@@ -79,9 +79,12 @@ export interface StreamingReplyBodyProps extends Omit<AssistantMessageBodyProps,
   tail: string;
 }
 
+const TAGGED_BLOCK = /<(?:proposed_plan|subthread_proposal_v1)>/i;
+
 const DraftBlock = memo(function DraftBlock({ content, ...rest }: Omit<AssistantMessageBodyProps, "proposalActions">) {
   const text = useMemo(() => cleanMessageText(content), [content]);
-  return text ? <MessageSegments text={text} {...rest} /> : null;
+  if (!text) return null;
+  return TAGGED_BLOCK.test(text) ? <MessageSegments text={text} {...rest} /> : <MarkdownBlock content={text} />;
 });
 
 /** A reply still being written: its finished blocks stay as drawn, only the growing last one is drawn again. */
@@ -89,10 +92,12 @@ export const StreamingReplyBody = memo(function StreamingReplyBody({ blocks, tai
   if (blocks.length === 0 && !cleanMessageText(tail)) return null;
   return (
     <div className="assistant-message-body">
-      {blocks.map((block, index) => (
-        <DraftBlock key={index} content={block} {...rest} />
-      ))}
-      <DraftBlock key="tail" content={tail} {...rest} />
+      <div className="assistant-markdown">
+        {blocks.map((block, index) => (
+          <DraftBlock key={index} content={block} {...rest} />
+        ))}
+        <DraftBlock key="tail" content={tail} {...rest} />
+      </div>
     </div>
   );
 });

@@ -1,7 +1,9 @@
-import { memo, useCallback, useMemo, useState, type Ref } from "react";
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type Ref } from "react";
 import type { ReplyDraft, TimelineMessage } from "../../core/app/appState.ts";
+import type { Store } from "../../core/app/store.ts";
 import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
 import { AssistantMessageBody, StreamingReplyBody } from "../messages/AssistantMessageBody.tsx";
+import { MarkdownCache, MarkdownCacheContext } from "../messages/AssistantMarkdown.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { ActivityBundle } from "./ActivityBundle.tsx";
 import { ActivityItem } from "./ActivityTimeline.tsx";
@@ -33,8 +35,8 @@ export interface TimelineAreaProps extends TimelineCallbacks {
   timelineItems: readonly ConversationItem[];
   /** Why the latest prompt could not be sent, shown at the end of the conversation. */
   sendFailure?: string | null;
-  /** The reply being written now, shown as the newest message until it is finished. */
-  replyDraft?: ReplyDraft | null;
+  /** Holds the reply being written now, shown as the newest message until it is finished. */
+  replyDraftStore?: Store<{ replyDraft: ReplyDraft | null }>;
   condensedRows: readonly ConversationRow[];
   onUseStarterPrompt: (prompt: string) => void;
   timelineRef?: Ref<HTMLDivElement>;
@@ -88,6 +90,33 @@ const CondensedRow = memo(function CondensedRow({
   return <ActivityBundle rowId={row.id} chips={row.chips} items={row.items} defaultOpen={isLast} {...callbacks} />;
 });
 
+/** The reply being written in the thread on screen; it follows its own store, so its growth redraws only itself. */
+function StreamingReplySlot({
+  store,
+  threadId,
+  callbacks,
+}: {
+  store: Store<{ replyDraft: ReplyDraft | null }>;
+  threadId: string | null;
+  callbacks: TimelineCallbacks;
+}) {
+  const draft = useSyncExternalStore(store.subscribe, () => store.get().replyDraft);
+  if (!draft || draft.threadId !== threadId) return null;
+  return (
+    <div className="timeline-entry timeline-entry-message" data-streaming-reply="">
+      <StreamingReplyBody
+        messageId={`draft-${draft.itemId}`}
+        blocks={draft.blocks}
+        tail={draft.tail}
+        plansById={callbacks.plansById}
+        onViewPlan={callbacks.onViewPlan}
+        onBuildPlan={callbacks.onBuildPlan}
+        onCopyPlan={callbacks.onCopyPlan}
+      />
+    </div>
+  );
+}
+
 export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps) {
   const {
     hasProjects,
@@ -100,7 +129,7 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     condensed,
     useTurtleSpinners,
     timelineItems,
-    replyDraft,
+    replyDraftStore,
     sendFailure,
     condensedRows,
     onUseStarterPrompt,
@@ -154,9 +183,11 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
   const renderCondensedTimelineRow = (index: number) => (
     <CondensedRow row={condensedRows[index]} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
   );
+  const [markdownCache] = useState(() => new MarkdownCache());
   const renderItem = (index: number) => <ActivityItem item={timelineItems[index]} {...callbacks} />;
 
   return (
+    <MarkdownCacheContext.Provider value={markdownCache}>
     <div ref={containerRef} className="timeline-area" data-timeline-container="">
       <div className="timeline-column">
         {lead}
@@ -178,19 +209,7 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
             )}
           </OpenStatesContext.Provider>
         )}
-        {hasCurrentThread && replyDraft && (
-          <div className="timeline-entry timeline-entry-message" data-streaming-reply="">
-            <StreamingReplyBody
-              messageId={`draft-${replyDraft.itemId}`}
-              blocks={replyDraft.blocks}
-              tail={replyDraft.tail}
-              plansById={callbacks.plansById}
-              onViewPlan={callbacks.onViewPlan}
-              onBuildPlan={callbacks.onBuildPlan}
-              onCopyPlan={callbacks.onCopyPlan}
-            />
-          </div>
-        )}
+        {hasCurrentThread && replyDraftStore && <StreamingReplySlot store={replyDraftStore} threadId={threadId} callbacks={callbacks} />}
         {hasCurrentThread && sendFailure && (
           <div className="timeline-entry timeline-entry-notice">
             <RunNotice kind="failure" lead="The prompt was not sent." text={sendFailure} />
@@ -205,5 +224,6 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
         <div data-timeline-end="" />
       </div>
     </div>
+    </MarkdownCacheContext.Provider>
   );
 });
