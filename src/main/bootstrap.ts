@@ -39,6 +39,7 @@ import { EmbeddedBrowserWindows } from "./embeddedBrowserWindows.ts";
 import { AppServer } from "./server/appServer.ts";
 import { DEFAULT_PORT, keepPort, readKeptPort } from "./server/portFile.ts";
 import { acquireInstanceLock, type HandOverReply, type HandOverRequest } from "./server/singleInstance.ts";
+import { LIGHT_THEMES } from "../shared/appSettings.ts";
 
 export const APP_NAME = "Pellwick";
 
@@ -155,12 +156,13 @@ export async function bootstrap(options: BootstrapOptions): Promise<RunningApp |
     const registry = new HandlerRegistry();
     const iconDataUrl = getAppIconDataUrl(resolveAppIconPath({ packaged: false, entryDir: MAIN_DIR }));
     const isMacOS = (options.platform ?? process.platform) === "darwin";
-    const gitPopout = new GitPopoutWindow({ windows: () => windows, iconDataUrl, isMacOS });
+    const lightTheme = () => LIGHT_THEMES.has(repository.getSettings().theme);
+    const gitPopout = new GitPopoutWindow({ windows: () => windows, iconDataUrl, isMacOS, lightTheme });
     const browsers: EmbeddedBrowserWindows = new EmbeddedBrowserWindows({
       windows: () => windows,
       pageUrl: (windowId, query) => server.pageUrl(windowId, query),
       ownOrigin: () => server.origin.origin,
-      page: { iconDataUrl, isMacOS },
+      page: { iconDataUrl, isMacOS, lightTheme },
     });
     const server: AppServer = new AppServer({
       dispatcher: registry,

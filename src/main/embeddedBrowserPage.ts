@@ -4,7 +4,7 @@
 import { PREVIEW_ADDRESS_CHANNEL } from "../shared/projectSettings.ts";
 import { escapeHtml } from "./pageEscape.ts";
 import { jsonForScript } from "./scriptJson.ts";
-import { POPOUT_HEADER_STYLE } from "./popoutHeaderStyle.ts";
+import { POPOUT_HEADER_STYLE, popoutThemeAttribute } from "./popoutHeaderStyle.ts";
 import type { ServerOrigin } from "./server/origin.ts";
 
 export const EMBEDDED_BROWSER_PATH = "/embedded-browser";
@@ -19,6 +19,8 @@ export const LOCAL_PREVIEW_SOURCES = "http://localhost:* http://127.0.0.1:* http
 export interface EmbeddedBrowserPageOptions {
   iconDataUrl?: string;
   isMacOS?: boolean;
+  /** Whether the application's theme is a light one, asked each time the page is built. */
+  lightTheme?: () => boolean;
 }
 
 /** Query of the page's address: the initial address and whether only local hosts are allowed. */
@@ -49,13 +51,13 @@ export function embeddedBrowserCsp(origin: ServerOrigin, allowLocalOnly: boolean
 }
 
 const STYLE = `${POPOUT_HEADER_STYLE}
-.controls button{width:34px;height:28px;background:none;border:0;border-radius:6px;color:#9aa3af;cursor:pointer;font-size:14px}
-.controls button:hover{background:#262c35;color:#e6e9ee}
-.toolbar{flex:none;display:flex;gap:6px;align-items:center;padding:8px;border-bottom:1px solid #262b33}
-.toolbar input{flex:1;min-width:0;font:inherit;font-size:12px;padding:5px 8px;border-radius:6px;border:1px solid #363d48;background:#0f1216;color:#e6e9ee}
-.toolbar button{font:inherit;font-size:12px;padding:5px 10px;border-radius:6px;border:1px solid #363d48;background:transparent;color:#e6e9ee;cursor:pointer}
-.toolbar button:hover{background:#262c35}
-#status{font-size:11.5px;color:#9aa3af;white-space:nowrap;max-width:40%;overflow:hidden;text-overflow:ellipsis}
+.controls button{width:34px;height:28px;background:none;border:0;border-radius:6px;color:var(--pw-muted);cursor:pointer;font-size:14px}
+.controls button:hover{background:var(--pw-hover);color:var(--pw-text)}
+.toolbar{flex:none;display:flex;gap:6px;align-items:center;padding:8px;border-bottom:1px solid var(--pw-border)}
+.toolbar input{flex:1;min-width:0;font:inherit;font-size:12px;padding:5px 8px;border-radius:6px;border:1px solid var(--pw-strong);background:var(--pw-field);color:var(--pw-text)}
+.toolbar button{font:inherit;font-size:12px;padding:5px 10px;border-radius:6px;border:1px solid var(--pw-strong);background:transparent;color:var(--pw-text);cursor:pointer}
+.toolbar button:hover{background:var(--pw-hover)}
+#status{font-size:11.5px;color:var(--pw-muted);white-space:nowrap;max-width:40%;overflow:hidden;text-overflow:ellipsis}
 iframe{flex:1;min-height:0;width:100%;border:0;background:#fff}
 `;
 
@@ -82,7 +84,7 @@ export function buildPreviewPopoutHtml(
 <button type="button" id="win-close" title="Close" aria-label="Close">\u00d7</button>
 </div>`;
   return `<!doctype html>
-<html lang="en">
+<html lang="en"${popoutThemeAttribute(options.lightTheme?.() === true)}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

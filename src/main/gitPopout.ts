@@ -14,6 +14,8 @@ export interface GitPopoutOptions {
   windows(): WindowManager | undefined;
   iconDataUrl: string;
   isMacOS: boolean;
+  /** Whether the application's theme is a light one, asked each time the page is built. */
+  lightTheme?: () => boolean;
 }
 
 export class GitPopoutWindow {
@@ -22,6 +24,10 @@ export class GitPopoutWindow {
   private loads = 0;
 
   constructor(private readonly options: GitPopoutOptions) {}
+
+  private pageOptions() {
+    return { iconDataUrl: this.options.iconDataUrl, isMacOS: this.options.isMacOS, light: this.options.lightTheme?.() === true };
+  }
 
   private manager(): WindowManager {
     const manager = this.options.windows();
@@ -32,7 +38,7 @@ export class GitPopoutWindow {
   /** Opens the window (or reuses it), builds the page for the project and loads it. */
   async ensureGitPopout(projectId: string, projectName?: string): Promise<void> {
     const name = gitPopoutProjectName(projectName);
-    this.html = buildGitPopoutHtml(projectId, name, { iconDataUrl: this.options.iconDataUrl, isMacOS: this.options.isMacOS });
+    this.html = buildGitPopoutHtml(projectId, name, this.pageOptions());
     const load = ++this.loads;
     const manager = this.manager();
     // A fresh query each time, so that the host loads the page again rather than only moving to its fragment.
@@ -45,7 +51,7 @@ export class GitPopoutWindow {
   /** Without windows: builds the page for the project and answers its address for a browser tab. */
   tabAddress(projectId: string, projectName: string | undefined, pageUrlAt: (pathname: string, query: Record<string, string>) => string): string {
     const name = gitPopoutProjectName(projectName);
-    this.html = buildGitPopoutHtml(projectId, name, { iconDataUrl: this.options.iconDataUrl, isMacOS: this.options.isMacOS });
+    this.html = buildGitPopoutHtml(projectId, name, this.pageOptions());
     return pageUrlAt(GIT_POPOUT_PATH, { v: String(++this.loads) });
   }
 

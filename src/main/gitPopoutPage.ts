@@ -3,7 +3,7 @@
 // back end, as the page's Content-Security-Policy allows no inline script.
 import { escapeHtml } from "./pageEscape.ts";
 import { jsonForScript } from "./scriptJson.ts";
-import { POPOUT_HEADER_STYLE } from "./popoutHeaderStyle.ts";
+import { POPOUT_HEADER_STYLE, popoutThemeAttribute } from "./popoutHeaderStyle.ts";
 
 export { jsonForScript };
 
@@ -14,6 +14,8 @@ export const GIT_DIFF_LINE_LIMIT = 12000;
 export interface GitPopoutPageOptions {
   iconDataUrl: string;
   isMacOS: boolean;
+  /** Draws the page in the light colours. */
+  light?: boolean;
   /** Rows of a diff drawn before the rest is cut off; GIT_DIFF_LINE_LIMIT unless set. */
   diffLineLimit?: number;
 }
@@ -33,34 +35,34 @@ export function diffLineClass(line: string): "meta" | "hunk" | "add" | "remove" 
 }
 
 const STYLE = `${POPOUT_HEADER_STYLE}
-.controls button{width:34px;height:28px;display:grid;place-items:center;background:none;border:0;border-radius:6px;color:#9aa3af;cursor:pointer}
-.controls button:hover:not(:disabled){background:#262c35;color:#e6e9ee}
+.controls button{width:34px;height:28px;display:grid;place-items:center;background:none;border:0;border-radius:6px;color:var(--pw-muted);cursor:pointer}
+.controls button:hover:not(:disabled){background:var(--pw-hover);color:var(--pw-text)}
 main{flex:1;min-height:0;display:flex}
-aside{width:360px;flex:none;display:flex;flex-direction:column;gap:14px;padding:14px;border-right:1px solid #262b33;overflow:hidden}
+aside{width:360px;flex:none;display:flex;flex-direction:column;gap:14px;padding:14px;border-right:1px solid var(--pw-border);overflow:hidden}
 section{display:flex;flex-direction:column;gap:8px}
 section.files{flex:1;min-height:180px}
-h2{margin:0;font-size:10.5px;letter-spacing:.08em;text-transform:uppercase;color:#8a929e}
+h2{margin:0;font-size:10.5px;letter-spacing:.08em;text-transform:uppercase;color:var(--pw-faint)}
 .row{display:flex;gap:6px;flex-wrap:wrap;align-items:center}
-button.action{font:inherit;font-size:12px;padding:5px 10px;border-radius:6px;border:1px solid #363d48;background:transparent;color:#e6e9ee;cursor:pointer;display:inline-flex;gap:6px;align-items:center}
-button.action:hover:not(:disabled){background:#262c35}
+button.action{font:inherit;font-size:12px;padding:5px 10px;border-radius:6px;border:1px solid var(--pw-strong);background:transparent;color:var(--pw-text);cursor:pointer;display:inline-flex;gap:6px;align-items:center}
+button.action:hover:not(:disabled){background:var(--pw-hover)}
 button:disabled{opacity:.5;cursor:default}
-button.primary{background:#3b82f6;border-color:transparent;color:#0b0d10}
-input,textarea{font:inherit;font-size:12px;padding:6px 8px;border-radius:6px;border:1px solid #363d48;background:#0f1216;color:#e6e9ee;width:100%}
+button.primary{background:var(--pw-accent);border-color:transparent;color:var(--pw-accent-text)}
+input,textarea{font:inherit;font-size:12px;padding:6px 8px;border-radius:6px;border:1px solid var(--pw-strong);background:var(--pw-field);color:var(--pw-text);width:100%}
 textarea{min-height:72px;resize:vertical}
-#status,#action-status,#inline-status{font-size:12px;color:#9aa3af;word-break:break-word}
+#status,#action-status,#inline-status{font-size:12px;color:var(--pw-muted);word-break:break-word}
 #files{flex:1;min-height:0;overflow:auto;display:flex;flex-direction:column;gap:2px}
-#files button{font:inherit;font-family:"JetBrains Mono",Menlo,Consolas,monospace;font-size:11.5px;text-align:left;padding:3px 6px;border-radius:6px;border:0;background:none;color:#e6e9ee;cursor:pointer;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-#files button.selected{background:rgba(91,156,245,.14)}
-#files .empty{color:#8a929e;font-size:12px}
+#files button{font:inherit;font-family:"JetBrains Mono",Menlo,Consolas,monospace;font-size:11.5px;text-align:left;padding:3px 6px;border-radius:6px;border:0;background:none;color:var(--pw-text);cursor:pointer;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#files button.selected{background:var(--pw-selected)}
+#files .empty{color:var(--pw-faint);font-size:12px}
 .diff-area{flex:1;min-width:0;display:flex;flex-direction:column}
-#diff-title{padding:10px 14px;border-bottom:1px solid #262b33;font-weight:600;font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#diff-title{padding:10px 14px;border-bottom:1px solid var(--pw-border);font-weight:600;font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #diff{flex:1;min-height:0;overflow:auto;margin:0;padding:10px 0;font:12px/1.5 "JetBrains Mono",Menlo,Consolas,monospace;white-space:pre-wrap;word-break:break-all}
 #diff div{padding:0 14px}
-#diff .meta{color:#8a929e}
-#diff .hunk{color:#5fd4e0}
-#diff .add{color:#8fe3a4;background:rgba(34,110,60,.32)}
-#diff .remove{color:#ff9c9c;background:rgba(130,30,36,.34)}
-.ring{display:inline-block;width:11px;height:11px;border-radius:50%;border:2px solid #363d48;border-top-color:#34c17b;animation:spin .75s linear infinite}
+#diff .meta{color:var(--pw-faint)}
+#diff .hunk{color:var(--pw-hunk)}
+#diff .add{color:var(--pw-add);background:var(--pw-add-bg)}
+#diff .remove{color:var(--pw-remove);background:var(--pw-remove-bg)}
+.ring{display:inline-block;width:11px;height:11px;border-radius:50%;border:2px solid var(--pw-strong);border-top-color:var(--pw-running);animation:spin .75s linear infinite}
 .turtle{display:inline-block;animation:spin 1s linear infinite}
 @keyframes spin{to{transform:rotate(360deg)}}
 [hidden]{display:none!important}
@@ -83,7 +85,7 @@ export function buildGitPopoutHtml(projectId: string, projectName: string, optio
 <button type="button" id="win-close" title="Close" aria-label="Close"><svg width="12" height="12" viewBox="0 0 12 12"><path d="M2.5 2.5l7 7M9.5 2.5l-7 7" stroke="currentColor" stroke-width="1.4"/></svg></button>
 </div>`;
   return `<!doctype html>
-<html lang="en">
+<html lang="en"${popoutThemeAttribute(options.light === true)}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -6,6 +6,8 @@ export type PermissionMode = (typeof PERMISSION_MODES)[number];
 
 export const THEME_IDS = ["midnight", "graphite", "dawn", "linen", "orange-cat"] as const;
 export type ThemeId = (typeof THEME_IDS)[number];
+/** The themes drawn dark on light; every window of the application follows them. */
+export const LIGHT_THEMES: ReadonlySet<string> = new Set<ThemeId>(["dawn", "linen"]);
 
 export const PROJECT_TERMINAL_SWITCH_BEHAVIORS = ["start_stop", "start_only", "manual"] as const;
 export type ProjectTerminalSwitchBehavior = (typeof PROJECT_TERMINAL_SWITCH_BEHAVIORS)[number];

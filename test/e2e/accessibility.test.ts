@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { THEME_OPTIONS } from "../../src/renderer/core/app/catalogs.ts";
+import { LIGHT_THEMES, THEME_OPTIONS } from "../../src/renderer/core/app/catalogs.ts";
 import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
 import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
@@ -101,6 +101,13 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     }));
 }
 
+/** Whether the page's own background is a light one. */
+const lightPage = (page: Page) =>
+  page.evaluate(() => {
+    const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number);
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b > 128;
+  });
+
 const described = (findings: Finding[]) => findings.map((finding) => `${finding.screen}: ${finding.rule} at ${finding.targets.join(" | ")} (${finding.summary})`);
 
 async function setTheme(page: Page, theme: string) {
@@ -172,6 +179,7 @@ test.each(THEME_OPTIONS.map((option) => option.value))("no screen has a critical
     const popout = await Promise.all([context.waitForEvent("page"), page.locator(".git-pane-header").getByRole("button", { name: "Pop Out" }).click()]).then(([tab]) => tab);
     await popout.locator("#files button", { hasText: "README.md" }).first().waitFor();
     findings.push(...(await audit(popout, at("git window"))));
+    expect({ window: "git", light: await lightPage(popout) }).toEqual({ window: "git", light: LIGHT_THEMES.has(theme) });
     await popout.close();
     await page.getByLabel("Close git panel").click();
 
@@ -228,6 +236,7 @@ test.each(THEME_OPTIONS.map((option) => option.value))("no screen has a critical
     await page.goto(preview.href);
     await page.locator("#status").waitFor();
     findings.push(...(await audit(page, at("preview window"))));
+    expect({ window: "preview", light: await lightPage(page) }).toEqual({ window: "preview", light: LIGHT_THEMES.has(theme) });
   } finally {
     await context.close();
   }

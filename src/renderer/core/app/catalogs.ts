@@ -64,7 +64,7 @@ export const THEME_OPTIONS: readonly OptionItem[] = [
   { value: "orange-cat", label: "Orange Cat" },
 ];
 
-export const LIGHT_THEMES: ReadonlySet<string> = new Set(["dawn", "linen"]);
+export { LIGHT_THEMES } from "../../../shared/appSettings.ts";
 
 export const TERMINAL_SWITCH_BEHAVIOR_OPTIONS: readonly OptionItem[] = [
   { value: "start_stop", label: "Start on enter, stop on leave" },
