@@ -153,17 +153,21 @@ export class AgentTerminal {
     if (text === undefined) return;
     this.state = "typing";
     const body = text.replace(/\r?\n$/, "");
-    this.reader.beginTurn(body);
-    if (body) {
-      // The sign of readiness may come before the modes the program sets with it.
-      await this.screen.settled();
-      if (this.state !== "typing") return;
-      const echoed = this.nextOutput();
-      const pasted = this.screen.wantsBracketedPaste ? `${BRACKETED_PASTE_START}${body}${BRACKETED_PASTE_END}` : body;
-      if (!this.options.input.write(pasted)) return;
-      await Promise.race([echoed, delay(this.options.echoWaitMs)]);
-      await delay(SUBMIT_GAP_MS);
+    // The agents take a blank line for no prompt at all (one of attachments
+    // alone, which they are not given): nothing is typed, and no turn waited for.
+    if (!body.trim()) {
+      this.options.onTurnStarted();
+      return this.finishTurn("");
     }
+    this.reader.beginTurn(body);
+    // The sign of readiness may come before the modes the program sets with it.
+    await this.screen.settled();
+    if (this.state !== "typing") return;
+    const echoed = this.nextOutput();
+    const pasted = this.screen.wantsBracketedPaste ? `${BRACKETED_PASTE_START}${body}${BRACKETED_PASTE_END}` : body;
+    if (!this.options.input.write(pasted)) return;
+    await Promise.race([echoed, delay(this.options.echoWaitMs)]);
+    await delay(SUBMIT_GAP_MS);
     if (this.state !== "typing" || !this.options.input.write("\r")) return;
     this.state = "working";
     this.submittedAt = Date.now();

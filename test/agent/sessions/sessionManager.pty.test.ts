@@ -108,6 +108,17 @@ describe("a pseudo-terminal thread", () => {
     expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(false);
   });
 
+  test("a prompt of attachments alone is a turn without an answer (the agent is given no blank line), and does not hold up the prompt after it", async () => {
+    // Long enough that only a positive sign can end a turn within the test.
+    const manager = fx.newManager({ ptyTiming: { readyLimitMs: 5000, echoWaitMs: 1000, pollMs: 20, unseenPromptLimitMs: 600_000 } });
+    await manager.start(thread, projectDir);
+    const note = { name: "note.txt", mimeType: "text/plain", dataUrl: "data:,hello", size: 5 };
+    expect(await manager.sendInput(thread.id, "  ", undefined, [note])).toBe(true);
+    expect(await manager.sendInput(thread.id, "after the blank")).toBe(true);
+    await expect.poll(() => turnEnds().length, { timeout: 20_000 }).toBe(2);
+    expect(assistantTexts()).toEqual(["echo: after the blank [gemini] args:"]);
+  });
+
   test("a process that exits by itself ends its session", async () => {
     await fx.manager.start(thread, projectDir);
     await fx.manager.sendInput(thread.id, "quit");
