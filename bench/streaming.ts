@@ -130,12 +130,15 @@ async function paced(stack: PageStack): Promise<void> {
 function burstReply(lines: number): string {
   const out: string[] = [];
   for (let i = 0; out.length < lines; i += 1) {
-    out.push(`## Part ${i} of the answer, with a longer heading`, "");
-    out.push(`Text with **bold**, \`code\` and a [link](https://example.com/${i}) in part ${i}.`);
-    out.push(`Another line of the same paragraph, ${i}, written out long enough.`);
-    out.push(`- first point of part ${i}, which says a little more`, `- second point of part ${i}, which says more again`, "");
-    out.push("| name of the row | value of the row |", "|-----------------|------------------|", `| row number ${i} | ${i * 7} and then some |`, "");
-    out.push("```ts", `const part${i} = computeTheValueOf(${i}, "part");`, `export default part${i};`, "```", "");
+    out.push(`## Part ${i} of the answer, with a heading that says what it is about`, "");
+    out.push(`Text with **bold**, \`code\` and a [link](https://example.com/${i}) in part ${i} of this long reply.`);
+    out.push(`Another line of the same paragraph, ${i}, written out long enough to wrap on a narrow window.`);
+    out.push(`- first point of part ${i}, which says a little more about the matter at hand`);
+    out.push(`- second point of part ${i}, which says more again and then some more after that`, "");
+    out.push("| name of the row in this table | value of the row in this table |");
+    out.push("|-------------------------------|--------------------------------|");
+    out.push(`| row number ${i} of the table        | ${i * 7} and then some more words |`, "");
+    out.push("```ts", `const part${i} = computeTheValueOf(${i}, "part", { careful: true, verbose: false });`, `export default part${i};`, "```", "");
   }
   out.length = lines - 1;
   out.push(END_MARKER);
@@ -145,9 +148,9 @@ function burstReply(lines: number): string {
 async function burst(stack: PageStack): Promise<void> {
   const { standIn, page } = stack;
   const text = burstReply(BURST_LINES);
-  const size = Math.ceil(text.length / BURST_DELTAS);
-  const chunks: string[] = [];
-  for (let at = 0; at < text.length; at += size) chunks.push(text.slice(at, at + size));
+  const chunks = Array.from({ length: BURST_DELTAS }, (_, i) =>
+    text.slice(Math.round((i * text.length) / BURST_DELTAS), Math.round(((i + 1) * text.length) / BURST_DELTAS)),
+  );
   let lastDelta = 0;
   standIn.enqueue(
     streamedReply(chunks, {

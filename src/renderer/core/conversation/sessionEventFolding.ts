@@ -23,7 +23,7 @@ export const FLUSH_DELAY_MS = 60;
 // within a frame rather than with the batch.
 export const DRAFT_DELAY_MS = 16;
 // The most new text a frame draws of a draft; a burst is drawn over frames.
-export const DRAFT_FRAME_CHARS = 6000;
+export const DRAFT_FRAME_CHARS = 3000;
 
 export interface FoldingHooks {
   drainPromptQueue(threadId: string): Promise<void>;
@@ -74,7 +74,8 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
       const limit = from + DRAFT_FRAME_CHARS;
       const lineEnd = content.lastIndexOf("\n", limit);
       content = content.slice(0, lineEnd > from ? lineEnd + 1 : limit);
-      scheduleDraft();
+      // The rest follows as soon as this part is drawn.
+      draftTimer = setTimeout(showDraft, 0);
     }
     setShownDraft({ ...next, content, ...splitDraftBlocks(content, grown ? shown : undefined) });
   }

@@ -131,7 +131,7 @@ export const MarkdownBlock = memo(function MarkdownBlock({ content }: { content:
 
 // The markdown parsed for one frame at most; a long text not drawn before
 // is drawn over the next frames, so no frame waits for all of it.
-export const MARKDOWN_FRAME_CHARS = 6000;
+export const MARKDOWN_FRAME_CHARS = 3000;
 
 /** How many of `blocks` can be drawn now, from `from` on: those already parsed, and new text up to the frame's share. */
 function drawableCount(blocks: readonly string[], cache: MarkdownCache | null, from: number): number {
