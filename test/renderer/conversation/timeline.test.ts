@@ -47,6 +47,40 @@ describe("buildTimelineItems", () => {
     ]);
   });
 
+  // A command with a large output can finish after the reply was stored; its updates may come in any order.
+  test.each([
+    ["its completion comes after the reply", ["in_progress", "reply", "completed"], "completed"],
+    ["its failure comes after the reply", ["in_progress", "reply", "failed"], "failed"],
+    ["a late progress update follows its completion", ["in_progress", "completed", "reply", "in_progress"], "completed"],
+    ["its completion is all there is after the reply", ["reply", "completed"], "completed"],
+  ])("one command is one row with its final state when %s", (_case, steps, final) => {
+    const user = message("u1", "user");
+    const messages: ReturnType<typeof message>[] = [user];
+    const entries: ActivityEntry[] = [];
+    for (const step of steps) {
+      if (step === "reply") messages.push(message("a1", "assistant"));
+      else
+        entries.push(
+          entry(step === "in_progress" ? "Running command: ./big.sh" : `Command ${step}: ./big.sh`, {
+            category: "command",
+            itemId: "c9",
+            status: step,
+            ...(step === "in_progress" ? {} : { exitCode: step === "completed" ? 0 : 1 }),
+          }),
+        );
+    }
+    const items = buildTimelineItems(messages, entries);
+    const groups = items.filter((item) => item.kind === "command-group");
+    expect(groups).toHaveLength(1);
+    const [group] = groups;
+    if (group.kind !== "command-group") throw new Error("not a group");
+    expect(group.runs.map((run) => ({ id: run.id, status: run.status, exitCode: run.exitCode }))).toEqual([
+      { id: "c9", status: final, exitCode: final === "completed" ? 0 : 1 },
+    ]);
+    // The row stands where the command began, before the reply.
+    expect(kinds(items)).toEqual(steps[0] === "reply" ? ["message", "message", "command-group"] : ["message", "command-group", "message"]);
+  });
+
   test("exploration commands form a read group labelled by what they explored", () => {
     const items = buildTimelineItems(
       [],

@@ -184,9 +184,16 @@ export function groupCommandRuns(entries: readonly ActivityEntry[]): CommandRun[
       runs.set(key, run);
       return;
     }
-    known.command = unwrapCommandWrappers(raw);
-    known.status = normalizeRunStatus(entry.status);
     known.updates += 1;
+    // Once finished a command stays finished: a progress report that arrives after its end adds only what it lacks.
+    const status = normalizeRunStatus(entry.status);
+    if (known.status !== "in_progress" && status === "in_progress") {
+      if (known.outputPreview === undefined && entry.outputPreview !== undefined) known.outputPreview = entry.outputPreview;
+      if (known.outputTail === undefined && entry.outputTail !== undefined) known.outputTail = entry.outputTail;
+      return;
+    }
+    known.command = unwrapCommandWrappers(raw);
+    known.status = status;
     known.lastTitle = entry.title;
     if (entry.outputPreview !== undefined) known.outputPreview = entry.outputPreview;
     if (entry.outputTail !== undefined) known.outputTail = entry.outputTail;

@@ -123,9 +123,9 @@ function groupKindOf(item: TimelineItem<TimelineMessageLike>): GroupKind | null 
   return null;
 }
 
-function buildGroup<M extends TimelineMessageLike>(kind: GroupKind, members: EventItem[]): TimelineItem<M> {
+function buildGroup<M extends TimelineMessageLike>(kind: GroupKind, members: EventItem[], later: ReadonlyMap<EventItem, ActivityEntry[]>): TimelineItem<M> {
   const first = members[0];
-  const entries = members.map((member) => member.entry);
+  const entries = members.flatMap((member) => [member.entry, ...(later.get(member) ?? [])]);
   const base = { tsMs: first.tsMs, order: first.order };
   if (kind === "file") {
     const { files, status } = mergeFileChanges(entries);
@@ -229,8 +229,40 @@ export function sortedTimelineItems<M extends TimelineMessageLike>(
   return merged;
 }
 
+/**
+ * A command is one row wherever its updates land: a later report on the same
+ * command item (its completion stored after the reply, say) joins the first one
+ * and leaves no row of its own. Answers the items to keep and the later reports
+ * of each first one.
+ */
+function joinCommandReports<M extends TimelineMessageLike>(sorted: readonly TimelineItem<M>[]) {
+  const firstByItem = new Map<string, EventItem>();
+  const later = new Map<EventItem, ActivityEntry[]>();
+  const kept: TimelineItem<M>[] = [];
+  for (const item of sorted) {
+    const kind = groupKindOf(item);
+    const itemId = item.kind === "event" && (kind === "command" || kind === "read") ? item.entry.itemId : undefined;
+    if (!itemId) {
+      kept.push(item);
+      continue;
+    }
+    const event = item as EventItem;
+    const first = firstByItem.get(itemId);
+    if (!first) {
+      firstByItem.set(itemId, event);
+      kept.push(item);
+      continue;
+    }
+    const reports = later.get(first);
+    if (reports) reports.push(event.entry);
+    else later.set(first, [event.entry]);
+  }
+  return { kept, later };
+}
+
 /** Folds consecutive commands, reads and file edits of sorted items into groups. */
-export function foldTimelineGroups<M extends TimelineMessageLike>(sorted: readonly TimelineItem<M>[]): TimelineItem<M>[] {
+export function foldTimelineGroups<M extends TimelineMessageLike>(items: readonly TimelineItem<M>[]): TimelineItem<M>[] {
+  const { kept: sorted, later } = joinCommandReports(items);
   const out: TimelineItem<M>[] = [];
   let index = 0;
   while (index < sorted.length) {
@@ -247,7 +279,7 @@ export function foldTimelineGroups<M extends TimelineMessageLike>(sorted: readon
       members.push(sorted[index] as EventItem);
       index += 1;
     }
-    out.push(buildGroup<M>(kind, members));
+    out.push(buildGroup<M>(kind, members, later));
   }
   return out;
 }
