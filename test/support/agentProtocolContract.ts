@@ -1,7 +1,8 @@
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { Ajv, type ErrorObject, type ValidateFunction } from "ajv";
 import { CODEX_BINARY } from "./codexTestHome.ts";
 
@@ -32,6 +33,7 @@ interface Protocol {
 }
 
 let protocol: Protocol | undefined;
+let loading: Promise<void> | undefined;
 
 /** Every object schema with named properties admits those alone, unless it says otherwise. */
 function strict(node: unknown): unknown {
@@ -67,25 +69,36 @@ function byMethod(ajv: Ajv, union: Schema): Map<string, ValidateFunction> {
   return validators;
 }
 
-function load(): Protocol {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "pellwick-agent-schema-"));
-  try {
-    execFileSync(CODEX_BINARY, ["app-server", "generate-json-schema", "--experimental", "--out", dir], { stdio: "ignore" });
-    const ajv = new Ajv({ strict: false, allErrors: true, validateFormats: false });
-    const serverRequests = readSchema(dir, "ServerRequest");
-    const answers = new Map<string, ValidateFunction>();
-    for (const branch of serverRequests.oneOf as Branch[]) {
-      const params = branch.properties.params?.$ref.split("/").pop() ?? "";
-      answers.set(branch.properties.method.enum[0], ajv.compile(readSchema(dir, params.replace(/Params$/, "Response"))));
+/**
+ * Prints the agent's protocol and compiles it: seconds on a busy machine, so
+ * callers do it in a hook with a time limit of its own, not inside a test.
+ */
+export function loadAgentProtocol(): Promise<void> {
+  loading ??= (async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "pellwick-agent-schema-"));
+    try {
+      await promisify(execFile)(CODEX_BINARY, ["app-server", "generate-json-schema", "--experimental", "--out", dir]);
+      protocol = compile(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
-    return {
-      requests: byMethod(ajv, readSchema(dir, "ClientRequest")),
-      notifications: byMethod(ajv, readSchema(dir, "ClientNotification")),
-      answers,
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  })();
+  return loading;
+}
+
+function compile(dir: string): Protocol {
+  const ajv = new Ajv({ strict: false, allErrors: true, validateFormats: false });
+  const serverRequests = readSchema(dir, "ServerRequest");
+  const answers = new Map<string, ValidateFunction>();
+  for (const branch of serverRequests.oneOf as Branch[]) {
+    const params = branch.properties.params?.$ref.split("/").pop() ?? "";
+    answers.set(branch.properties.method.enum[0], ajv.compile(readSchema(dir, params.replace(/Params$/, "Response"))));
   }
+  return {
+    requests: byMethod(ajv, readSchema(dir, "ClientRequest")),
+    notifications: byMethod(ajv, readSchema(dir, "ClientNotification")),
+    answers,
+  };
 }
 
 /**
@@ -134,7 +147,7 @@ export type SentMessage = { id?: unknown; method?: unknown; params?: unknown; re
  * the agent's request that the message answers, when it is an answer.
  */
 export function contractProblems(message: SentMessage, answering?: string): string[] {
-  protocol ??= load();
+  if (!protocol) throw new Error("The agent's protocol is not loaded: await loadAgentProtocol() first.");
   if (typeof message.method === "string") {
     const table = message.id === undefined ? protocol.notifications : protocol.requests;
     const validate = table.get(message.method);

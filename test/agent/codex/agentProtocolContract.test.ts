@@ -1,10 +1,11 @@
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { sandboxPolicyFor, threadParams } from "../../../src/agent/codex/codexProtocol.ts";
-import { contractProblems } from "../../support/agentProtocolContract.ts";
+import { contractProblems, loadAgentProtocol } from "../../support/agentProtocolContract.ts";
 
 // The check that every back-end test file runs on what the client sends to the
 // real agent: it must catch what the agent would silently ignore or refuse.
 describe("the agent's protocol as the pinned agent prints it", () => {
+  beforeAll(() => loadAgentProtocol(), 120_000);
   const options = {
     workingDirectory: "/work/project",
     sandboxMode: "workspace-write",
