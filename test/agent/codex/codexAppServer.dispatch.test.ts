@@ -159,7 +159,9 @@ describe("dispatch of incoming lines", () => {
 
     const next = client.runTurn(THREAD, [{ type: "text", text: "two" }], OPTIONS, () => undefined);
     const turnStarts = () => server.messages().filter((message) => message.method === "turn/start").length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Two round trips: whatever the client wrote before the second is seen by then.
+    await client.request("thread/list");
+    await client.request("thread/list");
     expect(turnStarts()).toBe(1);
     // The agent's own end report of the failed turn lets the next one go.
     client.handleNotification("turn/completed", { threadId: THREAD, turn: { id: TURN, status: "failed", error: { message: "rejected" } } });

@@ -146,7 +146,12 @@ process.stdin.on("data", (chunk) => {
     } else if (message.method === "account/login/start") {
       send({ id: message.id, result: plan.loginStart });
       if (plan.exitAfterStart) setTimeout(() => process.exit(3), 20);
-      if (plan.completion) setTimeout(() => send({ method: "account/login/completed", params: plan.completion }), plan.completionAfterMs || 20);
+      if (plan.completion) {
+        setTimeout(() => {
+          send({ method: "account/login/completed", params: plan.completion });
+          fs.appendFileSync(log, JSON.stringify({ sent: "account/login/completed" }) + "\n");
+        }, plan.completionAfterMs || 20);
+      }
     } else {
       send({ id: message.id, result: {} });
     }
@@ -198,18 +203,23 @@ describe("sign-in outcomes against a stand-in app server", () => {
   const START = { type: "chatgpt", loginId: "login-1", authUrl: "https://auth.example.test/start?state=abc" };
 
   test("a completed sign-in answers the address; the wait was held while the browser opened", async () => {
-    const { manager, received } = standIn({
-      reads: [SIGNED_OUT, SIGNED_IN],
-      loginStart: START,
-      completion: { loginId: "login-1", success: true },
-      completionAfterMs: 10,
-    });
+    const { manager, received } = standIn(
+      {
+        reads: [SIGNED_OUT, SIGNED_IN],
+        loginStart: START,
+        completion: { loginId: "login-1", success: true },
+        completionAfterMs: 10,
+      },
+      20_000,
+    );
     const result = await manager.loginCodex(async () => {
-      // The completion arrives while this still runs.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The completion arrives while this still runs: once the stand-in has
+      // written it, one turn of the event loop reads it from the pipe.
+      await expect.poll(() => received().some((message) => message.sent !== undefined), { timeout: 10_000 }).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
     });
     expect(result).toEqual({ ok: true, authUrl: START.authUrl, message: "Signed in to Codex." });
-    const messages = received();
+    const messages = received().filter((message) => message.sent === undefined);
     expect(messages[0]).toEqual({
       argv: ["app-server", "--listen", "stdio://"],
       env: {

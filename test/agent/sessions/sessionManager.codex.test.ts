@@ -311,9 +311,12 @@ describe("a Codex thread", () => {
     await fx.manager.sendInput(thread.id, "long job");
     await fx.manager.sendInput(thread.id, "queued behind it");
     await agent.stand.waitForResponseRequests(1);
+    const runtime = fx.manager.sessions.get(thread.id);
+    if (runtime?.kind !== "codex_app_server") throw new Error("no Codex session");
     fx.manager.stop(thread.id);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The run and the prompt queued behind it have both ended once the queue settles.
+    await runtime.runQueue;
     expect(fx.events.filter((e) => e.type === "stderr")).toEqual([]);
     expect(fx.events.filter((e) => e.payload === "Thinking...")).toHaveLength(1);
     expect(fx.history(thread.id).filter((m) => m.role === "user").map((m) => m.content)).toEqual(["long job", "queued behind it"]);

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from "node:fs";
+import { chmodSync, existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Thread } from "../../../src/shared/records.ts";
 import { useStandInHome } from "../../support/codexAgentHarness.ts";
+import { CODEX_BINARY, makeTestDir } from "../../support/codexTestHome.ts";
 import { reply, userPromptText } from "../../support/modelStandIn.ts";
 import { childProcessIds } from "../../support/processes.ts";
 import { CODING_OPTIONS as CODING, openCodexThreadFixture, type SessionFixture } from "./sessionFixture.ts";
@@ -41,10 +42,10 @@ function agentPid(threadId = thread.id): number {
   return runtime.appServer.pid;
 }
 
-async function converse(prompt: string, answer: string): Promise<void> {
+async function converse(prompt: string, answer: string, manager = fx.manager): Promise<void> {
   agent.stand.enqueue(reply(answer));
   const before = fx.events.length;
-  expect(await fx.manager.sendInput(thread.id, prompt)).toBe(true);
+  expect(await manager.sendInput(thread.id, prompt)).toBe(true);
   await fx.waitForEvent((e) => e.type === "stdout" && e.payload === answer, 40_000, before);
   await fx.waitForEvent((e) => e.payload === "Turn completed", 40_000, before);
 }
@@ -236,22 +237,35 @@ describe("an agent that dies", () => {
 });
 
 describe("stopping while the agent starts", () => {
-  test("a stop 30 ms into a first prompt ends the start: no prompt is sent and no agent is left", async () => {
-    const sending = fx.manager.sendInput(thread.id, "never sent");
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(fx.manager.stop(thread.id)).toBe(true);
+  test("a stop while the agent has yet to answer its first request ends the start: no prompt is sent and no agent is left", async () => {
+    // An agent that notes the first request it reads and never answers it: the start waits there.
+    const dir = makeTestDir("held-agent");
+    const asked = path.join(dir, "asked");
+    const held = path.join(dir, "app-server-held.cjs");
+    writeFileSync(
+      held,
+      `#!/usr/bin/env node\nprocess.stdin.once("data", () => require("node:fs").writeFileSync(${JSON.stringify(asked)}, ""));\nsetInterval(() => {}, 60_000);\n`,
+    );
+    chmodSync(held, 0o755);
+    let executable = held;
+    const manager = fx.newManager({ codexExecutablePath: () => executable });
+    const sending = manager.sendInput(thread.id, "never sent");
+    await expect.poll(() => existsSync(asked), { timeout: 20_000 }).toBe(true);
+    expect(manager.stop(thread.id)).toBe(true);
     expect(await sending).toBe(false);
 
-    expect(fx.manager.sessions.has(thread.id)).toBe(false);
+    expect(manager.sessions.has(thread.id)).toBe(false);
     await expect.poll(() => childProcessIds("app-server"), { timeout: 10_000 }).toEqual([]);
     expect(prompts()).toEqual([]);
     expect(agent.stand.responseRequests()).toHaveLength(0);
     expect(fx.events.map((e) => [e.type, e.payload])).toEqual([["status", "Codex app server session stopped"]]);
     expect(fx.repo.getThread(thread.id)?.status).not.toBe("running");
-    expect(fx.manager.stop(thread.id)).toBe(false);
+    expect(manager.stop(thread.id)).toBe(false);
 
-    // The thread is not stuck: its next prompt starts an agent as usual.
-    await converse("now for real", "Answered.");
+    // The thread is not stuck: its next prompt starts the real agent as usual.
+    executable = CODEX_BINARY;
+    await converse("now for real", "Answered.", manager);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 
