@@ -73,12 +73,21 @@ export class AgentTerminal {
     this.screen.write(chunk);
     const seen = this.tail + chunk;
     this.tail = seen.slice(-LONGEST_SIGN);
-    for (const { sequence, sign } of SIGNS) if (seen.includes(sequence)) this.reader.noteSign(sign);
-    for (const title of this.titles.feed(chunk)) this.reader.noteTitle(title);
+    let signs = 0;
+    for (const { sequence, sign } of SIGNS) {
+      if (!seen.includes(sequence)) continue;
+      this.reader.noteSign(sign);
+      signs += 1;
+    }
+    for (const title of this.titles.feed(chunk)) {
+      this.reader.noteTitle(title);
+      signs += 1;
+    }
     const waiters = this.outputWaiters;
     this.outputWaiters = [];
     for (const waiter of waiters) waiter();
-    this.check();
+    // Output that gives no sign changes nothing the record would tell; the record is read on its own beat.
+    if (signs > 0) this.check();
   }
 
   resize(cols: number, rows: number): void {
