@@ -5,39 +5,27 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { beforeAll, expect, test } from "vitest";
 import { LIGHT_THEMES, THEME_OPTIONS } from "../../src/renderer/core/app/catalogs.ts";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
-import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
+import { useAgentBackEnd } from "../support/agentBackEnd.ts";
 import { openPage, seedConversation, sendWithKeyboard } from "../support/conversationPage.ts";
-import { ModelStandIn, shellCommand, streamedReply } from "../support/modelStandIn.ts";
+import { shellCommand, streamedReply } from "../support/modelStandIn.ts";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-let standIn: ModelStandIn;
-let codexHome: CodexTestHome;
-let dataDir: string;
-let backEnd: BackEndProcess;
-let browser: TestBrowser;
+const agent = useAgentBackEnd("pellwick-axe");
 
 beforeAll(async () => {
-  standIn = await new ModelStandIn().start();
-  codexHome = createCodexTestHome(standIn.baseUrl);
-  const project = codexHome.projectDir;
+  const project = agent.codexHome.projectDir;
   writeFileSync(path.join(project, "README.md"), "# Demo\n");
   execFileSync("git", ["init", "-q", "-b", "main"], { cwd: project });
-  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", "commit", "-qam", "first", "--allow-empty"], { cwd: project });
   execFileSync("git", ["add", "README.md"], { cwd: project });
   execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", "commit", "-qm", "readme"], { cwd: project });
   // One change on disk, so the header shows its diff counts and the git pane a file.
   writeFileSync(path.join(project, "README.md"), "# Demo\n\nChanged.\n");
-  dataDir = makeTestDir("pellwick-axe");
-  backEnd = await startBackEnd({ dataDir, env: codexHome.env });
-  browser = await launchTestBrowser();
 
   // One conversation with a command and a reply with a link, table and code.
-  const page = await browser.browser.newPage();
+  const page = await agent.browser.browser.newPage();
   await openPage(page, withRole());
   await seedConversation(page, project, "Checked thread");
   await page.evaluate(async () => {
@@ -46,7 +34,7 @@ beforeAll(async () => {
     await api.threads.create({ projectId: project.id, title: "Second thread" });
     await api.workspaces.create({ name: "Empty", icon: "grid", color: "#059669" });
   });
-  standIn.enqueue(
+  agent.standIn.enqueue(
     shellCommand("echo checked"),
     streamedReply(["Done. See [the guide](https://example.com/guide).\n\n", "| a | b |\n| --- | --- |\n| 1 | 2 |\n\n", "```ts\nconst x = 1;\n```\n"]),
   );
@@ -55,15 +43,8 @@ beforeAll(async () => {
   await page.close();
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await standIn?.stop();
-  codexHome?.remove();
-});
-
 function withRole(role?: string): string {
-  const url = new URL(backEnd.address);
+  const url = new URL(agent.backEnd.address);
   url.searchParams.delete("bootSplash");
   if (role) url.searchParams.set(role, "1");
   return url.toString();
@@ -126,6 +107,7 @@ async function auditOpen(page: Page, screen: string, open: () => Promise<unknown
 }
 
 test.each(THEME_OPTIONS.map((option) => option.value))("no screen has a critical or serious accessibility finding in the %s theme", async (theme) => {
+  const { backEnd, browser } = agent;
   const context = await browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   const findings: Finding[] = [];

@@ -1,35 +1,12 @@
 // A command with about a megabyte of output, whose completion the agent reports
 // after its reply: one command row with its final state, live and after a reload.
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
-import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
+import { expect, test } from "vitest";
+import { useAgentBackEnd } from "../support/agentBackEnd.ts";
 import { openPage, seedConversation, sendWithKeyboard } from "../support/conversationPage.ts";
-import { ModelStandIn, shellCommand, streamedReply } from "../support/modelStandIn.ts";
+import { shellCommand, streamedReply } from "../support/modelStandIn.ts";
 
-let standIn: ModelStandIn;
-let codexHome: CodexTestHome;
-let dataDir: string;
-let backEnd: BackEndProcess;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  standIn = await new ModelStandIn().start();
-  codexHome = createCodexTestHome(standIn.baseUrl);
-  dataDir = makeTestDir("pellwick-big-command");
-  backEnd = await startBackEnd({ dataDir, env: codexHome.env });
-  browser = await launchTestBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await standIn?.stop();
-  codexHome?.remove();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const agent = useAgentBackEnd("pellwick-big-command");
 
 /** The command rows of the thread, as label and status, with every group opened. */
 async function commandRows(page: Page): Promise<string[]> {
@@ -38,6 +15,7 @@ async function commandRows(page: Page): Promise<string[]> {
 }
 
 test("one command with a megabyte of output is one row with its final state, before and after a reload", async () => {
+  const { standIn, codexHome, backEnd, browser } = agent;
   const context = await browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   try {

@@ -1,41 +1,22 @@
 // The page driven by the keyboard alone: after each step the focus is where the
 // next keystroke belongs, dialogs keep Tab inside, and menus answer the arrow keys.
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBackEnd, type BackEndProcess } from "../support/backEndProcess.ts";
-import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
-import { createCodexTestHome, makeTestDir, type CodexTestHome } from "../support/codexTestHome.ts";
+import { beforeAll, expect, test } from "vitest";
+import { useAgentBackEnd } from "../support/agentBackEnd.ts";
 import { openPage, seedConversation } from "../support/conversationPage.ts";
-import { ModelStandIn, streamedReply } from "../support/modelStandIn.ts";
+import { streamedReply } from "../support/modelStandIn.ts";
 
-let standIn: ModelStandIn;
-let codexHome: CodexTestHome;
-let dataDir: string;
-let backEnd: BackEndProcess;
-let browser: TestBrowser;
+const agent = useAgentBackEnd("pellwick-keys");
 let page: Page;
 
 beforeAll(async () => {
-  standIn = await new ModelStandIn().start();
-  codexHome = createCodexTestHome(standIn.baseUrl);
-  dataDir = makeTestDir("pellwick-keys");
-  backEnd = await startBackEnd({ dataDir, env: codexHome.env });
-  browser = await launchTestBrowser();
-  const context = await browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const context = await agent.browser.browser.newContext({ viewport: { width: 1440, height: 900 } });
   page = await context.newPage();
-  await openPage(page, backEnd.address);
-  await seedConversation(page, codexHome.projectDir, "Keys thread");
+  await openPage(page, agent.backEnd.address);
+  await seedConversation(page, agent.codexHome.projectDir, "Keys thread");
 }, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await standIn?.stop();
-  codexHome?.remove();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
 
 /** The accessible name (or text) of the element that has the focus. */
 const focused = () =>
@@ -48,7 +29,7 @@ const focused = () =>
 const prompt = () => page.getByRole("textbox", { name: "Prompt" });
 
 test("after Enter sends a prompt the composer keeps the focus, so the next keystrokes land in it", async () => {
-  standIn.enqueue(streamedReply(["First answer."]));
+  agent.standIn.enqueue(streamedReply(["First answer."]));
   await prompt().click();
   await page.keyboard.type("Hello there");
   await page.keyboard.press("Enter");
@@ -72,7 +53,7 @@ test("creating a thread from its title field leaves the focus in the new thread'
 });
 
 test("a project opened from a typed path leaves the focus on its new-thread button", async () => {
-  const folder = path.join(codexHome.projectDir, "..", "typed-project");
+  const folder = path.join(agent.codexHome.projectDir, "..", "typed-project");
   mkdirSync(folder, { recursive: true });
   // No native folder picker here: the page asks for the path.
   page.once("dialog", (box) => void box.accept(folder));
@@ -127,7 +108,7 @@ test("the full-access confirmation takes the focus and keeps Tab inside", async 
 });
 
 test("the settings window opens with the focus on a control in view", async () => {
-  const url = new URL(backEnd.address);
+  const url = new URL(agent.backEnd.address);
   url.searchParams.delete("bootSplash");
   url.searchParams.set("settingsWindow", "1");
   const settings = await page.context().newPage();
