@@ -109,15 +109,7 @@ export function parseStatusFileLine(line: string): GitFileStatus | undefined {
   const raw = line.slice(3).trim();
   const filePath = statusPath(raw);
   if (!filePath) return undefined;
-  const untracked = indexStatus === "?" && workTreeStatus === "?";
-  return {
-    path: filePath,
-    indexStatus,
-    workTreeStatus,
-    staged: !untracked && indexStatus !== " ",
-    unstaged: !untracked && workTreeStatus !== " ",
-    untracked,
-  };
+  return fileStatus(filePath, indexStatus, workTreeStatus);
 }
 
 // The new path of an entry. git quotes a name with blanks or unusual
