@@ -18,11 +18,11 @@ export class ReplyDraftFiles {
     return path.join(this.repository.getThreadStoragePaths(threadId).threadDir, REPLY_DRAFT_FILE_NAME);
   }
 
-  /** Writes `text`; its first `kept` characters are already in the file, so only the rest is appended. */
-  write(threadId: string, text: string, kept: number): void {
+  /** Writes the whole text, or with `append` what follows the text the file holds. */
+  write(threadId: string, text: string, append: boolean): void {
     const file = this.pathOf(threadId);
     if (!file) return;
-    if (kept > 0) appendFileSync(file, text.slice(kept), { mode: 0o600 });
+    if (append) appendFileSync(file, text, { mode: 0o600 });
     else writeFileSync(file, text, { mode: 0o600 });
   }
 

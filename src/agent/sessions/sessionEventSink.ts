@@ -19,10 +19,12 @@ export const DRAFT_PAYLOAD = "Drafting response...";
 
 interface LiveDraft extends ReplyDraftSnapshot {
   data: SessionEventData;
-  /** Where the text not yet pushed begins. */
+  /** Where the text not yet pushed begins, and that text: kept apart, so a push never copies the whole. */
   pushedUpTo: number;
-  /** How much of the text the disk holds, as written last. */
+  unpushed: string;
+  /** How much of the text the disk holds, as written last, and the text after it. */
   onDisk: number;
+  unsaved: string;
   pushTimer: ReturnType<typeof setTimeout> | null;
   diskTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -70,13 +72,23 @@ export class SessionEventSink {
       draft = undefined;
     }
     if (!draft) {
-      draft = { itemId, text: "", data, pushedUpTo: 0, onDisk: 0, pushTimer: null, diskTimer: null };
+      draft = { itemId, text: "", data, pushedUpTo: 0, unpushed: "", onDisk: 0, unsaved: "", pushTimer: null, diskTimer: null };
       this.drafts.set(threadId, draft);
     }
     const start = Math.min(offset, draft.text.length);
-    draft.text = start === draft.text.length ? draft.text + delta : draft.text.slice(0, start) + delta;
-    draft.pushedUpTo = Math.min(draft.pushedUpTo, start);
-    draft.onDisk = Math.min(draft.onDisk, start);
+    if (start === draft.text.length) {
+      draft.text += delta;
+      draft.unpushed += delta;
+      draft.unsaved += delta;
+    } else {
+      // The agent wrote its reply afresh from `start`.
+      draft.text = draft.text.slice(0, start) + delta;
+      draft.pushedUpTo = Math.min(draft.pushedUpTo, start);
+      draft.unpushed = draft.text.slice(draft.pushedUpTo);
+      // The file holds the old text: it is written whole next time.
+      draft.onDisk = 0;
+      draft.unsaved = draft.text;
+    }
     draft.data = data;
     const live = draft;
     live.pushTimer ??= setTimeout(() => runInBackground(() => this.pushDraft(threadId), "Reply draft push failed"), DRAFT_PUSH_MS);
@@ -94,17 +106,19 @@ export class SessionEventSink {
     if (!draft) return;
     if (draft.pushTimer) clearTimeout(draft.pushTimer);
     draft.pushTimer = null;
-    if (draft.pushedUpTo >= draft.text.length) return;
-    const data: SessionEventData = { ...draft.data, offset: draft.pushedUpTo, delta: draft.text.slice(draft.pushedUpTo) };
+    if (!draft.unpushed) return;
+    const data: SessionEventData = { ...draft.data, offset: draft.pushedUpTo, delta: draft.unpushed };
     draft.pushedUpTo = draft.text.length;
+    draft.unpushed = "";
     this.send(threadId, "progress", DRAFT_PAYLOAD, data);
   }
 
   private saveDraft(threadId: string, draft: LiveDraft): void {
     draft.diskTimer = null;
-    if (this.drafts.get(threadId) !== draft || draft.onDisk === draft.text.length) return;
-    this.draftFiles.write(threadId, draft.text, draft.onDisk);
+    if (this.drafts.get(threadId) !== draft || !draft.unsaved) return;
+    this.draftFiles.write(threadId, draft.onDisk > 0 ? draft.unsaved : draft.text, draft.onDisk > 0);
     draft.onDisk = draft.text.length;
+    draft.unsaved = "";
   }
 
   /** The reply being written is over (kept as a message, or gone with its turn). */
@@ -114,7 +128,7 @@ export class SessionEventSink {
     if (draft.pushTimer) clearTimeout(draft.pushTimer);
     if (draft.diskTimer) clearTimeout(draft.diskTimer);
     this.drafts.delete(threadId);
-    if (draft.onDisk > 0 || draft.diskTimer) this.draftFiles.remove(threadId);
+    this.draftFiles.remove(threadId);
   }
 
   private send(threadId: string, type: SessionEventType, payload: string, data?: SessionEventData): void {
