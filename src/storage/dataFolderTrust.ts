@@ -5,6 +5,7 @@
 import { readFileSync, statSync, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { quoteForPosixShell } from "../utils/shellQuote.ts";
 import { StartRefusal } from "../utils/startRefusal.ts";
 
 const GROUP_WRITE = 0o020;
@@ -47,10 +48,6 @@ export function systemPrivateGroup(uid: number, userName: string | undefined): (
   };
 }
 
-function shellQuoted(value: string): string {
-  return `'${value.replace(/'/g, "'\\''")}'`;
-}
-
 function isInside(child: string, parent: string): boolean {
   const relative = path.relative(parent, child);
   return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
@@ -80,8 +77,8 @@ export function checkDataFolderTrust(userData: string, options: TrustOptions): v
       if (stat.uid !== options.uid && stat.uid !== ROOT_UID) {
         throw new StartRefusal(
           isDataDir
-            ? `Pellwick will not start: the data folder ${dir} belongs to another user. Use a folder of your own (set PELLWICK_DATA_DIR), or take it over with: sudo chown -R ${user} ${shellQuoted(dir)}`
-            : `Pellwick will not start: ${dir}, a parent of the data folder, belongs to another user. Use a data folder elsewhere (set PELLWICK_DATA_DIR), or fix it with: sudo chown ${user} ${shellQuoted(dir)}`,
+            ? `Pellwick will not start: the data folder ${dir} belongs to another user. Use a folder of your own (set PELLWICK_DATA_DIR), or take it over with: sudo chown -R ${user} ${quoteForPosixShell(dir)}`
+            : `Pellwick will not start: ${dir}, a parent of the data folder, belongs to another user. Use a data folder elsewhere (set PELLWICK_DATA_DIR), or fix it with: sudo chown ${user} ${quoteForPosixShell(dir)}`,
         );
       }
       // Others may add to a sticky folder but not move or remove what is ours in it.
@@ -89,7 +86,7 @@ export function checkDataFolderTrust(userData: string, options: TrustOptions): v
       const groupWrites = (stat.mode & GROUP_WRITE) !== 0 && !(options.isPrivateGroup?.(stat.gid) ?? false);
       if ((groupWrites || (stat.mode & OTHERS_WRITE) !== 0) && !sharedSafely) {
         throw new StartRefusal(
-          `Pellwick will not start: ${dir} is writable by other users, who could replace what is in ${isDataDir ? "the data folder" : "it"}. Fix it with: chmod go-w ${shellQuoted(dir)}`,
+          `Pellwick will not start: ${dir} is writable by other users, who could replace what is in ${isDataDir ? "the data folder" : "it"}. Fix it with: chmod go-w ${quoteForPosixShell(dir)}`,
         );
       }
     }

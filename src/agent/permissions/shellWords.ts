@@ -1,3 +1,5 @@
+import { quoteForPosixShell } from "../../utils/shellQuote.ts";
+
 // Reads a shell command line into the simple commands it runs, so that a
 // rating sees `'rm' -r x` and `rm -r x` alike, and sees where output goes and
 // what runs inside substitutions. Not a full shell grammar: it knows quotes,
@@ -297,5 +299,5 @@ const PLAIN_WORD = /^[A-Za-z0-9_@%+=:,./-]+$/;
 
 /** An argument vector written as a shell would need to read it back unchanged. */
 export function quoteShellWords(argv: readonly string[]): string {
-  return argv.map((arg) => (PLAIN_WORD.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)).join(" ");
+  return argv.map((arg) => (PLAIN_WORD.test(arg) ? arg : quoteForPosixShell(arg))).join(" ");
 }

@@ -3,6 +3,7 @@ import type { InstallCheckDetail, InstallCheckKey, InstallStatus } from "../../s
 import type { HarnessId } from "../../shared/harnessCatalog.ts";
 import type { CommandRunner } from "../../utils/commandRunner.ts";
 import { probeOptions, probeTimeoutMessage, PROBE_TIMEOUT_MS } from "../../utils/probeLimit.ts";
+import { quoteForPosixShell } from "../../utils/shellQuote.ts";
 import { isMissingProgram, notInstalledMessage } from "./installGuidance.ts";
 
 // Probes of the tools the agents need, and the status built from them.
@@ -26,11 +27,6 @@ function firstLine(text: string): string {
 /** The version line of a run: its standard output's first line, else its error output's. */
 export function versionLine(result: { stdout: string; stderr: string }): string {
   return result.stdout.trim() ? firstLine(result.stdout.trim()) : firstLine(result.stderr.trim());
-}
-
-/** One word for a POSIX shell: single-quoted, so nothing in it is expanded. */
-export function quoteForPosixShell(word: string): string {
-  return `'${word.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The shell whose profile a desktop launch missed: version managers put their folders on PATH there. */
