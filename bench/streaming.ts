@@ -43,7 +43,7 @@ const epochNow = () => performance.timeOrigin + performance.now();
 // marker, the bytes of every frame, and the long tasks.
 const PAGE_PROBE = `(() => {
   const frames = {}, dom = {};
-  const probe = { frames, dom, bytes: 0, answered: 0, tasks: [], endShown: null };
+  const probe = { frames, dom, bytes: 0, answered: 0, tasks: [], endFrame: null, endShown: null };
   const now = () => performance.timeOrigin + performance.now();
   const seen = (text, into) => { for (const m of text.match(/w\\d{3}x/g) || []) if (!(m in into)) into[m] = now(); };
   const Native = window.WebSocket;
@@ -55,6 +55,7 @@ const PAGE_PROBE = `(() => {
         if (event.data.startsWith('{"t":"evt"')) probe.bytes += event.data.length;
         else probe.answered += event.data.length;
         if (event.data.length < 4096) seen(event.data, frames);
+        if (!probe.endFrame && event.data.includes("${END_MARKER}")) probe.endFrame = now();
       });
     }
   };
@@ -83,6 +84,7 @@ interface Probe {
   bytes: number;
   answered: number;
   tasks: { at: number; ms: number }[];
+  endFrame: number | null;
   endShown: number | null;
 }
 
@@ -164,6 +166,7 @@ async function burst(stack: PageStack): Promise<void> {
     probe.bytes = 0;
     probe.answered = 0;
     probe.tasks.length = 0;
+    probe.endFrame = null;
     probe.endShown = null;
   });
   const browser = page.context().browser();
@@ -188,7 +191,9 @@ async function burst(stack: PageStack): Promise<void> {
   const tasks = probe.tasks.filter((task) => task.at >= started).map((task) => task.ms);
   const over = tasks.filter((ms) => ms > TASK_GOAL_MS);
   console.log(`streaming, burst: ${(text.length / 1024).toFixed(0)} KB reply of ${BURST_LINES} markdown lines as ${chunks.length} deltas`);
+  const frameAfter = (probe.endFrame ?? Number.NaN) - lastDelta;
   console.log(`  whole reply shown ${shownAfter.toFixed(0)} ms after the last delta (goal: within ${SHOWN_GOAL_MS} ms) ${shownAfter <= SHOWN_GOAL_MS ? "ok" : "OVER"}`);
+  console.log(`    its end reached the page ${frameAfter.toFixed(0)} ms after the last delta (agent and back end), the DOM ${(shownAfter - frameAfter).toFixed(0)} ms after that`);
   console.log(
     `  page tasks over ${TASK_GOAL_MS} ms: ${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ""} ${over.length === 0 ? "ok" : "OVER"}`,
   );
