@@ -12,6 +12,7 @@ export interface Broadcasters {
   pushProjectSetupEvent: (event: EventChannels["projects:onSetupEvent"]) => void;
   pushSignInUrl: (url: EventChannels["installer:onSignInUrl"]) => void;
   pushWorkingTreeChanged: (change: EventChannels["git:onWorkingTreeChanged"]) => void;
+  pushRecordsChanged: (change: EventChannels["projects:onRecordsChanged"]) => void;
 }
 
 export function createBroadcasters(broadcast: Broadcast): Broadcasters {
@@ -23,5 +24,6 @@ export function createBroadcasters(broadcast: Broadcast): Broadcasters {
     pushProjectSetupEvent: (event) => broadcast("projects:onSetupEvent", event),
     pushSignInUrl: (url) => broadcast("installer:onSignInUrl", url),
     pushWorkingTreeChanged: (change) => broadcast("git:onWorkingTreeChanged", change),
+    pushRecordsChanged: (change) => broadcast("projects:onRecordsChanged", change),
   };
 }

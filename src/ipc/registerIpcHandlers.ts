@@ -14,6 +14,7 @@ import { skillHandlers } from "./handlers/skills.ts";
 import { threadHandlers } from "./handlers/threads.ts";
 import { codePanelHandlers, previewHandlers, windowControlHandlers } from "./handlers/windows.ts";
 import { projectSettingsHandlers, workspaceHandlers } from "./handlers/workspaces.ts";
+import { withRecordBroadcasts } from "./recordBroadcasts.ts";
 import type { HandlerRegistry, HandlerTable } from "./registry.ts";
 
 export interface IpcSinks {
@@ -44,7 +45,8 @@ export function buildHandlerTable(deps: IpcDeps): HandlerTable {
 }
 
 export function registerIpcHandlers(registry: HandlerRegistry, deps: IpcDeps): IpcSinks {
-  registry.registerAll(buildHandlerTable(deps));
-  const { pushSessionEvent, pushProjectTerminalEvent } = createBroadcasters(deps.broadcast);
+  const broadcasters = createBroadcasters(deps.broadcast);
+  registry.registerAll(withRecordBroadcasts(buildHandlerTable(deps), broadcasters));
+  const { pushSessionEvent, pushProjectTerminalEvent } = broadcasters;
   return { emitSessionEvent: pushSessionEvent, emitProjectTerminalEvent: pushProjectTerminalEvent };
 }

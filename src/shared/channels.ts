@@ -45,6 +45,7 @@ import type {
   PermissionEvaluation,
   PopoutEvent,
   WorkingTreeChange,
+  RecordsChange,
   ProjectFileContent,
   ProjectFileEntry,
   ProjectSetupEvent,
@@ -397,7 +398,9 @@ export interface EventChannels {
   /** The Codex sign-in address while a sign-in waits for the user. */
   "installer:onSignInUrl": string;
   "settings:onChanged": AppSettings;
-  /** Files of a watched project changed (a burst of changes is pushed once). */
+  /** Records that every page lists were made, changed or removed. */
+  "projects:onRecordsChanged": RecordsChange;
+  /** Files of a watched project changed (a burst of changes is pushed once), or its branch was switched or made. */
   "git:onWorkingTreeChanged": WorkingTreeChange;
 }
 
@@ -414,7 +417,7 @@ export const DESKTOP_API_LAYOUT = {
     "list", "create", "createInDirectory", "listGitRepositories", "importFromPath", "cloneFromGitUrl",
     "update", "delete", "pickPath", "openTerminal", "listSystemTerminals", "openFiles", "listFiles",
     "listDirectory", "createFolder", "renamePath", "deletePath", "readFile", "writeFile", "onSetupEvent",
-    "openWebLink", "getWebLinkState",
+    "openWebLink", "getWebLinkState", "onRecordsChanged",
   ],
   workspaces: ["list", "create", "update", "delete"],
   projectSettings: ["get", "set"],

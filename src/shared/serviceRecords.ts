@@ -326,6 +326,11 @@ export interface PermissionEvaluation {
 
 // Windows.
 
+/** Pushed when a page has made, changed or removed workspaces, projects or threads, so that the other pages follow. */
+export interface RecordsChange {
+  kind: "workspaces" | "projects" | "threads";
+}
+
 /** Pushed when files of a watched project have changed. */
 export interface WorkingTreeChange {
   projectId: string;

@@ -88,11 +88,14 @@ describe("project features behind the bridge", () => {
     for (let i = 0; i < 100 && !pushed.some((e) => (e.payload as { phase?: string }).phase === "ready"); i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect(pushed.map((e) => [e.channel, (e.payload as { phase: string }).phase])).toEqual([
+    const setup = pushed.filter((e) => e.channel === "projects:onSetupEvent");
+    expect(setup.map((e) => [e.channel, (e.payload as { phase: string }).phase])).toEqual([
       ["projects:onSetupEvent", "creating_folder"],
       ["projects:onSetupEvent", "setting_up_files"],
       ["projects:onSetupEvent", "ready"],
     ]);
+    // The other pages learn of the new project too.
+    expect(pushed.filter((e) => e.channel === "projects:onRecordsChanged").map((e) => e.payload)).toEqual([{ kind: "projects" }]);
   });
 
   it("answers terminal and transcription requests", async () => {

@@ -8,7 +8,7 @@ import {
 import type { Project, Workspace } from "../../src/shared/records.ts";
 
 describe("channel table", () => {
-  test("17 families carry 108 requests and 9 subscriptions, channel names family:member", () => {
+  test("17 families carry 108 requests and 10 subscriptions, channel names family:member", () => {
     expect(Object.keys(DESKTOP_API_LAYOUT)).toHaveLength(17);
     expect(REQUEST_CHANNELS).toHaveLength(108);
     expect(new Set(REQUEST_CHANNELS).size).toBe(108);
@@ -20,6 +20,7 @@ describe("channel table", () => {
         "installer:onSignInUrl",
         "preview:onEvent",
         "projectTerminal:onEvent",
+        "projects:onRecordsChanged",
         "projects:onSetupEvent",
         "sessions:onEvent",
         "settings:onChanged",

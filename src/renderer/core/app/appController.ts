@@ -21,6 +21,7 @@ import { followThreadOnScreen } from "../threads/threadStartup.ts";
 import type { SessionMemory } from "../conversation/sessionOptions.ts";
 import { moveThreadToTop } from "../text/threadText.ts";
 import { readPlatformFlags, type WindowRole } from "../page/windowRole.ts";
+import { followPushedRecords } from "./pushedRecords.ts";
 
 export interface AppControllerOptions {
   api: DesktopApi;
@@ -114,6 +115,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
         followDrafts(store, composer),
         followActiveProject({ api, store, loaders, appendLog }),
         followFolderPresence(loaders, appendLog),
+        followPushedRecords({ api, store, loaders, appendLog }),
         followThreadOnScreen({
           api,
           store,
