@@ -121,11 +121,12 @@ describe("ChromiumHost against real headless Chromium", () => {
     await expect(host.callPageMember("main", "eval", ["1"])).rejects.toThrow("Page member not allowed: eval");
   });
 
-  it("keeps the page where it is when it tries to leave its origin", async () => {
+  it("keeps the page where it is when it tries to leave its origin; the other server sees no request within 1 s", async () => {
     const before = await host.callPageMember("main", "__tarnelNavigate", ["where"]);
     await host.callPageMember("main", "__tarnelNavigate", ["go", `${elsewhere.origin}/away`]);
     await until(() => events.some((e) => e.type === "navigation" && e.url.startsWith(elsewhere.origin)));
-    await new Promise((r) => setTimeout(r, 300));
+    // Nothing here reports the aborted request's end: a request let through would reach the server well within this.
+    await new Promise((r) => setTimeout(r, 1000));
     expect(events).toContainEqual({ type: "navigation", windowId: "main", url: `${elsewhere.origin}/away`, allowed: false });
     expect(elsewhere.hits).toEqual([]);
     expect(await host.callPageMember("main", "__tarnelNavigate", ["where"])).toBe(before);

@@ -85,11 +85,8 @@ describe("project features behind the bridge", () => {
     mkdirSync(parent);
     const created = await call("projects:createInDirectory", { name: "fresh", parentDir: parent });
     expect(created.path).toBe(path.join(parent, "fresh"));
-    for (let i = 0; i < 100 && !pushed.some((e) => (e.payload as { phase?: string }).phase === "ready"); i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    const setup = pushed.filter((e) => e.channel === "projects:onSetupEvent");
-    expect(setup.map((e) => [e.channel, (e.payload as { phase: string }).phase])).toEqual([
+    const setup = () => pushed.filter((e) => e.channel === "projects:onSetupEvent");
+    await expect.poll(() => setup().map((e) => [e.channel, (e.payload as { phase: string }).phase]), { timeout: 10_000 }).toEqual([
       ["projects:onSetupEvent", "creating_folder"],
       ["projects:onSetupEvent", "setting_up_files"],
       ["projects:onSetupEvent", "ready"],

@@ -103,11 +103,16 @@ describe("start-up with a window host", () => {
     ["win32", [0]],
     ["darwin", []],
   ] as const)("closing the last window on %s ends the process: %j", async (platform, expected) => {
-    const { host, exits } = await start(platform);
+    const { app, host, exits } = await start(platform);
     const [main] = host.byRole("main");
     await host.close(main!.id);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(exits).toEqual(expected);
+    if (expected.length > 0) {
+      await expect.poll(() => exits, { timeout: 10_000 }).toEqual(expected);
+    } else {
+      // A quit closes the server as it begins: the server still answering shows none began.
+      expect((await fetch(`http://127.0.0.1:${app.port}/`)).status).toBe(200);
+      expect(exits).toEqual(expected);
+    }
   });
 
   test("the folder picker request runs the system's picker; without one it fails with a clear message", async () => {

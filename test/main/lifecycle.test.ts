@@ -36,6 +36,7 @@ test("producers stop first, appends they queue while ending are all written, sto
       // A terminal reports its exit a moment after it was told to stop, and again after that.
       await later();
       repository.appendMessage({ threadId: thread.id, role: "system", content: "Process exited", ts: new Date().toISOString() });
+      // Set before the drain's pause and due sooner, this append comes in while the drain waits.
       setTimeout(() => repository.appendPtyLog(thread.id, "late\n"), 1);
     },
     drainPendingFileWrites: async () => {

@@ -21,7 +21,8 @@ describe("runInBackground", () => {
         throw boom;
       }, "Heartbeat failed");
       runInBackground(Promise.reject(boom));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Promise work, and the unhandled-rejection report, all happen before the next timer.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(log.mock.calls).toEqual([
         [BACKGROUND_FAILURE_MESSAGE, boom],
         ["Heartbeat failed", boom],
@@ -38,7 +39,7 @@ describe("runInBackground", () => {
     const done = vi.fn();
     runInBackground(async () => done());
     runInBackground(() => done());
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(done).toHaveBeenCalledTimes(2);
     expect(log).not.toHaveBeenCalled();
   });

@@ -109,16 +109,21 @@ describe("run with real child processes", () => {
 describe("stream", () => {
   test("hands over chunks of both streams in arrival order and keeps them apart in the result", async () => {
     const chunks: string[] = [];
+    // Each chunk is written once the one before has been handed over, which
+    // the handler marks with a file of its number (the program gives up after 20 s).
+    const seen = mkdtempSync(path.join(dir, "seen-"));
     const program = [
-      "const pause = () => new Promise((r) => setTimeout(r, 60));",
+      "const end = Date.now() + 20000;",
+      `const seen = (n) => new Promise((r) => { const t = setInterval(() => { if (require("fs").existsSync(${JSON.stringify(seen)} + "/" + n)) { clearInterval(t); r(); } else if (Date.now() > end) process.exit(9); }, 5); });`,
       "(async () => {",
-      "  process.stdout.write('out-1\\n'); await pause();",
-      "  process.stderr.write('err-1\\n'); await pause();",
-      "  process.stdout.write('out-2'); await pause();",
+      "  process.stdout.write('out-1\\n'); await seen(1);",
+      "  process.stderr.write('err-1\\n'); await seen(2);",
+      "  process.stdout.write('out-2'); await seen(3);",
       "  process.stdout.write(' tail\\n');",
       "})();",
     ].join("\n");
-    const result = await runner.stream(node, ["-e", program], { onData: (text) => chunks.push(text) });
+    const onData = (text: string) => writeFileSync(path.join(seen, String(chunks.push(text))), "");
+    const result = await runner.stream(node, ["-e", program], { onData });
     expect(chunks).toEqual(["out-1\n", "err-1\n", "out-2", " tail\n"]);
     expect(result).toEqual({ code: 0, stdout: "out-1\nout-2 tail", stderr: "err-1" });
   });

@@ -86,7 +86,9 @@ describe("dev terminals through the bridge", () => {
     });
 
     expect(await api.projectTerminal.setActiveProject({ projectId: project.id })).toEqual({ ok: true });
-    // The state request is served after the switch's zero-delay auto-start would have run.
+    // The back end runs in this process: this timer, set after the switch's
+    // zero-delay auto-start timer, fires after it, and the state answer then
+    // comes over the same socket as any event that start would have sent.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await api.projectTerminal.getState({ projectId: project.id })).running).toBe(false);
     expect(events).toEqual([]);
