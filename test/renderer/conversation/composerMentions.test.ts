@@ -13,6 +13,8 @@ let fake: FakeDesktopApi;
 let app: AppController;
 let field: HTMLTextAreaElement;
 
+// The page's frames run on a 16 ms interval that starts when one is asked for:
+// a timer set after the request, and due later, fires after that frame.
 const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
 async function settle() {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();

@@ -47,6 +47,12 @@ async function boot(handlers: HandlerTable = {}, threads: Thread[] = [thread("t1
   expect(app.store.get().currentThreadId).toBe("t1");
 }
 
+// The page sets its flush and draft timers while it handles a push (the fake
+// pushes at once): a timer set after that, and due later, fires after them
+// however busy the machine.
+const afterFlush = () => new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
+const afterDraft = () => new Promise((resolve) => setTimeout(resolve, DRAFT_DELAY_MS + 30));
+
 const emit = (threadId: string, type: SessionEvent["type"], payload: string, data?: SessionEventData) =>
   fake.emit("sessions:onEvent", { threadId, type, payload, ts: new Date().toISOString(), ...(data ? { data } : {}) });
 const type = (text: string) => app.conversation.handleComposerChange(text, text.length);
@@ -70,7 +76,7 @@ describe("session events", () => {
     emit("t1", "stdout", "third");
     emit("t1", "stdout", "\u001b[2K\r\n");
     expect(state().messages).toHaveLength(before);
-    await new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
+    await afterFlush();
     unsubscribe();
     const added = state().messages.slice(before);
     expect(added.map((message) => [message.role, message.content, message.streamSeq])).toEqual([
@@ -86,7 +92,7 @@ describe("session events", () => {
     emit("t1", "stdout", "for t1");
     emit("t1", "progress", "Ran something", { category: "status" });
     app.store.set({ currentThreadId: "t2", messages: [], activityEntries: [] });
-    await new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
+    await afterFlush();
     expect(state().messages.some((message) => message.content === "for t1")).toBe(false);
     expect(state().activityEntries).toEqual([]);
   });
@@ -138,7 +144,6 @@ describe("session events", () => {
 describe("a reply being written", () => {
   const draftPush = (threadId: string, itemId: string, offset: number, delta: string) =>
     emit(threadId, "progress", "Drafting response...", { category: "assistant_draft", itemId, offset, delta });
-  const afterDraft = () => new Promise((resolve) => setTimeout(resolve, DRAFT_DELAY_MS + 30));
   const shownDraft = () => app.conversation.folding.draftStore.get().replyDraft;
   const shown = () => shownDraft()?.content;
 
@@ -657,7 +662,6 @@ describe("races the fake bridge scripts", () => {
     streamSeq: seq,
   });
   const shownTexts = () => state().messages.map((message) => message.content);
-  const afterFlush = () => new Promise((resolve) => setTimeout(resolve, FLUSH_DELAY_MS + 30));
 
   /** Boots with every send held until the test answers it. */
   async function bootWithHeldSends(): Promise<ReturnType<typeof held<{ ok: boolean }>>[]> {

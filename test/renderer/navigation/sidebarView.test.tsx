@@ -28,6 +28,9 @@ async function mount(harness: Harness) {
 const flush = () => act(async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 });
+// Frames here are zero-delay timers, asked for while the event is handled: a
+// timer set after them, and due later, fires after them however busy the machine.
+const afterFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 const menu = () => document.querySelector<HTMLElement>("[data-thread-menu]")!;
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-thread-id="${id}"]`)!;
 const rowTitles = (projectId: string) =>
@@ -59,7 +62,7 @@ describe("thread context menu", () => {
     });
     await mount(harness);
     fireEvent.contextMenu(row("pinned"), { clientX: 40, clientY: 60 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    await afterFrame();
     const box = menu();
     expect(box.hidden).toBe(false);
     expect(box.dataset.state).toBe("open");
@@ -206,7 +209,7 @@ describe("project sections and rows", () => {
     const harness = createHarness();
     await mount(harness);
     fireEvent.click(screen.getByLabelText("New thread"));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    await afterFrame();
     const field = screen.getByLabelText("New thread title") as HTMLInputElement;
     expect(document.activeElement).toBe(field);
     fireEvent.change(field, { target: { value: "Fix the login form" } });
