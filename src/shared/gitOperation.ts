@@ -1,17 +1,10 @@
-import type { GitOperation, GitOperationKind } from "./serviceRecords.ts";
+import type { GitOperation } from "./serviceRecords.ts";
 
 // What the git pane and a refused commit say about an operation that git
-// stopped in the middle of.
-
-const NAMES: Record<GitOperationKind, string> = {
-  rebase: "rebase",
-  merge: "merge",
-  "cherry-pick": "cherry-pick",
-  revert: "revert",
-};
+// stopped in the middle of. An operation's kind is git's own name for it.
 
 function title(operation: GitOperation): string {
-  const name = NAMES[operation.kind];
+  const name = operation.kind;
   const what = `${name[0].toUpperCase()}${name.slice(1)}`;
   if (!operation.subject) return `${what} in progress`;
   return operation.kind === "merge" ? `${what} in progress: ${operation.subject}` : `${what} of ${operation.subject} in progress`;
@@ -35,7 +28,7 @@ export function operationNotice(operation: GitOperation): string {
   if (!commitConcludes(operation)) {
     return `${title(operation)}. Commit is off until it ends: resolve and stage the conflicted files, then run "${continueCommand(operation)}" in a terminal to go on, or "${abortCommand(operation)}" to return to where it started.`;
   }
-  return `${title(operation)}. Once no file is conflicted, Commit concludes the ${NAMES[operation.kind]} (with git's prepared message when the message field is empty); "${abortCommand(operation)}" in a terminal undoes it.`;
+  return `${title(operation)}. Once no file is conflicted, Commit concludes the ${operation.kind} (with git's prepared message when the message field is empty); "${abortCommand(operation)}" in a terminal undoes it.`;
 }
 
 /** Why a commit is refused while the operation goes on. */
@@ -46,7 +39,7 @@ export function commitRefusal(operation: GitOperation, conflicted: readonly stri
     return `${head} Commit would land on a detached HEAD in the middle of it.${resolve} Run "${continueCommand(operation)}" in a terminal to go on, or "${abortCommand(operation)}" to return to where it started.`;
   }
   if (conflicted.length > 0) {
-    return `${head} Resolve the conflicts in ${conflicted.join(", ")} and stage them first; "${abortCommand(operation)}" in a terminal undoes the ${NAMES[operation.kind]}.`;
+    return `${head} Resolve the conflicts in ${conflicted.join(", ")} and stage them first; "${abortCommand(operation)}" in a terminal undoes the ${operation.kind}.`;
   }
   return head;
 }
