@@ -96,7 +96,16 @@ describe.skipIf(!isRoot)("a real start on a folder that is not the user's", () =
     expect(result.stderr.trim().split("\n")).toEqual([expect.stringMatching(/^Pellwick will not start: the data folder .* belongs to another user\./)]);
   });
 
-  test("started as another user on a folder it cannot reach: one line, not an EACCES stack", () => {
+  // The other user must be able to read this checkout, which a clone inside a private folder is not.
+  const checkoutReadable = (uid: number) =>
+    spawnSync(process.execPath, ["-e", "require('node:fs').accessSync(process.argv[1], 4)", path.join(ROOT, "bin/pellwick.js")], {
+      uid,
+      gid: uid,
+      stdio: "ignore",
+    }).status === 0;
+
+  test("started as another user on a folder it cannot reach: one line, not an EACCES stack", (context) => {
+    if (!checkoutReadable(OTHER_UID)) return context.skip(`uid ${OTHER_UID} cannot read this checkout, so it cannot start it`);
     const base = layout([["data", 0o700]]);
     const result = start(path.join(base, "data"), OTHER_UID);
     expect(result.stderr.trim().split("\n")).toEqual([expect.stringMatching(/^Pellwick will not start: it cannot reach its data folder .*data/)]);
