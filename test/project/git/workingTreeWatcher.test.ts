@@ -56,6 +56,36 @@ test("changes in git's object store and lock files are not reported", async () =
   }
 });
 
+test("changes among the installed dependencies are not reported", async () => {
+  const { reports, next } = start();
+  mkdirSync(path.join(folder, "node_modules", "left-pad"), { recursive: true });
+  watcher!.watch("p1", folder);
+  const other = mkdtempSync(path.join(os.tmpdir(), "pellwick-tree-"));
+  try {
+    watcher!.watch("p2", other);
+    writeFileSync(path.join(folder, "node_modules", "left-pad", "index.js"), "module.exports = 1;");
+    // Written after the noise with the same quiet time: a report of p1 would come first.
+    const reported = next();
+    writeFileSync(path.join(other, "notes.txt"), "now");
+    await reported;
+    expect(reports).toEqual(["p2"]);
+  } finally {
+    rmSync(other, { recursive: true, force: true });
+  }
+});
+
+test("a folder made after the watch began is watched too", async () => {
+  const { reports, next } = start();
+  watcher!.watch("p1", folder);
+  const made = next();
+  mkdirSync(path.join(folder, "src", "deep"));
+  await made;
+  const changed = next();
+  writeFileSync(path.join(folder, "src", "deep", "inner.ts"), "1");
+  await changed;
+  expect(reports).toEqual(["p1", "p1"]);
+});
+
 test("the watch holds while one of two pages still wants it", async () => {
   const { reports, next } = start();
   watcher!.watch("p1", folder);
