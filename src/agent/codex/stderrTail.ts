@@ -2,11 +2,11 @@
 // say why: the last few meaningful lines, without colour codes, log
 // prefixes' noise or the stack trace the agent adds after its error.
 
+import { stripEscapeSequences } from "../../utils/stripAnsi.ts";
+
 const KEEP_BYTES = 16 * 1024;
 const REASON_LINES = 5;
 const REASON_CHARS = 1000;
-// Colour and cursor sequences of a terminal.
-const ANSI = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
 
 export class StderrTail {
   private text = "";
@@ -19,7 +19,7 @@ export class StderrTail {
   /** The agent's last words, or "" when it wrote none. */
   reason(): string {
     const lines: string[] = [];
-    for (const raw of this.text.replace(ANSI, "").split(/\r\n|\r|\n/)) {
+    for (const raw of stripEscapeSequences(this.text).split(/\r\n|\r|\n/)) {
       // What follows is the agent's own stack, of no use to the user.
       if (/^\s*stack backtrace:\s*$/i.test(raw)) break;
       const line = raw.trim();
