@@ -23,7 +23,6 @@ import {
   optionValues,
   type Finding,
   type ProgramContext,
-  type ProgramRule,
 } from "./riskFindings.ts";
 import { isHarmlessSnippet } from "./inlineCode.ts";
 import { parseCommandLine, type ShellWord, type SimpleCommand } from "./shellWords.ts";
