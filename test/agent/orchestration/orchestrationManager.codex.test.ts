@@ -249,7 +249,7 @@ describe("limits", () => {
     await waitFor((e) => e.threadId === a.childThreadId && e.payload === "Turn completed");
     // On a busy machine b's agent may still be starting when a has finished.
     await waitFor((e) => e.threadId === b.childThreadId && e.payload === "Turn started");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A reply's proposal is read as the reply comes in, before its turn has ended.
     expect(fx.repo.listOrchestrationRuns(a.childThreadId!)).toEqual([]);
     // The second child's agent starts only after the first child's prompt went out, and may come up after its answer.
     await until(() => fx.manager.sessions.size === 3, "the second child's agent");
@@ -276,7 +276,7 @@ describe("limits", () => {
     await waitFor((e) => e.threadId === other.id && e.payload === "Orchestration running");
     const [first] = fx.repo.listOrchestrationRuns(parent.id);
     const [second] = fx.repo.listOrchestrationRuns(other.id);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A run shows running once its first spawn pass has ended: what that pass would start has started.
     expect([...statuses(first.id), ...statuses(second.id)]).toEqual(["running", "running", "running", "queued"]);
 
     releases.get("a")!();
@@ -307,7 +307,7 @@ describe("the sub-thread policy", () => {
     const run = onlyRun();
     expect(run).toMatchObject({ policy: "ask", status: "proposed" });
     expect(milestones("orchestration_proposal")[0].data).toEqual({ category: "orchestration_proposal", runId: run.id, policy: "ask", taskCount: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A child started from the proposal would have been marked running before the parent's turn ended.
     expect(statuses(run.id)).toEqual(["proposed", "proposed"]);
     expect(children(run.id).every((c) => c.childThreadId === undefined)).toBe(true);
     expect(fx.manager.sessions.size).toBe(1);
@@ -450,7 +450,7 @@ describe("stopping, retrying and feedback", () => {
     const afterFeedback = fx.events.indexOf(sent!);
     await waitFor((e) => e.payload === "Child completed: Task a", afterFeedback);
     await waitFor((e) => e.threadId === retried!.childThreadId && e.payload === "Turn completed", afterFeedback);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A resume would be asked of the parent's running agent as the completion is handled, with no wait in between.
     expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("completed");
     expect(resumePrompts()).toHaveLength(2);
   });
@@ -530,8 +530,7 @@ describe("shutdown", () => {
     const before = fx.events.length;
 
     orch.dispose();
-    fx.manager.stopAll();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await fx.manager.stopAll();
     expect(fx.manager.sessions.size).toBe(0);
     expect(intervals.size).toBe(0);
     // As stored, so that after a restart the rows still tell what was running.
@@ -543,11 +542,14 @@ describe("shutdown", () => {
     const restarted = fx.newManager();
     const next = new OrchestrationManager({ repository: fx.repo, sessions: () => restarted, now: () => clockMs, timers });
     const from = fx.events.length;
+    const asked = vi.spyOn(restarted, "sendInput");
     next.recoverInterruptedRuns();
     expect(statuses(run.id)).toEqual(["stopped", "stopped", "stopped", "stopped"]);
     expect(fx.repo.getOrchestrationRun(run.id)?.status).toBe("stopped");
     expect(fx.events.slice(from).map((e) => [e.threadId, e.payload])).toEqual([[parent.id, "Orchestration stopped"]]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A resume would ask for the parent's prompt straight from the recovery, with no wait in between.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).not.toHaveBeenCalled();
     expect(restarted.sessions.size).toBe(0);
     expect(resumePrompts()).toEqual([]);
     // The stopped children can still be retried by hand.
@@ -600,7 +602,7 @@ describe("the heartbeat", () => {
     const run = onlyRun();
     const silent = children(run.id)[0];
     await until(() => fx.history(silent.childThreadId!).some((m) => m.role === "assistant"), "the held answer");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The beats run with no wait in between: nothing the child says can come between them.
     for (let beat = 1; beat <= 3; beat += 1) {
       clockMs += 90_000;
       tick();
@@ -632,7 +634,6 @@ describe("the heartbeat", () => {
       () => children(run.id).every((c) => fx.history(c.childThreadId!).some((m) => m.role === "assistant")),
       "both children's held answers",
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect([...intervals.values()].map((entry) => entry.ms)).toEqual([90_000]);
 
     tick();
