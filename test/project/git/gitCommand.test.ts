@@ -158,18 +158,19 @@ describe("network commands that never finish", () => {
     expect(result.stderr).toContain(url);
   }, 20_000);
 
-  it("keeps a command going while it still prints, and names no password of the address", async () => {
+  it("keeps a command going while it still prints, a line every 0.1 s against a 1.5 s limit, and names no password of the address", async () => {
     const ssh = path.join(sandbox.root, "bin", "chatty-ssh");
     mkdirSync(path.dirname(ssh), { recursive: true });
-    // Stands in for a slow transfer: a line every 300 ms, for longer than the bound.
-    writeFileSync(ssh, `#!/bin/sh\nfor i in 1 2 3 4 5 6 7 8 9 10; do echo "still here $i" >&2; sleep 0.3; done\nexit 1\n`);
+    // Stands in for a slow transfer that takes longer than the limit; the gaps
+    // between its lines are far shorter than the limit, so a busy machine cannot stretch one past it.
+    writeFileSync(ssh, `#!/bin/sh\ni=0\nwhile [ $i -lt 20 ]; do i=$((i+1)); echo "still here $i" >&2; sleep 0.1; done\nexit 1\n`);
     chmodSync(ssh, 0o755);
     sandbox.git(sandbox.root, "config", "--global", "core.sshCommand", ssh);
     sandbox.git(sandbox.root, "config", "--global", "ssh.variant", "simple");
     const service = new GitService({}, { networkIdleTimeoutMs: 1500 });
     const result = await service.cloneRepository("ssh://git@example.invalid/widget.git", sandbox.dir("chatty"));
     expect(result.ok).toBe(false);
-    expect(result.stderr).toContain("still here 10");
+    expect(result.stderr).toContain("still here 20");
     expect(result.stderr).not.toMatch(/got no answer/);
 
     const port = await silentDaemon();
