@@ -1,5 +1,6 @@
 // What the back end pushes about a thread, and the form in which those events
 // are kept in the thread's history so its timeline can be rebuilt later.
+import type { MessageEvent } from "./records.ts";
 
 export type SessionEventType = "stdout" | "stderr" | "exit" | "status" | "progress";
 
@@ -96,6 +97,8 @@ export interface SessionEventData {
   runningCount?: number;
   /** A pseudo-terminal agent's start and exit: the process they concern, so a late exit of a replaced one is told apart. */
   ptyPid?: number;
+  /** A prompt as the thread's history now holds it ("user_message"), so that every window on the thread shows it in place. */
+  userMessage?: MessageEvent;
 }
 
 export interface SessionEvent {
@@ -116,6 +119,9 @@ export interface ActivityEvent {
 }
 
 export const ACTIVITY_EVENT_PREFIX = "__tarnel_activity__:";
+
+/** The `eventType` of the pushed note of a stored prompt. */
+export const USER_MESSAGE_EVENT = "user_message";
 
 /** Content of the system message that stores one session event. */
 export function serializeActivityEvent(event: Omit<SessionEvent, "threadId">): string {

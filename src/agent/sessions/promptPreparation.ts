@@ -3,6 +3,7 @@ import { withoutBlankEdgeLines } from "../../shared/blankLines.ts";
 import type { HarnessOptions } from "../../shared/harnessCatalog.ts";
 import type { SkillReference } from "../../shared/promptInput.ts";
 import type { MessageAttachment } from "../../shared/records.ts";
+import { USER_MESSAGE_EVENT } from "../../shared/sessionEvents.ts";
 import { isPlainPathSegment } from "../../storage/paths.ts";
 import type { Repository } from "../../storage/repository.ts";
 import {
@@ -57,8 +58,9 @@ export class PromptPreparation {
    * files written for it are removed: nothing is left of a prompt that was not kept.
    */
   storeUserMessage(threadId: string, text: string, attachments: MessageAttachment[] | undefined, saved: readonly SavedPromptAttachment[]): void {
+    let stored;
     try {
-      this.repository.appendMessage({
+      stored = this.repository.appendMessage({
         threadId,
         role: "user",
         content: withoutBlankEdgeLines(text),
@@ -69,6 +71,8 @@ export class PromptPreparation {
       removePromptAttachments(saved);
       throw error;
     }
+    // Every window on the thread shows the prompt in place, not only the one that sent it; the history holds it already.
+    this.events.emit(threadId, "progress", stored.content, { category: "thread", eventType: USER_MESSAGE_EVENT, userMessage: stored });
   }
 
   /** Written 0600; a failure part-way removes what was written. */

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Thread } from "../../../src/shared/records.ts";
+import { USER_MESSAGE_EVENT, type SessionEvent } from "../../../src/shared/sessionEvents.ts";
 import { writeTerminalAgentStandIn } from "../../support/terminalAgentStandIn.ts";
 import { openSessionFixture, tempFolder, waitForProcessGone, type SessionFixture } from "./sessionFixture.ts";
 
@@ -32,6 +33,8 @@ afterEach(async () => {
 });
 
 const assistantTexts = () => fx.history(thread.id).filter((m) => m.role === "assistant").map((m) => m.content);
+/** The pushed note of a stored prompt, beside the agent's own events. */
+const isPromptNote = (event: SessionEvent) => event.data?.eventType === USER_MESSAGE_EVENT;
 const turnEnds = (from = 0) => fx.events.slice(from).filter((e) => e.payload === "Turn completed");
 
 describe("a pseudo-terminal thread", () => {
@@ -58,10 +61,18 @@ describe("a pseudo-terminal thread", () => {
       "echo: second [gemini] args:",
     ]);
     const turnEvents = fx.events.filter((e) => e.type !== "status").map((e) => [e.type, e.payload.slice(0, 16), e.data ?? null]);
+    // Each prompt, once stored, is pushed so that every window shows it.
+    const promptNote = (content: string) => [
+      "progress",
+      content,
+      { category: "thread", eventType: USER_MESSAGE_EVENT, userMessage: expect.objectContaining({ threadId: thread.id, role: "user", content }) },
+    ];
     expect(turnEvents).toEqual([
+      promptNote("hello there"),
       ["progress", "Thinking...", { phase: "running", category: "turn" }],
       ["stdout", "echo: hello ther", null],
       ["progress", "Turn completed", { phase: "completed", category: "turn" }],
+      promptNote("second"),
       ["progress", "Thinking...", { phase: "running", category: "turn" }],
       ["stdout", "echo: second [ge", null],
       ["progress", "Turn completed", { phase: "completed", category: "turn" }],
@@ -102,7 +113,7 @@ describe("a pseudo-terminal thread", () => {
     await expect.poll(() => turnEnds().length, { timeout: 20_000 }).toBe(3);
     expect(assistantTexts()).toEqual(["echo: later one [gemini] args:", "echo: two [gemini] args:", "echo: three [gemini] args:"]);
     // Each turn begins only after the one before has ended.
-    expect(fx.events.filter((e) => e.type !== "status").map((e) => (e.type === "stdout" ? "reply" : e.payload))).toEqual(
+    expect(fx.events.filter((e) => e.type !== "status" && !isPromptNote(e)).map((e) => (e.type === "stdout" ? "reply" : e.payload))).toEqual(
       Array(3).fill(["Thinking...", "reply", "Turn completed"]).flat(),
     );
     expect(fx.manager.isAgentWorkingInProject(thread.projectId)).toBe(false);
@@ -147,7 +158,7 @@ describe("a pseudo-terminal thread", () => {
     await fx.waitForEvent((e) => e.type === "exit", 10_000, from);
     expect(assistantTexts()).toEqual(["see you"]);
     expect(turnEnds(from)).toEqual([]);
-    expect(fx.events.slice(from).map((e) => e.type)).toEqual(["progress", "stdout", "exit"]);
+    expect(fx.events.slice(from).filter((e) => !isPromptNote(e)).map((e) => e.type)).toEqual(["progress", "stdout", "exit"]);
   });
 
   test("a late exit of a stopped process leaves the new runtime alone", async () => {

@@ -22,6 +22,7 @@ import type { SessionMemory } from "../conversation/sessionOptions.ts";
 import { moveThreadToTop } from "../text/threadText.ts";
 import { readPlatformFlags, type WindowRole } from "../page/windowRole.ts";
 import { followPushedRecords } from "./pushedRecords.ts";
+import { createStoredPrompts } from "../history/storedPrompts.ts";
 
 export interface AppControllerOptions {
   api: DesktopApi;
@@ -70,6 +71,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
   const appendLog = (line: string) => store.set((state) => ({ logs: [...state.logs, line] }));
   const loaders = createLoaders({ api, store, appendLog });
   const composer = createComposerMirror();
+  const storedPrompts = createStoredPrompts(store);
   const session: SessionMemory = { lastStartedOptionsFingerprint: "" };
   const notices = createNoticeActions({ api, store, loaders, appendLog });
 
@@ -160,10 +162,11 @@ export function createAppController(options: AppControllerOptions): AppControlle
     },
     appendUserMessage(threadId, input, attachments = []) {
       const now = new Date().toISOString();
+      const shownAlready = storedPrompts.claim(threadId, input);
       store.set((state) => ({
         threadList: moveThreadToTop(state.threadList, threadId, now),
         messages:
-          state.currentThreadId === threadId
+          state.currentThreadId === threadId && !shownAlready
             ? [
                 ...state.messages,
                 {
@@ -208,6 +211,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
     loaders,
     appendLog,
     appendUserMessage: controller.appendUserMessage,
+    placeStoredPrompt: storedPrompts.place,
     markThreadFinished: controller.markThreadFinished,
     clearFinishedMark: controller.clearFinishedMark,
     setComposerText: controller.setComposerText,

@@ -1,6 +1,6 @@
 // What the conversation core needs of the state holder and of the page.
 import type { DesktopApi } from "../../../shared/channels.ts";
-import type { MessageAttachment } from "../../../shared/records.ts";
+import type { MessageAttachment, MessageEvent } from "../../../shared/records.ts";
 import type { AppState } from "../app/appState.ts";
 import type { ComposerMirror } from "../composer/composerDraft.ts";
 import type { Loaders } from "../app/loaders.ts";
@@ -30,6 +30,8 @@ export interface ConversationContext {
   loaders: Pick<Loaders, "loadOrchestrationRuns" | "refreshCodexAuthStatus">;
   appendLog(line: string): void;
   appendUserMessage(threadId: string, input: string, attachments?: MessageAttachment[]): void;
+  /** A prompt of the thread as the back end stored it, from this window or another. */
+  placeStoredPrompt?(stored: MessageEvent): void;
   markThreadFinished(threadId: string): void;
   clearFinishedMark(threadId: string): void;
   setComposerText(text: string, focus?: boolean, caret?: number): void;

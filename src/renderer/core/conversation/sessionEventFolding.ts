@@ -253,6 +253,11 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
 
   function bufferForTimeline(event: SessionEvent): void {
     const { threadId } = event;
+    const storedPrompt = event.data?.userMessage;
+    if (storedPrompt) {
+      ctx.placeStoredPrompt?.(storedPrompt);
+      return;
+    }
     if (dataText(event.data, "category") === "assistant_draft") {
       foldDraft(event);
       return;
