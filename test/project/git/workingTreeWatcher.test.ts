@@ -38,40 +38,41 @@ test("a burst of changes in the tree, nested ones included, is reported once", a
   expect(reports).toEqual(["p1"]);
 });
 
-test("changes in git's object store and lock files are not reported", async () => {
-  const { reports, next } = start();
+/**
+ * Watches p1 and another project p2, makes the noise in p1, then changes p2
+ * with the same quiet time: answers what was reported up to p2's report.
+ */
+async function reportsAfterNoise({ reports, next }: ReturnType<typeof start>, noise: () => void): Promise<string[]> {
   watcher!.watch("p1", folder);
   const other = mkdtempSync(path.join(os.tmpdir(), "pellwick-tree-"));
   try {
     watcher!.watch("p2", other);
-    writeFileSync(path.join(folder, ".git", "objects", "ab", "cdef"), "blob");
-    writeFileSync(path.join(folder, ".git", "index.lock"), "");
+    noise();
     // Written after the noise with the same quiet time: a report of p1 would come first.
     const reported = next();
     writeFileSync(path.join(other, "notes.txt"), "now");
     await reported;
-    expect(reports).toEqual(["p2"]);
+    return reports;
   } finally {
     rmSync(other, { recursive: true, force: true });
   }
+}
+
+test("changes in git's object store and lock files are not reported", async () => {
+  const reports = await reportsAfterNoise(start(), () => {
+    writeFileSync(path.join(folder, ".git", "objects", "ab", "cdef"), "blob");
+    writeFileSync(path.join(folder, ".git", "index.lock"), "");
+  });
+  expect(reports).toEqual(["p2"]);
 });
 
 test("changes among the installed dependencies are not reported", async () => {
-  const { reports, next } = start();
+  const session = start();
   mkdirSync(path.join(folder, "node_modules", "left-pad"), { recursive: true });
-  watcher!.watch("p1", folder);
-  const other = mkdtempSync(path.join(os.tmpdir(), "pellwick-tree-"));
-  try {
-    watcher!.watch("p2", other);
+  const reports = await reportsAfterNoise(session, () => {
     writeFileSync(path.join(folder, "node_modules", "left-pad", "index.js"), "module.exports = 1;");
-    // Written after the noise with the same quiet time: a report of p1 would come first.
-    const reported = next();
-    writeFileSync(path.join(other, "notes.txt"), "now");
-    await reported;
-    expect(reports).toEqual(["p2"]);
-  } finally {
-    rmSync(other, { recursive: true, force: true });
-  }
+  });
+  expect(reports).toEqual(["p2"]);
 });
 
 test("a folder made after the watch began is watched too", async () => {
