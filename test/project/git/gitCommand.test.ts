@@ -1,10 +1,10 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createGitRunner, gitArguments, isInsideRepo } from "../../../src/project/git/gitCommand.ts";
 import { GitService } from "../../../src/project/git/gitService.ts";
 import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+import { addSilentRemote, useSilentServers } from "./silentRemote.ts";
 
 // Reads the words of `git rev-parse --sq-quote`, which quotes each argument it got.
 function decodeSqQuote(text: string): string[] {
@@ -107,38 +107,16 @@ function isRunning(pid: number): boolean {
 
 describe("network commands that never finish", () => {
   let sandbox: GitSandbox;
-  let server: Server | undefined;
   beforeEach(() => {
     sandbox = createGitSandbox();
   });
-  const sockets: Socket[] = [];
-  afterEach(async () => {
-    sockets.splice(0).forEach((socket) => socket.destroy());
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    server = undefined;
+  afterEach(() => {
     sandbox.cleanup();
   });
 
   // A git daemon stand-in that takes the connection and never says a word.
-  async function silentDaemon(): Promise<number> {
-    server = createServer((socket) => {
-      sockets.push(socket);
-      socket.on("error", () => undefined);
-    });
-    const listening = server;
-    await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", () => resolve()));
-    const address = listening.address() as AddressInfo;
-    return address.port;
-  }
-
-  // A remote over http whose server takes the connection and never answers.
-  function silentRemote(repo: string, port: number): string {
-    const url = `http://127.0.0.1:${port}/repo.git`;
-    sandbox.git(repo, "remote", "add", "origin", url);
-    sandbox.git(repo, "config", "branch.main.remote", "origin");
-    sandbox.git(repo, "config", "branch.main.merge", "refs/heads/main");
-    return url;
-  }
+  const silentServer = useSilentServers();
+  const silentDaemon = async () => (await silentServer()).port;
 
   it.each([
     ["fetch", (service: GitService, repo: string) => service.fetch(repo)],
@@ -148,7 +126,7 @@ describe("network commands that never finish", () => {
   ])("%s that gets no answer is stopped after the quiet bound with a message naming the remote", async (name, action) => {
     const port = await silentDaemon();
     const repo = sandbox.repo(`silent-${name}`);
-    const url = silentRemote(repo, port);
+    const url = addSilentRemote(sandbox, repo, port, "repo");
     const service = new GitService({}, { networkIdleTimeoutMs: 1500 });
     const started = Date.now();
     const result = await action(service, repo);

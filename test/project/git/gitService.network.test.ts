@@ -1,49 +1,24 @@
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { readFileSync, readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GitService } from "../../../src/project/git/gitService.ts";
 import { createGitSandbox, type GitSandbox } from "./gitFixture.ts";
+import { addSilentRemote, useSilentServers } from "./silentRemote.ts";
 
 // Remotes over http on loopback whose server takes the connection and never answers.
 
 let sandbox: GitSandbox;
-let server: Server | undefined;
-const sockets: Socket[] = [];
-let connected: () => void = () => undefined;
+const silentServer = useSilentServers();
 
 beforeEach(() => {
   sandbox = createGitSandbox();
 });
-afterEach(async () => {
-  sockets.splice(0).forEach((socket) => socket.destroy());
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  server = undefined;
+afterEach(() => {
   sandbox.cleanup();
 });
 
-async function silentServer(): Promise<number> {
-  server = createServer((socket) => {
-    sockets.push(socket);
-    socket.on("error", () => undefined);
-    connected();
-  });
-  const listening = server;
-  await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", () => resolve()));
-  return (listening.address() as AddressInfo).port;
-}
-
-/** Resolves at the next connection the silent server takes. */
-function nextConnection(): Promise<void> {
-  return new Promise((resolve) => {
-    connected = resolve;
-  });
-}
-
 function repoWithSilentRemote(name: string, port: number): string {
   const repo = sandbox.repo(name);
-  sandbox.git(repo, "remote", "add", "origin", `http://127.0.0.1:${port}/${name}.git`);
-  sandbox.git(repo, "config", "branch.main.remote", "origin");
-  sandbox.git(repo, "config", "branch.main.merge", "refs/heads/main");
+  addSilentRemote(sandbox, repo, port, name);
   return repo;
 }
 
@@ -74,10 +49,10 @@ function readdirSafe(folder: string): string[] {
 
 describe("a remote that never answers", () => {
   it("can be cancelled: the sync ends at once, says so and leaves nothing running", async () => {
-    const port = await silentServer();
-    const repo = repoWithSilentRemote("cancelled", port);
+    const silent = await silentServer();
+    const repo = repoWithSilentRemote("cancelled", silent.port);
     const service = new GitService();
-    const reached = nextConnection();
+    const reached = silent.nextConnection();
     const sync = service.sync(repo);
     await reached;
     expect(service.cancel(repo)).toEqual({ ok: true });
@@ -87,12 +62,12 @@ describe("a remote that never answers", () => {
   }, 20_000);
 
   it("holds git in no other project meanwhile", async () => {
-    const port = await silentServer();
-    const stuck = repoWithSilentRemote("stuck", port);
+    const silent = await silentServer();
+    const stuck = repoWithSilentRemote("stuck", silent.port);
     const other = sandbox.repo("other");
     sandbox.write(other, "notes.txt", "x\n");
     const service = new GitService();
-    const reached = nextConnection();
+    const reached = silent.nextConnection();
     let fetchEnded = false;
     const fetch = service.fetch(stuck).finally(() => {
       fetchEnded = true;
@@ -107,10 +82,11 @@ describe("a remote that never answers", () => {
   }, 20_000);
 
   it("is ended with everything git started for it when the service stops at quit", async () => {
-    const port = await silentServer();
+    const silent = await silentServer();
+    const { port } = silent;
     const repo = repoWithSilentRemote("quit", port);
     const service = new GitService();
-    const reached = nextConnection();
+    const reached = silent.nextConnection();
     const fetch = service.fetch(repo);
     await reached;
     const helpers = gitProcessesIn(`127.0.0.1:${port}`);
