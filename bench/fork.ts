@@ -8,14 +8,10 @@ import { performance } from "node:perf_hooks";
 import { initializeDatabase } from "../src/storage/database.ts";
 import { createAppPaths } from "../src/storage/paths.ts";
 import { Repository } from "../src/storage/repository.ts";
-import type { MessageRole } from "../src/shared/records.ts";
+import { benchEvent } from "./historyEvents.ts";
 
 const EVENTS = 100_000;
-const TURN: MessageRole[] = ["user", "system", "system", "assistant", "system", "system", "system", "assistant"];
 const PROBE_MS = 10;
-
-const activity = (index: number) =>
-  `__tarnel_activity__:${JSON.stringify({ type: "progress", payload: `step ${index}: ran the tests`, ts: new Date().toISOString(), data: { phase: "tool", category: "command" } })}`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "pellwick-bench-"));
@@ -30,8 +26,7 @@ async function main(): Promise<void> {
     );
     db.transaction(() => {
       for (let index = 0; index < EVENTS; index += 1) {
-        const role = TURN[index % TURN.length];
-        const content = role === "system" ? activity(index) : `${role} message ${index}: ${"lorem ipsum ".repeat(8)}`;
+        const { role, content } = benchEvent(index);
         insert.run(`e${index}`, source.id, role, content, new Date().toISOString(), index + 1);
       }
     })();

@@ -8,17 +8,12 @@ import { performance } from "node:perf_hooks";
 import { initializeDatabase } from "../src/storage/database.ts";
 import { createAppPaths } from "../src/storage/paths.ts";
 import { Repository } from "../src/storage/repository.ts";
-import type { MessageRole } from "../src/shared/records.ts";
+import { benchEvent } from "./historyEvents.ts";
 
 const EVENTS = 100_000;
-// A turn: one prompt followed by replies and activity entries.
-const TURN: MessageRole[] = ["user", "system", "system", "assistant", "system", "system", "system", "assistant"];
 // Appends arrive from event handlers; give the queue a turn of the event loop now and then.
 const YIELD_EVERY = 200;
 const PAGE_RUNS = 300;
-
-const activity = (index: number) =>
-  `__tarnel_activity__:${JSON.stringify({ type: "progress", payload: `step ${index}: ran the tests`, ts: new Date().toISOString(), data: { phase: "tool", category: "command" } })}`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,8 +32,7 @@ async function main(): Promise<void> {
 
     const started = performance.now();
     for (let index = 0; index < EVENTS; index += 1) {
-      const role = TURN[index % TURN.length];
-      const content = role === "system" ? activity(index) : `${role} message ${index}: ${"lorem ipsum ".repeat(8)}`;
+      const { role, content } = benchEvent(index);
       repo.appendMessage({ threadId: thread.id, role, content, ts: new Date().toISOString() });
       if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise((resolve) => setImmediate(resolve));
     }
