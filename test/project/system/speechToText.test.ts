@@ -39,7 +39,9 @@ beforeAll(async () => {
       }
       entry.fields.order = [...form.keys()].join(",");
       received.push(entry);
-      response.writeHead(reply.status, reply.statusText, { "content-type": "application/json" });
+      // A fresh connection per request: a kept-alive one can be closed by the server's idle
+      // timer just as the next test's request goes out on it, which a busy machine makes likely.
+      response.writeHead(reply.status, reply.statusText, { "content-type": "application/json", connection: "close" });
       response.end(reply.body);
     });
   });
