@@ -59,6 +59,8 @@ async function serve(route: Route, basePath: string, lastUserText: (body: any) =
       }
     });
   });
+  // Idle connections outlive the clients' own pools, so none is closed just as a request reuses it.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {

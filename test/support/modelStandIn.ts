@@ -207,6 +207,8 @@ export class ModelStandIn {
   }
 
   async start(): Promise<this> {
+    // Idle connections outlive the clients' own pools, so none is closed just as a request reuses it.
+    this.server.keepAliveTimeout = 120_000;
     await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
     this.port = (this.server.address() as AddressInfo).port;
     return this;

@@ -95,6 +95,8 @@ export async function startRegistryStandIn(upstream?: string): Promise<RegistryS
     }
     res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(documentOf(name, published)));
   });
+  // Idle connections outlive the clients' own pools, so none is closed just as a request reuses it.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
