@@ -194,6 +194,28 @@ test.each(THEME_OPTIONS.map((option) => option.value))("no screen has a critical
     findings.push(...(await audit(page, at("rename dialog"))));
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
 
+    await page.getByLabel("Open action settings").click();
+    await page.getByRole("dialog").waitFor();
+    findings.push(...(await audit(page, at("action settings dialog"))));
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+
+    // A refused typed path is one way a line reaches the activity log.
+    page.once("dialog", (box) => void box.accept("relative/path"));
+    await page.getByLabel("Add project").first().click();
+    await page.getByRole("menu", { name: "Add project" }).getByText("Open Project").click();
+    await page.locator(".activity-log-panel").waitFor();
+    findings.push(...(await audit(page, at("activity log"))));
+
+    // Too narrow for the pane's column: it lies over the timeline.
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByLabel("Open git panel").or(page.getByLabel("More controls")).first().click();
+    const morePanel = page.getByRole("group", { name: "More controls" });
+    if (await morePanel.isVisible()) await morePanel.getByLabel("Open git panel").click();
+    await page.getByRole("complementary", { name: "Side pane" }).waitFor();
+    findings.push(...(await audit(page, at("git pane over the timeline"))));
+    await page.getByRole("button", { name: "Close side pane" }).click();
+    await page.setViewportSize({ width: 1440, height: 900 });
+
     await page.getByRole("button", { name: "Empty", exact: true }).click();
     await page.getByText("No projects in this workspace.").waitFor();
     findings.push(...(await audit(page, at("empty workspace"))));

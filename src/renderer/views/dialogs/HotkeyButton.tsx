@@ -33,16 +33,17 @@ export function HotkeyButton(props: HotkeyButtonProps) {
     props.onStopCapture();
   };
   const shown = props.hotkey.trim();
+  const text = props.capturing ? props.captureLabel : shown || props.emptyLabel;
   return (
     <button
       type="button"
       className={`btn btn-secondary btn-small hotkey-button${props.capturing ? " is-capturing" : ""}`}
-      aria-label={props.label}
+      aria-label={`${props.label}: ${text}`}
       onClick={props.onStartCapture}
       onBlur={props.onStopCapture}
       onKeyDown={onKeyDown}
     >
-      {props.capturing ? props.captureLabel : shown || props.emptyLabel}
+      {text}
     </button>
   );
 }
