@@ -95,7 +95,7 @@ test("a new user opens a project, talks to the agent, keeps the thread over a re
     await page.getByLabel("New thread title").fill("Explore the shop");
     await page.getByRole("button", { name: "Create", exact: true }).click();
     await row(page, "Explore the shop").waitFor();
-    await expect.poll(() => row(page, "Explore the shop").getAttribute("aria-current")).toBe("true");
+    await expect.poll(() => row(page, "Explore the shop").locator(".thread-row-select").getAttribute("aria-current")).toBe("true");
 
     // Send a prompt to the real agent and read its reply.
     model.enqueue(reply(REPLY));

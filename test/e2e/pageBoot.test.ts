@@ -107,8 +107,8 @@ describe("the page against the fake desktopAPI", () => {
     });
     try {
       expectSplashTiming(await splashTimes(page));
-      await page.waitForSelector('[data-thread-id="t1"][aria-current="true"]');
-      expect(await page.getAttribute('[data-workspace-id="w1"]', "aria-selected")).toBe("true");
+      await page.waitForSelector('[data-thread-id="t1"] .thread-row-select[aria-current="true"]');
+      expect(await page.getAttribute('[data-workspace-id="w1"] .workspace-select', "aria-pressed")).toBe("true");
       expect(await page.textContent('[data-thread-id="t1"]')).toContain("Fix the login");
       expect(await page.getAttribute("html", "data-theme")).toBe("midnight");
       const message = await page.evaluate(() => document.title);
@@ -189,8 +189,8 @@ describe("the page against the real back end", () => {
           `process start to ready signal: ${(readyAt - startedAt).toFixed(0)} ms (goal ≤ 1500 ms)`,
       );
       expectSplashTiming(await splashTimes(page));
-      await page.waitForSelector('[data-workspace-id][aria-selected="true"]');
-      expect(await page.textContent('[data-workspace-id][aria-selected="true"]')).toContain("Default");
+      await page.waitForSelector('[data-workspace-id] .workspace-select[aria-pressed="true"]');
+      expect(await page.textContent('[data-workspace-id] .workspace-select[aria-pressed="true"]')).toContain("Default");
       const logs = await page.$$eval(".activity-log-panel li", (items) => items.map((item) => item.textContent));
       console.log(`[pageBoot] activity log after boot: ${JSON.stringify(logs)}`);
     } finally {

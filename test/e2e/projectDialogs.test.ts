@@ -114,8 +114,8 @@ test("project settings keep a new web link and a new action, and a new workspace
     await workspaceDialog.getByLabel(projectName).check();
     await workspaceDialog.getByRole("button", { name: "Create Workspace" }).click();
     await workspaceDialog.waitFor({ state: "detached" });
-    const tab = page.getByRole("tab", { name: "Clients" });
-    await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
+    const workspace = page.getByRole("button", { name: "Clients", exact: true });
+    await expect.poll(() => workspace.getAttribute("aria-pressed")).toBe("true");
     await page.locator(".project-name", { hasText: projectName }).waitFor();
   } finally {
     await context.close();
