@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { MessageEvent, Project, Thread, ThreadEventsPage } from "../../../src/shared/records.ts";
 import type { SessionEvent, SessionEventData } from "../../../src/shared/sessionEvents.ts";
-import { serializeActivityEvent } from "../../../src/shared/sessionEvents.ts";
+import { serializeActivityEvent, USER_MESSAGE_EVENT } from "../../../src/shared/sessionEvents.ts";
 import { createAppController, type AppController } from "../../../src/renderer/core/app/appController.ts";
 import { DRAFT_DELAY_MS, FLUSH_DELAY_MS } from "../../../src/renderer/core/conversation/sessionEventFolding.ts";
 import { createDefaultSettings } from "../../../src/shared/appSettings.ts";
@@ -448,6 +448,61 @@ describe("sending and the queue", () => {
   });
 });
 
+describe("prompts as the back end stored them", () => {
+  // As the back end pushes a prompt it has just stored.
+  const pushPrompt = (threadId: string, id: string, content: string, streamSeq: number) => {
+    const userMessage: MessageEvent = { id, threadId, role: "user", content, ts: new Date().toISOString(), streamSeq };
+    emit(threadId, "progress", content, { category: "thread", eventType: USER_MESSAGE_EVENT, userMessage });
+  };
+  const conversation = () => state().messages.map((message) => [message.role, message.content, message.id, message.provisional === true]);
+
+  test("a prompt sent from another page shows above the reply that follows it, and its thread goes to the top", async () => {
+    await boot();
+    pushPrompt("t1", "m-elsewhere", "from the other page", 4);
+    emit("t1", "progress", "Thinking...", { category: "turn", phase: "running" });
+    emit("t1", "stdout", "the reply");
+    await afterFlush();
+    expect(conversation()).toEqual([
+      ["user", "from the other page", "m-elsewhere", false],
+      ["assistant", "the reply", expect.any(String), false],
+    ]);
+    expect(state().messages[0].streamSeq).toBe(4);
+
+    // A prompt to a thread not on screen moves that thread up, and leaves this timeline alone.
+    pushPrompt("t2", "m-other", "to the other thread", 1);
+    await afterFlush();
+    expect(state().threadList[0].id).toBe("t2");
+    expect(state().messages).toHaveLength(2);
+  });
+
+  test.each([
+    ["before its send is answered, as the back end pushes it", true],
+    ["after its send was answered", false],
+  ])("a prompt this page sends is shown once, as stored, when its push comes %s", async (_when, pushFirst) => {
+    let sends = 0;
+    await boot({
+      "sessions:sendInput": ({ input }) => {
+        sends += 1;
+        if (pushFirst) pushPrompt("t1", `m${sends}`, input, sends);
+        return { ok: true };
+      },
+    });
+    // The same words twice: each send claims one push.
+    for (const round of [1, 2]) {
+      type("same words");
+      await app.conversation.sendPrompt();
+      if (!pushFirst) pushPrompt("t1", `m${round}`, "same words", round);
+      await afterFlush();
+      emit("t1", "status", "Turn completed", { phase: "completed" });
+    }
+    await settle();
+    expect(conversation()).toEqual([
+      ["user", "same words", "m1", false],
+      ["user", "same words", "m2", false],
+    ]);
+  });
+});
+
 describe("requested input", () => {
   const questions = [
     { id: "q1", header: "Scope", question: "Which part?", options: [{ label: "API" }, { label: "UI" }] },
@@ -837,6 +892,7 @@ describe("races the fake bridge scripts", () => {
     app.store.set({ currentThreadId: "t2" });
     await settle();
     // The back end stores each of these before the page is read, so the page holds them too.
+    emit("t2", "progress", "question", { category: "thread", eventType: USER_MESSAGE_EVENT, userMessage: stored(1, "t2", "user", "question") });
     emit("t2", "stdout", "reply chunk");
     fake.emit("sessions:onEvent", { threadId: "t2", type: "progress", payload: "Ran tests", ts: activityTs, data: { category: "status" } });
     // Not stored: live only.

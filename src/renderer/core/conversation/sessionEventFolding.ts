@@ -15,6 +15,7 @@ import { createStore, watch } from "../app/store.ts";
 import { notYetStored } from "../history/storedEvents.ts";
 import { createHeldProcesses, dataText, isAuthRequiredEvent, runStatusFromEvent, userInputChange } from "./runStatus.ts";
 import { cleanMessageText } from "../text/terminalText.ts";
+import { moveThreadToTop } from "../text/threadText.ts";
 import { mergeQuestions, parseQuestions, sameQuestion, type UserInputQuestion } from "./userInputQuestions.ts";
 import { splitDraftBlocks } from "../timeline/draftBlocks.ts";
 
@@ -244,6 +245,9 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
         .refreshCodexAuthStatus()
         .catch((error: unknown) => appendLog(`Codex auth status refresh failed: ${errorText(error)}`));
     }
+    // A prompt sent from any window puts its thread at the top of every window's list.
+    const prompted = event.data?.userMessage;
+    if (prompted) store.set((state) => ({ threadList: moveThreadToTop(state.threadList, threadId, prompted.ts) }));
 
     if (store.get().currentThreadId !== threadId) return;
     if (event.type === "stderr") appendLog(event.payload);
