@@ -1,10 +1,12 @@
 // A command with about a megabyte of output, whose completion the agent reports
 // after its reply: one command row with its final state, live and after a reload.
+// The command runs on after the agent's wait for it, so the agent hands the model
+// its output so far and the model replies while it still runs.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { useAgentBackEnd } from "../support/agentBackEnd.ts";
 import { openPage, seedConversation, sendWithKeyboard } from "../support/conversationPage.ts";
-import { shellCommand, streamedReply } from "../support/modelStandIn.ts";
+import { functionCall, streamedReply } from "../support/modelStandIn.ts";
 
 const agent = useAgentBackEnd("pellwick-big-command");
 
@@ -22,7 +24,8 @@ test("one command with a megabyte of output is one row with its final state, bef
     await openPage(page, backEnd.address);
     // Groups drawn on their own, not inside condensed bundles.
     await seedConversation(page, codexHome.projectDir, "Big output", { condenseActivityTimeline: false });
-    standIn.enqueue(shellCommand("yes pellwick-line | head -c 1000000; echo done-marker"), streamedReply(["The output was long."]));
+    const cmd = "yes pellwick-line | head -c 1000000; sleep 2; echo done-marker";
+    standIn.enqueue(functionCall("exec_command", { cmd, yield_time_ms: 500 }), streamedReply(["The output was long."]));
     await sendWithKeyboard(page, "Print a lot");
     await page.locator(".assistant-markdown", { hasText: "The output was long." }).waitFor({ timeout: 90_000 });
     await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 60_000 });
