@@ -3,7 +3,7 @@
 import type { AppSettings } from "../../../shared/appSettings.ts";
 import type { DesktopApi } from "../../../shared/channels.ts";
 import type { OrchestrationChild, OrchestrationRun } from "../../../shared/orchestration.ts";
-import type { Project, Workspace } from "../../../shared/records.ts";
+import type { Project, Thread, Workspace } from "../../../shared/records.ts";
 import type { CodexAuthStatus, GitSnapshot, ProjectTerminalState } from "../../../shared/serviceRecords.ts";
 import { buildSettingsDraft, type AppState } from "./appState.ts";
 import { harnessSupportsCapability } from "./catalogs.ts";
@@ -83,6 +83,18 @@ export function createLoaders(ctx: LoaderContext) {
         loadOrchestrationRuns(thread.id).catch((error: unknown) => appendLog(`Load orchestration failed: ${errorText(error)}`)),
       ),
     );
+    keepListedThreads(threads);
+  }
+
+  /** The thread list alone, for a change made elsewhere: the sub-thread runs follow their own events. */
+  async function loadThreadList(): Promise<void> {
+    const threads = sortThreads(await api.threads.list({ includeArchived: true }));
+    store.set({ threadList: threads });
+    keepListedThreads(threads);
+  }
+
+  /** Runs of threads no longer listed are dropped, and a thread on screen that went is replaced. */
+  function keepListedThreads(threads: readonly Thread[]): void {
     const listed = new Set(threads.map((thread) => thread.id));
     store.set((state) => ({
       orchestrationRunsByThread: keepKeys(state.orchestrationRunsByThread as RecordMap<OrchestrationRun[]>, (id) => listed.has(id)),
@@ -200,6 +212,7 @@ export function createLoaders(ctx: LoaderContext) {
     loadWorkspaces,
     loadProjects,
     loadThreads,
+    loadThreadList,
     loadSettings,
     applySettings,
     loadAppSkills,

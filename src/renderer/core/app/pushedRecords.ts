@@ -3,6 +3,7 @@
 // again (its own changes come back too, and ask for the same lists once more).
 // A branch switched or made elsewhere reloads the active project's git state.
 import type { DesktopApi } from "../../../shared/channels.ts";
+import type { RecordsChange } from "../../../shared/serviceRecords.ts";
 import type { AppState } from "./appState.ts";
 import type { Loaders } from "./loaders.ts";
 import type { Store } from "./store.ts";
@@ -11,16 +12,38 @@ import { errorText } from "../text/errorText.ts";
 export interface PushedRecordsDeps {
   api: Pick<DesktopApi, "projects" | "git">;
   store: Store<AppState>;
-  loaders: Pick<Loaders, "loadWorkspaces" | "loadProjects" | "loadThreads" | "refreshGitSnapshot">;
+  loaders: Pick<Loaders, "loadWorkspaces" | "loadProjects" | "loadThreadList" | "refreshGitSnapshot">;
   appendLog(line: string): void;
 }
 
 export function followPushedRecords({ api, store, loaders, appendLog }: PushedRecordsDeps): () => void {
-  const stopRecords = api.projects.onRecordsChanged(({ kind }) => {
-    const load =
-      kind === "workspaces" ? loaders.loadWorkspaces() : kind === "projects" ? loaders.loadProjects(undefined, true) : loaders.loadThreads();
-    load.catch((error: unknown) => appendLog(`Load ${kind} failed: ${errorText(error)}`));
-  });
+  // A workspace made or removed moves or removes projects with it.
+  const loads: Record<RecordsChange["kind"], () => Promise<unknown>> = {
+    workspaces: async () => {
+      await loaders.loadWorkspaces();
+      await loaders.loadProjects(undefined, true);
+    },
+    projects: () => loaders.loadProjects(undefined, true),
+    threads: () => loaders.loadThreadList(),
+  };
+  // One load of a kind at a time: notes that come meanwhile (a burst of deletes) ask for one more after it.
+  const loading = new Map<RecordsChange["kind"], { again: boolean }>();
+  const reload = (kind: RecordsChange["kind"]) => {
+    const running = loading.get(kind);
+    if (running) {
+      running.again = true;
+      return;
+    }
+    const entry = { again: false };
+    loading.set(kind, entry);
+    loads[kind]()
+      .catch((error: unknown) => appendLog(`Load ${kind} failed: ${errorText(error)}`))
+      .finally(() => {
+        loading.delete(kind);
+        if (entry.again) reload(kind);
+      });
+  };
+  const stopRecords = api.projects.onRecordsChanged(({ kind }) => reload(kind));
   const stopTree = api.git.onWorkingTreeChanged(({ projectId }) => {
     const state = store.get();
     // The open pane reloads itself (and more than the state) on the same note.
