@@ -44,6 +44,22 @@ test("the settings window page draws the settings dialog filling the window", as
   expect(screen.getByRole("tab", { name: "General", selected: true })).toBeTruthy();
 });
 
+test("the settings window offers its tabs only once the stored settings are in, so the first load undoes no choice", async () => {
+  let answer: (settings: AppSettings) => void = () => undefined;
+  const fake = createFakeDesktopApi({
+    "settings:get": () => new Promise<AppSettings>((resolve) => (answer = resolve)),
+    "permissions:setMode": { ok: true },
+  });
+  render(<App api={fake.api} role="settings" />);
+  await waitFor(() => expect(fake.callsOf("settings:get")).toHaveLength(1));
+  expect(screen.getByRole("status", { name: "Loading settings" })).toBeTruthy();
+  expect(screen.queryByRole("tab")).toBeNull();
+  await act(async () => answer({ ...createDefaultSettings(), theme: "graphite" }));
+  fireEvent.click(await screen.findByRole("tab", { name: "Environment" }));
+  expect(screen.getByRole("tab", { name: "Environment", selected: true })).toBeTruthy();
+  expect(screen.queryByRole("status", { name: "Loading settings" })).toBeNull();
+});
+
 function ModalsHolder({ controller, bindings }: { controller: AppController; bindings: SettingsBindings }) {
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.get);
   return <SettingsModals state={state} actions={bindings} isMacOS={false} isWindows={false} />;

@@ -163,6 +163,8 @@ export interface AppState extends NavigationState, ProjectDialogState, GitPaneSt
   setupLiveLines: string[];
   isSettingsModalOpen: boolean;
   settingsDraft: SettingsDraft;
+  /** The stored settings have been read (or their read failed): the settings window may offer them. */
+  settingsLoaded: boolean;
   settingsSaving: boolean;
   availableUpdateVersion: string | null;
   isUpdatePromptDismissed: boolean;
@@ -263,6 +265,7 @@ export function createInitialState(role: WindowRole, stored: StoredSelection): A
     setupLiveLines: [],
     isSettingsModalOpen: role === "settings",
     settingsDraft: buildSettingsDraft(settings),
+    settingsLoaded: false,
     settingsSaving: false,
     availableUpdateVersion: null,
     isUpdatePromptDismissed: false,

@@ -122,10 +122,13 @@ export function createLoaders(ctx: LoaderContext) {
     try {
       settings = await api.settings.get();
       applySettings(settings);
+    } catch (error) {
+      store.set({ settingsLoaded: true });
+      throw error;
     } finally {
       markSettingsKnown();
     }
-    store.set({ settingsDraft: buildSettingsDraft(settings) });
+    store.set({ settingsDraft: buildSettingsDraft(settings), settingsLoaded: true });
     await loadAppSkills();
   }
 

@@ -17,6 +17,15 @@ export interface SettingsWindowProps {
 
 export function SettingsWindow({ state, actions }: SettingsWindowProps) {
   const platform = readPlatformFlags();
+  // The dialog's working copy starts from the stored settings; drawn before they are in,
+  // their arrival would replace whatever the user had chosen meanwhile.
+  if (!state.settingsLoaded) {
+    return (
+      <p className="settings-window-loading" role="status" aria-label="Loading settings">
+        Loading settings…
+      </p>
+    );
+  }
   return (
     <>
       <SettingsDialog
