@@ -174,7 +174,8 @@ test("git in the page: trust asked once, a stopped rebase shown, a silent remote
     await expect.poll(() => stageAll.isEnabled(), { timeout: 15_000 }).toBe(true);
     await stageAll.click();
     await page.getByRole("region", { name: "Staged files" }).getByText("notes.txt").waitFor();
-    expect(git(other, "diff", "--cached", "--name-only")).toBe("notes.txt");
+    // The pane may draw the staged list a moment before the index on disk reads so from here.
+    await expect.poll(() => git(other, "diff", "--cached", "--name-only"), { timeout: 15_000 }).toBe("notes.txt");
 
     await page.locator(".project-name", { hasText: "stuck" }).click();
     await running.getByRole("button", { name: "Cancel" }).click();
