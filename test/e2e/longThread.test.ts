@@ -95,6 +95,15 @@ describe("a thread of 20,000 stored events", () => {
     await page.waitForFunction(() => window.__tarnelUiReady === true);
     await page.locator(".user-message-text", { hasText: promptText(prompts) }).waitFor({ timeout: 60_000 });
     const timeline = page.locator("[data-timeline-container]");
+    // The opened thread is put at its end on a frame of its own; steps start from there.
+    await timeline.evaluate(async (container) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let last = -1, still = 0; still < 3; ) {
+        await frame();
+        still = container.scrollTop === last ? still + 1 : 0;
+        last = container.scrollTop;
+      }
+    });
     const jumps: string[] = [];
     const deadline = Date.now() + 240_000;
     for (let step = 0; ; step += 1) {

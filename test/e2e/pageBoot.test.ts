@@ -1,17 +1,15 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { serveBuiltPage, type BuiltPageServer } from "../support/builtPageServer.ts";
 import { fakeDesktopApiScript } from "../support/fakeApiPage.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
-const PAGE_DIR = path.join(ROOT, "dist/renderer");
 
 // Records when the splash appeared, began to fade and was removed, on the page's clock.
 const SPLASH_PROBE = `
@@ -55,7 +53,6 @@ function expectSplashTiming(times: SplashTimes) {
 let browser: TestBrowser;
 
 beforeAll(async () => {
-  if (!existsSync(path.join(PAGE_DIR, "index.html"))) throw new Error("Build the page first: npm run build");
   browser = await launchTestBrowser();
 });
 afterAll(async () => {
@@ -63,25 +60,15 @@ afterAll(async () => {
 });
 
 describe("the page against the fake desktopAPI", () => {
-  let server: http.Server;
+  let server: BuiltPageServer;
   let origin: string;
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      const pathname = new URL(req.url ?? "/", "http://x").pathname;
-      const file = path.join(PAGE_DIR, pathname === "/" ? "index.html" : pathname);
-      if (!file.startsWith(PAGE_DIR) || !existsSync(file)) {
-        res.writeHead(404).end();
-        return;
-      }
-      const type = file.endsWith(".html") ? "text/html" : file.endsWith(".css") ? "text/css" : "text/javascript";
-      res.writeHead(200, { "content-type": type }).end(readFileSync(file));
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveBuiltPage();
+    origin = server.origin;
   });
   afterAll(async () => {
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   async function openPage(search: string, seed: Record<string, unknown> = {}) {

@@ -1,39 +1,23 @@
-import { existsSync, readFileSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchTestBrowser, type TestBrowser } from "../support/browser.ts";
+import { serveBuiltPage, type BuiltPageServer } from "../support/builtPageServer.ts";
 import { fakeDesktopApiScript } from "../support/fakeApiPage.ts";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-const PAGE_DIR = path.join(ROOT, "dist/renderer");
 const NOW = "2026-01-01T00:00:00.000Z";
 
 const PLAN = "# Ship it\n1. Write <b>tests</b>\n2. Run `npm test`\n- Release";
 
 let browser: TestBrowser;
-let server: http.Server;
+let server: BuiltPageServer;
 let origin: string;
 
 beforeAll(async () => {
-  if (!existsSync(path.join(PAGE_DIR, "index.html"))) throw new Error("Build the page first: npm run build");
+  server = await serveBuiltPage();
+  origin = server.origin;
   browser = await launchTestBrowser();
-  server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? "/", "http://x").pathname;
-    const file = path.join(PAGE_DIR, pathname === "/" ? "index.html" : pathname);
-    if (!file.startsWith(PAGE_DIR) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith(".html") ? "text/html" : file.endsWith(".css") ? "text/css" : "text/javascript";
-    res.writeHead(200, { "content-type": type }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   await browser?.close();
 });
 

@@ -15,10 +15,13 @@ export function createViewAnchor() {
     /**
      * The scroll position now: a change since the last one seen was not made
      * here (the reader, or the page scrolling to its end), so the row moves with it.
+     * Answers that change.
      */
-    follow(scrollTop: number): void {
-      if (anchor && seenScrollTop !== null) anchor.top -= scrollTop - seenScrollTop;
+    follow(scrollTop: number): number {
+      const moved = seenScrollTop === null ? 0 : scrollTop - seenScrollTop;
+      if (anchor) anchor.top -= moved;
       seenScrollTop = scrollTop;
+      return moved;
     },
     /** How far to scroll down so the anchor row, now at `top`, is back where it was. */
     offset(top: number): number {

@@ -81,6 +81,10 @@ function firstInView(list: HTMLElement, viewTop: number): { key: string; top: nu
   return key ? { key, top: slot.getBoundingClientRect().top - viewTop } : null;
 }
 
+function isAtEnd(scroller: HTMLElement): boolean {
+  return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - END_SLACK_PX;
+}
+
 function slotOf(list: HTMLElement, key: string): Element | null {
   for (const slot of list.children) if ((slot as HTMLElement).dataset.rowKey === key) return slot;
   return null;
@@ -156,7 +160,9 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   const hold = useCallback(() => {
     const list = listRef.current;
     if (!scroller || !list) return;
-    view.follow(scroller.scrollTop);
+    // A scroll the browser has not reported yet (its event comes with the next
+    // frame) already says whether the reader left the end.
+    if (view.follow(scroller.scrollTop) !== 0) atEnd.current = isAtEnd(scroller);
     const viewTop = scroller.getBoundingClientRect().top;
     let before: number | undefined;
     if (atEnd.current) {
@@ -209,7 +215,7 @@ export function WindowedRows({ rowKeys, scroller, renderRow, resetKey, className
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
-      atEnd.current = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - END_SLACK_PX;
+      atEnd.current = isAtEnd(scroller);
       view.follow(scroller.scrollTop);
       scheduleUpdate();
     };
