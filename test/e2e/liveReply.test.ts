@@ -89,6 +89,30 @@ describe("a reply as it streams", () => {
     expect(await page.getByText("Interrupted").count()).toBe(0);
   });
 
+  test("the finished reply keeps the elements its draft drew, drawing only what came after", async () => {
+    const { held, release } = releasable();
+    const blocks = ["## First part", "A paragraph with **bold** words.", "- one\n- two", "| a | b |\n|---|---|\n| 1 | 2 |", "```ts\nconst x = 1;\n```"];
+    const chunks = [...blocks.map((block) => `${block}\n\n`), "The last ", "words.\n", "\nAnd a closing line."];
+    standIn.enqueue(heldReply(chunks, blocks.length + 2, held));
+    await send("Answer in parts");
+    await page.locator("[data-streaming-reply] .assistant-markdown").getByText("The last words.").waitFor({ timeout: 60_000 });
+    await page.evaluate(() => {
+      const drawn = document.querySelector("[data-streaming-reply] .assistant-markdown")!;
+      (window as unknown as { __drawn: Element[] }).__drawn = [...drawn.children];
+    });
+
+    release();
+    await page.getByRole("button", { name: "Send prompt" }).waitFor({ timeout: 60_000 });
+    await newestReply().getByText("And a closing line.").waitFor();
+    const kept = await page.evaluate(() => {
+      const finished = [...document.querySelectorAll(".timeline-entry-message:not([data-streaming-reply]) .assistant-message-body")].at(-1)!;
+      return (window as unknown as { __drawn: Element[] }).__drawn.map((node) => `${node.tagName} ${finished.contains(node)}`);
+    });
+    expect(kept).toEqual(["H2 true", "P true", "UL true", "TABLE true", "DIV true", "P true"]);
+    expect(await page.locator("[data-streaming-reply]").count()).toBe(0);
+    expect(await newestReply().locator("p").allTextContents()).toEqual(["A paragraph with bold words.", "The last words.", "And a closing line."]);
+  });
+
   test("a page opened while the reply streams shows it from its start, then the finished reply exactly", async () => {
     const { held, release } = releasable();
     const chunks = ["    indented code line\n\n", "A paragraph with  two spaces, ", "**bold** words, ", "and more.\n\n", "The end."];

@@ -179,6 +179,24 @@ describe("a reply being written", () => {
     expect(asked).toBe(1);
   });
 
+  test("the finished reply takes its draft's id, and so its place as drawn; the next reply's draft has an id of its own", async () => {
+    await boot();
+    draftPush("t1", "m1", 0, "Hello");
+    await afterDraft();
+    const id = shownDraft()?.messageId;
+    draftPush("t1", "m1", 5, " there");
+    await afterDraft();
+    expect(shownDraft()?.messageId).toBe(id);
+    emit("t1", "stdout", "Hello there", { itemId: "m1" });
+    await afterFlush();
+    expect(shownDraft()).toBeNull();
+    expect(state().messages.at(-1)).toMatchObject({ id, role: "assistant", content: "Hello there" });
+    draftPush("t1", "m2", 0, "Next");
+    await afterDraft();
+    expect(shownDraft()?.messageId).toEqual(expect.any(String));
+    expect(shownDraft()?.messageId).not.toBe(id);
+  });
+
   test("a thread opened while its reply is being written shows the text so far", async () => {
     await boot({ "sessions:replyDraft": ({ threadId }: { threadId: string }) => (threadId === "t2" ? { itemId: "m9", text: "Half an answer" } : null) });
     emit("t2", "status", "running", { phase: "running", category: "turn" });

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ActivityEntry } from "../../../src/renderer/core/timeline/activityEntries.ts";
-import type { TimelineMessage } from "../../../src/renderer/core/app/appState.ts";
+import type { ReplyDraft, TimelineMessage } from "../../../src/renderer/core/app/appState.ts";
+import { createStore } from "../../../src/renderer/core/app/store.ts";
+import { splitDraftBlocks } from "../../../src/renderer/core/timeline/draftBlocks.ts";
 import type { CommandRun } from "../../../src/renderer/core/timeline/commandRun.ts";
 import type { TimelineItem } from "../../../src/renderer/core/timeline/timelineItems.ts";
 import { ActivityBundle } from "../../../src/renderer/views/timeline/ActivityBundle.tsx";
@@ -263,6 +265,40 @@ describe("TimelineArea", () => {
     expect(screen.getByText("Loading older prompts...")).toBeTruthy();
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  it.each([{ condensed: true }, { condensed: false }])(
+    "the reply being written is the last row, and its finished message keeps what it drew (%o)",
+    ({ condensed }) => {
+      const draftStore = createStore<{ replyDraft: ReplyDraft | null }>({ replyDraft: null });
+      const user = messageItem(message("u1", "user", "hi"));
+      const shown = (items: Item[]) =>
+        area({
+          condensed,
+          threadId: "t1",
+          replyDraftStore: draftStore,
+          timelineItems: items,
+          condensedRows: items.map((item) => ({ kind: "message", id: item.id, item }) as ConversationRow),
+        });
+      const { rerender } = render(shown([user]));
+      const draft = (content: string): ReplyDraft => ({ threadId: "t1", itemId: "i1", messageId: "a1", content, ts: "", ...splitDraftBlocks(content) });
+      // Another thread's draft is not this thread's reply.
+      act(() => draftStore.set({ replyDraft: { ...draft("Elsewhere"), threadId: "t2", messageId: "x1" } }));
+      expect(screen.queryByText("Elsewhere")).toBeNull();
+      act(() => draftStore.set({ replyDraft: draft("First **block**.\n\nSecond") }));
+      const drawn = screen.getByText("block").parentElement!;
+      expect(drawn.closest("[data-streaming-reply]")).not.toBeNull();
+      act(() => draftStore.set({ replyDraft: draft("First **block**.\n\nSecond block, longer") }));
+
+      const finished = messageItem(message("a1", "assistant", "First **block**.\n\nSecond block, longer."));
+      act(() => {
+        draftStore.set({ replyDraft: null });
+        rerender(shown([user, finished]));
+      });
+      expect(screen.getByText("block").parentElement).toBe(drawn);
+      expect(document.querySelector("[data-streaming-reply]")).toBeNull();
+      expect([...document.querySelectorAll(".assistant-message-body p")].map((p) => p.textContent)).toEqual(["First block.", "Second block, longer."]);
+    },
+  );
 
   it("draws every item in the full view", () => {
     render(area({ condensed: false, timelineItems: [eventItem(entry({ title: "plain step" }))], condensedRows: [] }));

@@ -52,6 +52,8 @@ export interface TimelineMessage {
 export interface ReplyDraft extends DraftBlocks {
   threadId: string;
   itemId: string;
+  /** The id the finished reply will have, so it takes the draft's place as drawn. */
+  messageId: string;
   content: string;
   ts: string;
 }

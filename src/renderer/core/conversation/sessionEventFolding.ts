@@ -53,7 +53,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
   const processes = createHeldProcesses();
   // The reply being written in the thread on screen, whole as far as it has
   // come; shown at most once a frame.
-  let draft: { threadId: string; itemId: string; content: string; ts: string } | null = null;
+  let draft: { threadId: string; itemId: string; messageId: string; content: string; ts: string } | null = null;
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
   // Threads whose whole draft has been asked for, after a push that did not follow on from the text here.
   const snapshotsAsked = new Set<string>();
@@ -97,8 +97,15 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
       return;
     }
     const content = offset === known.length ? known + delta : known.slice(0, offset) + delta;
-    draft = { threadId, itemId, content, ts: event.ts };
+    draft = { threadId, itemId, messageId: draftMessageId(threadId, itemId), content, ts: event.ts };
     scheduleDraft();
+  }
+
+  /** The same item keeps its id, from the first push to the finished reply. */
+  function draftMessageId(threadId: string, itemId: string): string {
+    if (draft?.threadId === threadId && draft.itemId === itemId) return draft.messageId;
+    const shown = draftStore.get().replyDraft;
+    return shown?.threadId === threadId && shown.itemId === itemId ? shown.messageId : newId();
   }
 
   /** This page joined the reply late (opened, reloaded or reconnected): it asks for the text so far once. */
@@ -111,7 +118,7 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
         if (!whole || store.get().currentThreadId !== threadId) return;
         // Pushes that came meanwhile may already have carried the text further.
         if (draft?.threadId === threadId && draft.itemId === whole.itemId && draft.content.length >= whole.text.length) return;
-        draft = { threadId, itemId: whole.itemId, content: whole.text, ts: new Date().toISOString() };
+        draft = { threadId, itemId: whole.itemId, messageId: draftMessageId(threadId, whole.itemId), content: whole.text, ts: new Date().toISOString() };
         scheduleDraft();
       })
       .catch((error: unknown) => appendLog(`Reply draft load failed: ${errorText(error)}`))
@@ -143,13 +150,17 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     const replies = texts.filter((item) => item.threadId === threadId);
     if (entries.length === 0 && replies.length === 0) return;
     // A finished reply takes the place of its draft, in the same update.
-    const finished = (itemId: string) => replies.some((reply) => !reply.itemId || reply.itemId === itemId);
+    const finishes = (itemId: string) => (reply: { itemId: string }) => !reply.itemId || reply.itemId === itemId;
+    const finished = (itemId: string) => replies.some(finishes(itemId));
     if (draft && finished(draft.itemId)) draft = null;
+    // The reply that finishes the draft on screen takes its id, and so its row as drawn.
+    const shownBefore = draftStore.get().replyDraft;
+    const inDraftsPlace = shownBefore?.threadId === threadId ? replies.findIndex(finishes(shownBefore.itemId)) : -1;
     store.set((state) => {
       const base = state.messages.length;
       const added: TimelineMessage[] = replies.map((reply, index) => {
         const message: TimelineMessage = {
-          id: newId(),
+          id: index === inDraftsPlace && shownBefore ? shownBefore.messageId : newId(),
           threadId,
           role: "assistant",
           content: reply.content,

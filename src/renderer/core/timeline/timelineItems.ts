@@ -182,6 +182,11 @@ function inTimeOrder(list: readonly Keyed<unknown>[]): boolean {
 const before = (a: Keyed<unknown>, b: Keyed<unknown>) => a.tsMs - b.tsMs || a.order - b.order;
 
 /** Messages and shown entries as single items in time order; equal times keep insertion order. */
+/** The timeline item (and row) of a message: a reply's draft takes it before the reply is finished. */
+export function messageItemId(messageId: string): string {
+  return `msg-${messageId}`;
+}
+
 export function sortedTimelineItems<M extends TimelineMessageLike>(
   messages: readonly M[],
   activityEntries: readonly ActivityEntry[],
@@ -192,7 +197,7 @@ export function sortedTimelineItems<M extends TimelineMessageLike>(
     if (item) return { item, tsMs: item.tsMs, order: 2 * index };
     const parsed = Date.parse(message.ts);
     const tsMs = Number.isNaN(parsed) ? index : parsed;
-    item = { id: `msg-${message.id}`, kind: "message", tsMs, order: 2 * index, message };
+    item = { id: messageItemId(message.id), kind: "message", tsMs, order: 2 * index, message };
     // An item whose time stands in for its position cannot be kept.
     if (!Number.isNaN(parsed)) cache?.messages.set(message, item as MessageItem<TimelineMessageLike>);
     return { item, tsMs, order: 2 * index };

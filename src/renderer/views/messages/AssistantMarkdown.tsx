@@ -148,9 +148,17 @@ function drawableCount(blocks: readonly string[], cache: MarkdownCache | null, f
   return count;
 }
 
-export const AssistantMarkdown = memo(function AssistantMarkdown({ content }: { content: string }) {
+/** The blocks of a finished markdown text, as its draft drew them. */
+export function markdownBlocks(content: string): readonly string[] {
+  return splitMarkdownBlocks(content).map(withoutBlankEdgeLines);
+}
+
+/**
+ * Markdown drawn block by block, each block keyed by its place: a text that
+ * grows (a draft, then its finished reply) keeps the blocks already drawn.
+ */
+export const MarkdownBlocks = memo(function MarkdownBlocks({ blocks }: { blocks: readonly string[] }) {
   const cache = useContext(MarkdownCacheContext);
-  const blocks = useMemo(() => splitMarkdownBlocks(content).map(withoutBlankEdgeLines), [content]);
   const [drawn, setDrawn] = useState(() => ({ blocks, count: drawableCount(blocks, cache, 0) }));
   const count = drawn.blocks === blocks ? drawn.count : drawableCount(blocks, cache, 0);
   if (drawn.blocks !== blocks) setDrawn({ blocks, count });
@@ -166,4 +174,10 @@ export const AssistantMarkdown = memo(function AssistantMarkdown({ content }: { 
       ))}
     </div>
   );
+});
+
+/** One markdown text, as written. */
+export const AssistantMarkdown = memo(function AssistantMarkdown({ content }: { content: string }) {
+  const blocks = useMemo(() => markdownBlocks(content), [content]);
+  return <MarkdownBlocks blocks={blocks} />;
 });

@@ -6,7 +6,7 @@ import { describeCommand, describeExplorationIntent, describeFileEdits } from ".
 import type { CommandRun } from "../../core/timeline/commandRun.ts";
 import { summarizePlan, todosToMarkdown } from "../../core/plans/planRecords.ts";
 import type { CommandGroupItem, FileGroupItem, ReadGroupItem } from "../../core/timeline/timelineItems.ts";
-import { AssistantMessageBody } from "../messages/AssistantMessageBody.tsx";
+import { AssistantMessageBody, type ReplyDraftStore } from "../messages/AssistantMessageBody.tsx";
 import { InterruptedNote } from "./InterruptedNote.tsx";
 import { RunNotice } from "./RunNotice.tsx";
 import { runNoticeKind } from "../../core/timeline/runNotices.ts";
@@ -172,11 +172,13 @@ function PlainEvent({ entry }: { entry: ActivityEntry }) {
 
 export interface ActivityItemProps extends TimelineCallbacks {
   item: ConversationItem;
+  /** Given for the reply still being written, which draws its text from here. */
+  draftStore?: ReplyDraftStore;
 }
 
 /** One item of the full timeline with its entry frame. */
 export const ActivityItem = memo(function ActivityItem(props: ActivityItemProps) {
-  const { item, plansById, getTodoPlanByActivityId, onViewPlan, onBuildPlan, onCopyPlan, onForkFromUserMessage, proposalActions } =
+  const { item, plansById, getTodoPlanByActivityId, onViewPlan, onBuildPlan, onCopyPlan, onForkFromUserMessage, proposalActions, draftStore } =
     props;
 
   const drawItem = (): ReactNode => {
@@ -192,6 +194,7 @@ export const ActivityItem = memo(function ActivityItem(props: ActivityItemProps)
               onBuildPlan={onBuildPlan}
               onCopyPlan={onCopyPlan}
               proposalActions={proposalActions}
+              draftStore={draftStore}
             />
             {item.message.interrupted && <InterruptedNote />}
           </>
@@ -227,7 +230,7 @@ export const ActivityItem = memo(function ActivityItem(props: ActivityItemProps)
   };
 
   return (
-    <div className={`timeline-entry timeline-entry-${item.kind}`} data-timeline-item={item.id}>
+    <div className={`timeline-entry timeline-entry-${item.kind}`} data-timeline-item={item.id} data-streaming-reply={draftStore ? "" : undefined}>
       {drawItem()}
     </div>
   );

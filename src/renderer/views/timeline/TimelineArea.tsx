@@ -1,8 +1,8 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore, type Ref } from "react";
-import type { ReplyDraft, TimelineMessage } from "../../core/app/appState.ts";
-import type { Store } from "../../core/app/store.ts";
+import type { TimelineMessage } from "../../core/app/appState.ts";
+import { messageItemId, type MessageItem } from "../../core/timeline/timelineItems.ts";
 import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
-import { AssistantMessageBody, StreamingReplyBody } from "../messages/AssistantMessageBody.tsx";
+import { AssistantMessageBody, type ReplyDraftStore } from "../messages/AssistantMessageBody.tsx";
 import { MarkdownCache, MarkdownCacheContext } from "../messages/AssistantMarkdown.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { ActivityBundle } from "./ActivityBundle.tsx";
@@ -36,7 +36,7 @@ export interface TimelineAreaProps extends TimelineCallbacks {
   /** Why the latest prompt could not be sent, shown at the end of the conversation. */
   sendFailure?: string | null;
   /** Holds the reply being written now, shown as the newest message until it is finished. */
-  replyDraftStore?: Store<{ replyDraft: ReplyDraft | null }>;
+  replyDraftStore?: ReplyDraftStore;
   condensedRows: readonly ConversationRow[];
   onUseStarterPrompt: (prompt: string) => void;
   timelineRef?: Ref<HTMLDivElement>;
@@ -50,16 +50,19 @@ const CondensedRow = memo(function CondensedRow({
   row,
   isLast,
   callbacks,
+  draftStore,
 }: {
   row: ConversationRow;
   isLast: boolean;
   callbacks: TimelineCallbacks;
+  /** Given for the reply still being written, which draws its text from here. */
+  draftStore?: ReplyDraftStore;
 }) {
   if (row.kind === "message") {
     const message = row.item.message;
     if (message.role === "assistant") {
       return (
-        <div className="timeline-entry timeline-entry-message">
+        <div className="timeline-entry timeline-entry-message" data-streaming-reply={draftStore ? "" : undefined}>
           <AssistantMessageBody
             messageId={message.id}
             content={message.content}
@@ -68,6 +71,7 @@ const CondensedRow = memo(function CondensedRow({
             onBuildPlan={callbacks.onBuildPlan}
             onCopyPlan={callbacks.onCopyPlan}
             proposalActions={callbacks.proposalActions}
+            draftStore={draftStore}
           />
           {message.interrupted && <InterruptedNote />}
         </div>
@@ -90,31 +94,29 @@ const CondensedRow = memo(function CondensedRow({
   return <ActivityBundle rowId={row.id} chips={row.chips} items={row.items} defaultOpen={isLast} {...callbacks} />;
 });
 
-/** The reply being written in the thread on screen; it follows its own store, so its growth redraws only itself. */
-function StreamingReplySlot({
-  store,
-  threadId,
-  callbacks,
-}: {
-  store: Store<{ replyDraft: ReplyDraft | null }>;
-  threadId: string | null;
-  callbacks: TimelineCallbacks;
-}) {
-  const draft = useSyncExternalStore(store.subscribe, () => store.get().replyDraft);
-  if (!draft || draft.threadId !== threadId) return null;
-  return (
-    <div className="timeline-entry timeline-entry-message" data-streaming-reply="">
-      <StreamingReplyBody
-        messageId={`draft-${draft.itemId}`}
-        blocks={draft.blocks}
-        tail={draft.tail}
-        plansById={callbacks.plansById}
-        onViewPlan={callbacks.onViewPlan}
-        onBuildPlan={callbacks.onBuildPlan}
-        onCopyPlan={callbacks.onCopyPlan}
-      />
-    </div>
-  );
+const noSubscription = () => () => undefined;
+
+/** The id of the reply being written in the thread on screen; it changes only as a draft begins or ends. */
+function useDraftMessageId(store: ReplyDraftStore | undefined, threadId: string | null): string | null {
+  return useSyncExternalStore(store ? store.subscribe : noSubscription, () => {
+    const draft = store?.get().replyDraft;
+    return draft && draft.threadId === threadId ? draft.messageId : null;
+  });
+}
+
+/**
+ * The reply being written is drawn as the last row, under the id its finished
+ * message will have: the finished reply then takes the row as drawn, and only
+ * its text, from the draft store, is drawn again while it grows.
+ */
+function draftMessageItem(messageId: string, threadId: string): MessageItem<TimelineMessage> {
+  const message: TimelineMessage = { id: messageId, threadId, role: "assistant", content: "", attachments: [], ts: "", streamSeq: 0 };
+  return { kind: "message", id: messageItemId(messageId), tsMs: 0, order: 0, message };
+}
+
+/** The list's row keys with the draft's last, unless its finished reply holds the row already. */
+function withDraftKey(keys: readonly string[], draft: MessageItem<TimelineMessage> | null): readonly string[] {
+  return draft && !keys.includes(draft.id) ? [...keys, draft.id] : keys;
 }
 
 export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps) {
@@ -163,8 +165,11 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     void threadId;
     return createOpenStates();
   }, [threadId]);
-  const rowKeys = useMemo(() => condensedRows.map((row) => row.id), [condensedRows]);
-  const itemKeys = useMemo(() => timelineItems.map((item) => item.id), [timelineItems]);
+  const draftMessageId = useDraftMessageId(replyDraftStore, threadId);
+  const draftItem = useMemo(() => (draftMessageId && threadId ? draftMessageItem(draftMessageId, threadId) : null), [draftMessageId, threadId]);
+  const draftRow = useMemo<ConversationRow | null>(() => (draftItem ? { kind: "message", id: draftItem.id, item: draftItem } : null), [draftItem]);
+  const rowKeys = useMemo(() => withDraftKey(condensedRows.map((row) => row.id), draftItem), [condensedRows, draftItem]);
+  const itemKeys = useMemo(() => withDraftKey(timelineItems.map((item) => item.id), draftItem), [timelineItems, draftItem]);
 
   let lead = null;
   if (!hasProjects) lead = <CenteredLine text="Open a local folder to begin." />;
@@ -180,11 +185,19 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
     );
   } else if (!hasUserMessage) lead = <StarterPanel projectName={currentProjectName} onUseStarterPrompt={onUseStarterPrompt} />;
 
-  const renderCondensedTimelineRow = (index: number) => (
-    <CondensedRow row={condensedRows[index]} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
-  );
+  const renderCondensedTimelineRow = (index: number) =>
+    index < condensedRows.length ? (
+      <CondensedRow row={condensedRows[index]} isLast={index === condensedRows.length - 1} callbacks={callbacks} />
+    ) : (
+      <CondensedRow row={draftRow!} isLast={false} callbacks={callbacks} draftStore={replyDraftStore} />
+    );
   const [markdownCache] = useState(() => new MarkdownCache());
-  const renderItem = (index: number) => <ActivityItem item={timelineItems[index]} {...callbacks} />;
+  const renderItem = (index: number) =>
+    index < timelineItems.length ? (
+      <ActivityItem item={timelineItems[index]} {...callbacks} />
+    ) : (
+      <ActivityItem item={draftItem!} {...callbacks} draftStore={replyDraftStore} />
+    );
 
   return (
     <MarkdownCacheContext.Provider value={markdownCache}>
@@ -209,7 +222,6 @@ export const TimelineArea = memo(function TimelineArea(props: TimelineAreaProps)
             )}
           </OpenStatesContext.Provider>
         )}
-        {hasCurrentThread && replyDraftStore && <StreamingReplySlot store={replyDraftStore} threadId={threadId} callbacks={callbacks} />}
         {hasCurrentThread && sendFailure && (
           <div className="timeline-entry timeline-entry-notice">
             <RunNotice kind="failure" lead="The prompt was not sent." text={sendFailure} />
