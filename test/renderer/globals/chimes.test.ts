@@ -92,6 +92,34 @@ describe("chimes", () => {
     expect(audio.made).toHaveLength(2);
   });
 
+  test("prepare makes the shared context once the page is idle, so the first chime makes none; dispose calls off a waiting one", () => {
+    const audio = fakeAudio();
+    const idle: (() => void)[] = [];
+    const whenIdle = (task: () => void) => {
+      idle.push(task);
+      return () => void idle.splice(idle.indexOf(task), 1);
+    };
+    const chimes = createChimes(audio.factory, whenIdle);
+    chimes.prepare();
+    chimes.prepare();
+    expect(audio.made).toHaveLength(0);
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    expect(audio.made).toHaveLength(1);
+    chimes.prepare();
+    expect(idle).toHaveLength(0);
+    chimes.playCompletionChime();
+    chimes.playAttentionChime();
+    expect(audio.made).toHaveLength(1);
+    expect(audio.made[0]?.oscillators.map((o) => o.hz[0])).toEqual([660, 880, 520, 740]);
+
+    const closing = createChimes(audio.factory, whenIdle);
+    closing.prepare();
+    closing.dispose();
+    expect(idle).toHaveLength(0);
+    expect(audio.made).toHaveLength(1);
+  });
+
   test("without audio, or when building the sound fails, a chime does nothing and throws nothing", () => {
     expect(() => createChimes(null).playCompletionChime()).not.toThrow();
     const failing = createChimes(() => {

@@ -15,6 +15,8 @@ export interface FrameScheduler {
 export interface Chimes {
   playCompletionChime(): void;
   playAttentionChime(): void;
+  /** Readies the sound ahead of a chime that may follow. */
+  prepare(): void;
 }
 
 export interface ObjectUrls {
@@ -61,7 +63,7 @@ export const browserObjectUrls: ObjectUrls = {
   },
 };
 
-export const silentChimes: Chimes = { playCompletionChime: () => undefined, playAttentionChime: () => undefined };
+export const silentChimes: Chimes = { playCompletionChime: () => undefined, playAttentionChime: () => undefined, prepare: () => undefined };
 
 export function newId(): string {
   return crypto.randomUUID();

@@ -226,7 +226,11 @@ export function createSessionEventFolding(ctx: ConversationContext, hooks: Foldi
     if (!next) return;
     const current = store.get().runStatusByThread[threadId] ?? "idle";
     if (next === current) return;
-    if (next === "running") ctx.clearFinishedMark(threadId);
+    if (next === "running") {
+      ctx.clearFinishedMark(threadId);
+      // A run's end chimes: the sound is readied while the agent works.
+      chimes.prepare();
+    }
     store.set((state) => ({ runStatusByThread: withKey(state.runStatusByThread, threadId, next) }));
     if (current !== "running") return;
     endDraft(threadId);

@@ -36,15 +36,52 @@ function browserAudioFactory(): AudioContextFactory {
   return Ctor ? () => new Ctor() : null;
 }
 
-/** Both chimes share one audio context, made on the first chime (again after it was closed). */
-export function createChimes(factory: AudioContextFactory = browserAudioFactory()): Chimes & { dispose(): void } {
+/** Runs a task when the page has nothing else to do; answers how to call it off. */
+export type IdleScheduler = (task: () => void) => () => void;
+
+const browserIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => task());
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Both chimes share one audio context (made again after it was closed).
+ * Making the first one holds the page for tens of milliseconds while the
+ * browser sets its audio up, so `prepare` makes it ahead, when the page is
+ * idle, rather than at the busy moment a run ends.
+ */
+export function createChimes(
+  factory: AudioContextFactory = browserAudioFactory(),
+  whenIdle: IdleScheduler = browserIdle,
+): Chimes & { dispose(): void } {
   let context: AudioContext | null = null;
+  let cancelPrepare: (() => void) | null = null;
+
+  function audioContext(make: () => AudioContext): AudioContext {
+    if (!context || context.state === "closed") context = make();
+    return context;
+  }
+
+  function prepare(): void {
+    if (!factory || cancelPrepare || (context && context.state !== "closed")) return;
+    cancelPrepare = whenIdle(() => {
+      cancelPrepare = null;
+      try {
+        audioContext(factory);
+      } catch {
+        // The first chime tries again.
+      }
+    });
+  }
 
   function play(shape: ChimeShape): void {
     if (!factory) return;
     try {
-      if (!context || context.state === "closed") context = factory();
-      const audio = context;
+      const audio = audioContext(factory);
       if (audio.state === "suspended") audio.resume().catch(() => undefined);
       const t = audio.currentTime;
       const gain = audio.createGain();
@@ -68,7 +105,10 @@ export function createChimes(factory: AudioContextFactory = browserAudioFactory(
   return {
     playCompletionChime: () => play(COMPLETION_CHIME),
     playAttentionChime: () => play(ATTENTION_CHIME),
+    prepare,
     dispose() {
+      cancelPrepare?.();
+      cancelPrepare = null;
       const audio = context;
       context = null;
       if (audio && audio.state !== "closed") audio.close().catch(() => undefined);
