@@ -181,12 +181,12 @@ function inTimeOrder(list: readonly Keyed<unknown>[]): boolean {
 
 const before = (a: Keyed<unknown>, b: Keyed<unknown>) => a.tsMs - b.tsMs || a.order - b.order;
 
-/** Messages and shown entries as single items in time order; equal times keep insertion order. */
 /** The timeline item (and row) of a message: a reply's draft takes it before the reply is finished. */
 export function messageItemId(messageId: string): string {
   return `msg-${messageId}`;
 }
 
+/** Messages and shown entries as single items in time order; equal times keep insertion order. */
 export function sortedTimelineItems<M extends TimelineMessageLike>(
   messages: readonly M[],
   activityEntries: readonly ActivityEntry[],
