@@ -172,7 +172,8 @@ export async function writeFileInside(
       throw missing;
     }
     if (followedLink || !insideRoots(confinement, real)) throw new Error(confinement.outside);
-    return writeFileInside(real, confinement, content, options, true);
+    // Awaited here: a failure must have its handler before the folder's close below is waited for.
+    return await writeFileInside(real, confinement, content, options, true);
   } finally {
     await folder.handle.close();
   }
