@@ -76,7 +76,8 @@ function draftParts(draft: ReplyDraft, finishedBlocks: CleanBlocks, messageId: s
   return blocks.length > 0 ? [{ kind: "markdown", blocks }] : [];
 }
 
-const noSubscription = () => () => undefined;
+/** For a view given no draft store: nothing to follow. */
+export const noSubscription = () => () => undefined;
 
 /** The markdown parts, plan cards and proposal cards of one reply, without a frame of their own. */
 const MessageParts = memo(function MessageParts({

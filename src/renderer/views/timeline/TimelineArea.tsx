@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useState, useSyncExternalStore, type Ref } 
 import type { TimelineMessage } from "../../core/app/appState.ts";
 import { messageItemId, type MessageItem } from "../../core/timeline/timelineItems.ts";
 import type { TimelineRow } from "../../core/timeline/timelineRows.ts";
-import { AssistantMessageBody, type ReplyDraftStore } from "../messages/AssistantMessageBody.tsx";
+import { AssistantMessageBody, noSubscription, type ReplyDraftStore } from "../messages/AssistantMessageBody.tsx";
 import { MarkdownCache, MarkdownCacheContext } from "../messages/AssistantMarkdown.tsx";
 import { LoadingRing } from "../common/LoadingRing.tsx";
 import { ActivityBundle } from "./ActivityBundle.tsx";
@@ -93,8 +93,6 @@ const CondensedRow = memo(function CondensedRow({
   }
   return <ActivityBundle rowId={row.id} chips={row.chips} items={row.items} defaultOpen={isLast} {...callbacks} />;
 });
-
-const noSubscription = () => () => undefined;
 
 /** The id of the reply being written in the thread on screen; it changes only as a draft begins or ends. */
 function useDraftMessageId(store: ReplyDraftStore | undefined, threadId: string | null): string | null {
